@@ -1,4 +1,46 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { debugLog } from './core/debug_log';
+import { FeedStale } from './data/feed_stale';
+import { TechSession } from './data/session';
+import { platform } from './platform';
+import { stackOf, TechnicianApp } from './TechnicianApp';
+import { StartPlaceholder } from './start_placeholder';
 
-const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(<p>KESTRO OPS</p>);
+async function initFirebaseBestEffort(): Promise<boolean> {
+  try {
+    return await platform().push.initialize();
+  } catch (error) {
+    debugLog(`Firebase init failed; continuing without push: ${String(error)}\n${stackOf(error)}`);
+    return false;
+  }
+}
+
+// A failure in a later async step must never blank the screen.
+window.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  debugLog('Unhandled rejection: ', event.reason);
+});
+
+async function main() {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
+  const root = createRoot(rootElement);
+  const firebaseReady = await initFirebaseBestEffort();
+  try {
+    await TechSession.load();
+    await FeedStale.applyIfNeeded();
+  } catch (error) {
+    // The preferences store failed; start anyway with what is in memory.
+    debugLog('Session restore failed: ', error);
+  }
+  root.render(
+    <StrictMode>
+      <TechnicianApp firebaseReady={firebaseReady}>
+        <StartPlaceholder />
+      </TechnicianApp>
+    </StrictMode>,
+  );
+}
+
+void main();

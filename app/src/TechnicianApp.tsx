@@ -1,0 +1,95 @@
+import { useEffect } from 'react';
+import { debugLog } from './core/debug_log';
+import { FEED_WORDS, FeedRefresh } from './data/feed_refresh';
+import { FeedStale } from './data/feed_stale';
+import { platform } from './platform';
+import type { AppLifecycleState } from './platform/app_lifecycle';
+import { RootErrorBoundary } from './root_error_boundary';
+
+/** Time away after which a return to the foreground reloads the main data. */
+export const AWAY_THRESHOLD_MS = 30_000;
+/** Pause after such a return, so the first frames are not spent on network work. */
+export const RESUME_DELAY_MS = 2_000;
+
+const RESUME_WORDS = [
+  FEED_WORDS.dashboard,
+  FEED_WORDS.notifications,
+  FEED_WORDS.tasks,
+  FEED_WORDS.equipment,
+  FEED_WORDS.checkups,
+] as const;
+const FOREGROUND_PUSH_WORDS = [FEED_WORDS.dashboard, FEED_WORDS.notifications, FEED_WORDS.tasks] as const;
+
+export const APP_TITLE = 'KESTRO OPS';
+
+type Props = { readonly firebaseReady: boolean; readonly children?: React.ReactNode };
+
+export function TechnicianApp({ firebaseReady, children }: Props) {
+  useLifecycleRefresh();
+  useForegroundPush(firebaseReady);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'fa';
+    document.documentElement.dir = 'rtl';
+  }, []);
+  return (
+    <RootErrorBoundary>
+      <div dir="rtl">{children}</div>
+    </RootErrorBoundary>
+  );
+}
+
+function useLifecycleRefresh() {
+  useEffect(() => {
+    let backgroundedAt: number | undefined;
+    let resumeTimer: ReturnType<typeof setTimeout> | undefined;
+    const onState = (state: AppLifecycleState) => {
+      if (state === 'paused' || state === 'inactive') {
+        // An inactive report followed by paused keeps the first time.
+        backgroundedAt ??= Date.now();
+        return;
+      }
+      if (state !== 'resumed') return;
+      const since = backgroundedAt;
+      backgroundedAt = undefined;
+      if (since === undefined || Date.now() - since <= AWAY_THRESHOLD_MS) return;
+      if (resumeTimer !== undefined) clearTimeout(resumeTimer);
+      resumeTimer = setTimeout(() => {
+        resumeTimer = undefined;
+        void refreshAfterResume();
+      }, RESUME_DELAY_MS);
+    };
+    const unsubscribe = platform().lifecycle.subscribe(onState);
+    return () => {
+      unsubscribe();
+      if (resumeTimer !== undefined) clearTimeout(resumeTimer);
+    };
+  }, []);
+}
+
+async function refreshAfterResume() {
+  try {
+    await FeedStale.applyIfNeeded();
+  } catch (error) {
+    debugLog('Applying stale marks failed: ', error);
+  }
+  FeedRefresh.instance.bump(RESUME_WORDS);
+}
+
+function useForegroundPush(firebaseReady: boolean) {
+  useEffect(() => {
+    const push = platform().push;
+    if (!firebaseReady || !push.hasApp()) return;
+    let unsubscribe: (() => void) | undefined;
+    try {
+      unsubscribe = push.onForegroundMessage(() => FeedRefresh.instance.bump(FOREGROUND_PUSH_WORDS));
+    } catch (error) {
+      debugLog(`Firebase messaging bind failed: ${String(error)}\n${stackOf(error)}`);
+    }
+    return () => unsubscribe?.();
+  }, [firebaseReady]);
+}
+
+export function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}

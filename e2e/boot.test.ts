@@ -1,0 +1,26 @@
+import { expect, test } from '@playwright/test';
+import { watchConsoleErrors } from './support/console';
+
+test('the app boots from the server with its security headers and no console error', async ({ page }) => {
+  const errors = watchConsoleErrors(page);
+  const response = await page.goto('/');
+  expect(response?.status()).toBe(200);
+  const headers = response?.headers() ?? {};
+  const csp = headers['content-security-policy'] ?? '';
+  for (const directive of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "script-src 'self'"]) {
+    expect(csp).toContain(directive);
+  }
+  expect(csp).not.toContain('unsafe-inline');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page).toHaveTitle('KESTRO OPS');
+  await expect(page.getByRole('heading', { name: 'KESTRO OPS' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a deep link is answered with the app, not a 404', async ({ page }) => {
+  const response = await page.goto('/tasks?tab=today');
+  expect(response?.status()).toBe(200);
+  await expect(page).toHaveTitle('KESTRO OPS');
+});
