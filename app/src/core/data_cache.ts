@@ -1,0 +1,124 @@
+// The in-memory store of recent answers. Epochs make late answers harmless: a request remembers
+// its key's epoch when it starts and its answer is stored only if nothing invalidated the key
+// (or cleared the whole cache) in the meantime.
+
+export const FRESH_MS = 45_000;
+export const LIFETIME_MS = 300_000;
+
+/**
+ * A cache key that carries the record type its family holds. Key helpers of each feature
+ * return these, so `get` and `share` on that key are typed without casts at the call site.
+ */
+export type CacheKey<T> = string & { readonly __holds?: T };
+
+export function cacheKey<T>(text: string): CacheKey<T> {
+  return text as CacheKey<T>;
+}
+
+type CacheEntry = { readonly value: unknown; readonly storedAt: number; readonly expiresAt: number };
+
+const store = new Map<string, CacheEntry>();
+const inflight = new Map<string, Promise<unknown>>();
+const keyEpoch = new Map<string, number>();
+let globalEpoch = 0;
+
+function epochOf(key: string): number {
+  return (keyEpoch.get(key) ?? 0) + globalEpoch;
+}
+
+function bumpKey(key: string): void {
+  keyEpoch.set(key, (keyEpoch.get(key) ?? 0) + 1);
+}
+
+function liveEntry(key: string): CacheEntry | undefined {
+  const entry = store.get(key);
+  if (entry === undefined) return undefined;
+  if (Date.now() > entry.expiresAt) {
+    store.delete(key);
+    return undefined;
+  }
+  return entry;
+}
+
+export const DataCache = {
+  get<T>(key: CacheKey<T>): T | undefined {
+    return liveEntry(key)?.value as T | undefined;
+  },
+
+  has(key: string): boolean {
+    return liveEntry(key) !== undefined;
+  },
+
+  isFresh(key: string): boolean {
+    const entry = liveEntry(key);
+    return entry !== undefined && Date.now() - entry.storedAt < FRESH_MS;
+  },
+
+  set<T>(key: CacheKey<T>, value: T): void {
+    const now = Date.now();
+    store.set(key, { value, storedAt: now, expiresAt: now + LIFETIME_MS });
+  },
+
+  /** Joins the request in flight for `key`, or starts `loader`. Never answers from the store. */
+  share<T>(key: CacheKey<T>, loader: () => Promise<T>): Promise<T> {
+    const pending = inflight.get(key);
+    if (pending !== undefined) return pending as Promise<T>;
+    const startEpoch = epochOf(key);
+    let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+    const shared = new Promise<T>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    inflight.set(key, shared);
+    let started: Promise<T>;
+    try {
+      started = loader();
+    } catch (error) {
+      // A loader that throws before returning its promise fails like one that rejects.
+      started = Promise.reject(error);
+    }
+    started.then(
+      (value) => {
+        if (epochOf(key) === startEpoch) DataCache.set(key, value);
+        if (inflight.get(key) === shared) inflight.delete(key);
+        settle.resolve(value);
+      },
+      (error: unknown) => {
+        // Only our own entry: after an invalidation a newer request may own the key.
+        if (inflight.get(key) === shared) inflight.delete(key);
+        settle.reject(error);
+      },
+    );
+    return shared;
+  },
+
+  invalidate(key: string): void {
+    store.delete(key);
+    inflight.delete(key);
+    bumpKey(key);
+  },
+
+  invalidatePrefix(prefix: string): void {
+    const keys = new Set<string>();
+    for (const map of [store, inflight, keyEpoch]) {
+      for (const key of map.keys()) if (key.startsWith(prefix)) keys.add(key);
+    }
+    for (const key of keys) {
+      store.delete(key);
+      inflight.delete(key);
+      bumpKey(key);
+    }
+  },
+
+  clearAll(): void {
+    store.clear();
+    inflight.clear();
+    globalEpoch += 1;
+  },
+};
+
+export function resetDataCacheForTests(): void {
+  store.clear();
+  inflight.clear();
+  keyEpoch.clear();
+  globalEpoch = 0;
+}

@@ -1,0 +1,292 @@
+import { ApiConfig } from '../core/api_config';
+import { debugLog } from '../core/debug_log';
+import { isJsonObject, type JsonValue } from '../core/json_read';
+import { TechSession } from './session';
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const UNAUTHORIZED_RETRY_MS = 250;
+const BYTES_CACHE_LIMIT = 40;
+
+const GENERIC_SERVER_ERROR = 'خطا در ارتباط با سرور';
+const SESSION_EXPIRED = 'نشست منقضی شده؛ دوباره وارد شوید.';
+const FORBIDDEN = 'دسترسی غیرمجاز';
+const NO_ANSWER = 'پاسخی از سرور دریافت نشد؛ دوباره تلاش کنید.';
+const DOWNLOAD_FAILED = 'بارگذاری فایل ناموفق بود';
+
+function connectionFailed(): string {
+  return `اتصال به سرور برقرار نشد (${ApiConfig.baseUrl}). اینترنت را بررسی کنید.`;
+}
+
+/** The one failure of every server operation. `statusCode` is absent when no answer arrived. */
+export class ApiException extends Error {
+  readonly statusCode?: number;
+
+  constructor(message: string, statusCode?: number) {
+    super(message);
+    this.name = 'ApiException';
+    if (statusCode !== undefined) this.statusCode = statusCode;
+  }
+}
+
+/** One part of a multipart upload. Without `mediaType` the part goes as octet-stream. */
+export type FilePart = {
+  readonly field: string;
+  readonly fileName: string;
+  readonly mediaType?: string;
+  readonly bytes: Uint8Array | Blob;
+};
+
+/** The unwrapped answer; undefined when the body was empty or its "data" was null. */
+export type ApiResult = JsonValue | undefined;
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+type Answer = { readonly status: number; readonly contentType: string | null; readonly body: Uint8Array };
+
+// Process-wide, shared by every client, never cleared: repeated image views cost no request.
+const bytesCache = new Map<string, Uint8Array>();
+
+function rememberBytes(key: string, bytes: Uint8Array): void {
+  bytesCache.delete(key);
+  bytesCache.set(key, bytes);
+  while (bytesCache.size > BYTES_CACHE_LIMIT) {
+    const oldest = bytesCache.keys().next();
+    if (oldest.done) break;
+    bytesCache.delete(oldest.value);
+  }
+}
+
+export function resetBytesCacheForTests(): void {
+  bytesCache.clear();
+}
+
+/**
+ * An id as one escaped path segment ("/", "?", "#", "%", spaces … are percent-encoded).
+ * "." and ".." are refused: URL parsing would resolve them (even escaped) and move the
+ * request to another path.
+ */
+export function pathSegment(id: string): string {
+  if (id === '.' || id === '..') throw new RangeError(`not a usable id: "${id}"`);
+  return encodeURIComponent(id);
+}
+
+function charsetOf(contentType: string | null): { readonly mime: string; readonly charset?: string } {
+  if (contentType === null) return { mime: '' };
+  const [mime = '', ...params] = contentType.split(';');
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+    if (value !== '') return { mime: mime.trim().toLowerCase(), charset: value };
+  }
+  return { mime: mime.trim().toLowerCase() };
+}
+
+const LATIN1_LABELS = new Set(['latin1', 'latin-1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1']);
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+// Malformed bytes throw (fatal decoding); an unknown charset falls back to Latin-1.
+function bodyText(answer: Answer): string {
+  const { mime, charset } = charsetOf(answer.contentType);
+  let label: string | undefined = charset?.toLowerCase();
+  if (label === undefined && mime === 'application/json') label = 'utf-8';
+  if (label === undefined || LATIN1_LABELS.has(label)) return latin1(answer.body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    return latin1(answer.body);
+  }
+  return decoder.decode(answer.body);
+}
+
+function errorMessage(value: JsonValue | undefined): string {
+  if (!isJsonObject(value)) return GENERIC_SERVER_ERROR;
+  const message = value.message;
+  let text = typeof message === 'string' && message !== '' ? message : GENERIC_SERVER_ERROR;
+  const errors = value.errors;
+  if (isJsonObject(errors)) {
+    const first = Object.values(errors)[0];
+    if (Array.isArray(first) && first.length > 0) text = textForm(first[0]);
+  }
+  return text;
+}
+
+function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+type RequestOptions = {
+  readonly query?: Readonly<Record<string, string>>;
+  readonly requireBuilding?: boolean;
+};
+type BodyOptions = { readonly body?: Readonly<Record<string, unknown>>; readonly requireBuilding?: boolean };
+type MultipartOptions = {
+  readonly files?: readonly FilePart[];
+  readonly fields?: Readonly<Record<string, string>>;
+  readonly requireBuilding?: boolean;
+};
+
+export type ApiClientOptions = { readonly fetch?: FetchFunction };
+
+export class ApiClient {
+  readonly #fetch: FetchFunction;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async get(path: string, options: RequestOptions = {}): Promise<ApiResult> {
+    const send = () =>
+      this.#exchange(this.#uri(path, options.query), {
+        method: 'GET',
+        headers: headersFor(options.requireBuilding ?? true, false),
+      });
+    try {
+      return decode(await send(), false);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
+    }
+    // The token may have been renewed meanwhile: retry once with the headers of that moment.
+    await new Promise((resolve) => setTimeout(resolve, UNAUTHORIZED_RETRY_MS));
+    return decode(await send(), true);
+  }
+
+  async post(path: string, options: BodyOptions = {}): Promise<ApiResult> {
+    return this.#sendJson('POST', path, options.body, options.requireBuilding ?? true);
+  }
+
+  async patch(path: string, options: Omit<BodyOptions, 'requireBuilding'> = {}): Promise<ApiResult> {
+    return this.#sendJson('PATCH', path, options.body, true);
+  }
+
+  async delete(path: string, options: Omit<BodyOptions, 'requireBuilding'> = {}): Promise<ApiResult> {
+    return this.#sendJson('DELETE', path, options.body, false);
+  }
+
+  async postMultipart(path: string, options: MultipartOptions = {}): Promise<ApiResult> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(options.fields ?? {})) form.append(name, value);
+    for (const part of options.files ?? []) form.append(part.field, blobOf(part), part.fileName);
+    // No Content-Type of our own: the form encoder sets it with its boundary.
+    const answer = await this.#exchange(this.#uri(path), {
+      method: 'POST',
+      headers: headersFor(options.requireBuilding ?? true, false),
+      body: form,
+    });
+    return decode(answer, true);
+  }
+
+  async getBytes(path: string, options: { readonly requireBuilding?: boolean } = {}): Promise<Uint8Array> {
+    const requireBuilding = options.requireBuilding ?? true;
+    const key = `${path}|${requireBuilding ? 'b' : 'nb'}`;
+    const cached = bytesCache.get(key);
+    if (cached !== undefined) return cached;
+    const answer = await this.#exchange(this.#uri(path), {
+      method: 'GET',
+      headers: headersFor(requireBuilding, false),
+    });
+    if (answer.status < 200 || answer.status > 299) throw new ApiException(DOWNLOAD_FAILED, answer.status);
+    rememberBytes(key, answer.body);
+    return answer.body;
+  }
+
+  async #sendJson(
+    method: string,
+    path: string,
+    body: Readonly<Record<string, unknown>> | undefined,
+    requireBuilding: boolean,
+  ): Promise<ApiResult> {
+    const init: RequestInit = { method, headers: headersFor(requireBuilding, true) };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    return decode(await this.#exchange(this.#uri(path), init), true);
+  }
+
+  #uri(path: string, query?: Readonly<Record<string, string>>): string {
+    const url = new URL(ApiConfig.baseUrl + (path.startsWith('/') ? path : `/${path}`));
+    if (query !== undefined) url.search = new URLSearchParams(Object.entries(query)).toString();
+    return url.toString();
+  }
+
+  // Sending and reading the whole answer, bounded together by the time-out.
+  async #exchange(url: string, init: RequestInit): Promise<Answer> {
+    const abort = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+        reject(new ApiException(NO_ANSWER));
+      }, REQUEST_TIMEOUT_MS);
+    });
+    const exchange = (async (): Promise<Answer> => {
+      const response = await this.#fetch(url, { ...init, signal: abort.signal });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), body };
+    })();
+    try {
+      return await Promise.race([exchange, deadline]);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      if (timedOut) throw new ApiException(NO_ANSWER);
+      debugLog('request failed:', url, error);
+      throw new ApiException(connectionFailed());
+    } finally {
+      clearTimeout(timer);
+      // The losing side of the race must not surface as an unhandled rejection.
+      exchange.catch(() => {});
+      deadline.catch(() => {});
+    }
+  }
+}
+
+function headersFor(requireBuilding: boolean, jsonBody: boolean): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (jsonBody) headers['Content-Type'] = 'application/json';
+  const token = TechSession.token;
+  if (token !== undefined && token !== '') headers.Authorization = `Bearer ${token}`;
+  const buildingId = TechSession.buildingId;
+  if (requireBuilding && buildingId !== undefined && buildingId !== '') headers['X-Building-Id'] = buildingId;
+  return headers;
+}
+
+function blobOf(part: FilePart): Blob {
+  const type = part.mediaType ?? '';
+  if (part.bytes instanceof Blob) {
+    return part.mediaType === undefined ? part.bytes : new Blob([part.bytes], { type });
+  }
+  return new Blob([new Uint8Array(part.bytes)], { type });
+}
+
+function decode(answer: Answer, clearSessionOnUnauthorized: boolean): ApiResult {
+  const text = bodyText(answer);
+  // A syntax error (an HTML error page, say) is deliberately not an ApiException.
+  const value: JsonValue | undefined = text === '' ? undefined : (JSON.parse(text) as JsonValue);
+  const { status } = answer;
+  if (status < 200 || status > 299) {
+    const message = errorMessage(value);
+    if (status === 401) {
+      if (clearSessionOnUnauthorized) {
+        // Memory is cleared at once; persisting that may finish later.
+        TechSession.clear().catch((error: unknown) => debugLog('clearing the session failed:', error));
+      }
+      throw new ApiException(SESSION_EXPIRED, 401);
+    }
+    if (status === 403) throw new ApiException(message === '' ? FORBIDDEN : message, 403);
+    throw new ApiException(message, status);
+  }
+  if (isJsonObject(value) && Object.hasOwn(value, 'data')) return value.data ?? undefined;
+  return value ?? undefined;
+}

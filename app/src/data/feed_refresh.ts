@@ -1,0 +1,46 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { feedWordCovers, RESUME_FEED_WORDS } from './feed_words';
+
+export { FEED_WORDS, type FeedWord, PUSH_FEED_WORDS, RESUME_FEED_WORDS } from './feed_words';
+
+/** A second announcement this soon after the last accepted one is dropped, not merged. */
+export const BUMP_DROP_MS = 250;
+
+/** The five words a return to the foreground announces. */
+export function resumeFeedWords(): readonly string[] {
+  return RESUME_FEED_WORDS;
+}
+
+/** In-app broadcast of which cache keys changed; loaders ask `affects` while notified. */
+export class FeedRefresh extends ChangeNotifier {
+  static instance = new FeedRefresh();
+
+  #lastBump = 0;
+  #changedKeys: ReadonlySet<string> | undefined;
+
+  bump(keys: readonly string[]): void {
+    const now = Date.now();
+    const since = now - this.#lastBump;
+    // A clock set backwards must not silence the feed until it catches up again.
+    if (since >= 0 && since < BUMP_DROP_MS) return;
+    this.#lastBump = now;
+    this.#changedKeys = new Set(keys);
+    try {
+      this.notifyListeners();
+    } finally {
+      this.#changedKeys = undefined;
+    }
+  }
+
+  /** Outside a notification every key counts as affected. */
+  affects(key: string): boolean {
+    const changed = this.#changedKeys;
+    if (changed === undefined) return true;
+    for (const word of changed) if (feedWordCovers(word, key)) return true;
+    return false;
+  }
+}
+
+export function resetFeedRefreshForTests(): void {
+  FeedRefresh.instance = new FeedRefresh();
+}

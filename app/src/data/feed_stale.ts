@@ -1,0 +1,28 @@
+import { DataCache } from '../core/data_cache';
+import { platform } from '../platform';
+import { FeedRefresh } from './feed_refresh';
+import { FEED_STALE_KEY, markStaleFromMessage, markStaleKeys } from './feed_stale_marks';
+
+/** Stale keys left by background pushes, applied at start-up and after a long time away. */
+export const FeedStale = {
+  markFromMessage(data: Readonly<Record<string, string>>): Promise<void> {
+    return markStaleFromMessage(platform().preferences, data);
+  },
+
+  markFromBackground(keys: readonly string[]): Promise<void> {
+    return markStaleKeys(platform().preferences, keys);
+  },
+
+  async applyIfNeeded(): Promise<void> {
+    const prefs = platform().preferences;
+    const words = await prefs.getStringList(FEED_STALE_KEY);
+    if (words === null || words.length === 0) return;
+    // Removed before applying: marks written from now on wait for the next application.
+    await prefs.remove(FEED_STALE_KEY);
+    for (const word of words) {
+      DataCache.invalidate(word);
+      DataCache.invalidatePrefix(`${word}:`);
+    }
+    FeedRefresh.instance.bump(words);
+  },
+};

@@ -1,0 +1,136 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { DataCache } from '../core/data_cache';
+import { platform } from '../platform';
+
+const TOKEN_KEY = 'tech_token';
+const PHONE_KEY = 'tech_phone';
+const USER_NAME_KEY = 'tech_user_name';
+const BUILDING_ID_KEY = 'tech_building_id';
+const BUILDING_NAME_KEY = 'tech_building_name';
+
+/** Notified only when the session is cleared, so the router re-runs its redirect. */
+export const TechSessionAuthListenable = { instance: new ChangeNotifier() };
+
+type SessionFields = {
+  token: string | undefined;
+  userName: string | undefined;
+  buildingId: string | undefined;
+  buildingName: string | undefined;
+};
+
+function emptyFields(): SessionFields {
+  return { token: undefined, userName: undefined, buildingId: undefined, buildingName: undefined };
+}
+
+let fields: SessionFields = emptyFields();
+
+function absentWhenNull(value: string | null): string | undefined {
+  return value ?? undefined;
+}
+
+async function readSecureToken(): Promise<string | null> {
+  try {
+    return await platform().secureStore.read(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+async function writeSecureToken(token: string): Promise<boolean> {
+  try {
+    await platform().secureStore.write(TOKEN_KEY, token);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Earlier installations kept the token in the plain preferences; it is moved out once.
+async function readToken(): Promise<string | undefined> {
+  const prefs = platform().preferences;
+  const secure = await readSecureToken();
+  if (secure !== null && secure !== '') {
+    if ((await prefs.getString(TOKEN_KEY)) !== null) await prefs.remove(TOKEN_KEY);
+    return secure;
+  }
+  const legacy = await prefs.getString(TOKEN_KEY);
+  if (legacy === null || legacy === '') return undefined;
+  if (await writeSecureToken(legacy)) await prefs.remove(TOKEN_KEY);
+  return legacy;
+}
+
+// Memory changes happen before the first await of each operation: callers may rely on the
+// new values as soon as the call is made. Secure-store failures are absorbed; preferences
+// failures reach the caller.
+export const TechSession = {
+  get token(): string | undefined {
+    return fields.token;
+  },
+  get userName(): string | undefined {
+    return fields.userName;
+  },
+  get buildingId(): string | undefined {
+    return fields.buildingId;
+  },
+  get buildingName(): string | undefined {
+    return fields.buildingName;
+  },
+  get isAuthenticated(): boolean {
+    return fields.token !== undefined && fields.token !== '';
+  },
+  get hasBuilding(): boolean {
+    return fields.buildingId !== undefined && fields.buildingId !== '';
+  },
+
+  async load(): Promise<void> {
+    const token = await readToken();
+    const prefs = platform().preferences;
+    fields.token = token;
+    fields.userName = absentWhenNull(await prefs.getString(USER_NAME_KEY));
+    fields.buildingId = absentWhenNull(await prefs.getString(BUILDING_ID_KEY));
+    fields.buildingName = absentWhenNull(await prefs.getString(BUILDING_NAME_KEY));
+  },
+
+  async saveAuth(token: string, userName: string, phone: string): Promise<void> {
+    fields.token = token;
+    fields.userName = userName;
+    const prefs = platform().preferences;
+    await prefs.setString(PHONE_KEY, phone);
+    await prefs.setString(USER_NAME_KEY, userName);
+    // Without a secure store the token lives for this run only.
+    await writeSecureToken(token);
+  },
+
+  async selectBuilding(id: string, name: string): Promise<void> {
+    // Before the new id is visible: no answer of the old building may be cached afterwards.
+    DataCache.clearAll();
+    fields.buildingId = id;
+    fields.buildingName = name;
+    const prefs = platform().preferences;
+    await prefs.setString(BUILDING_ID_KEY, id);
+    await prefs.setString(BUILDING_NAME_KEY, name);
+  },
+
+  async clear(): Promise<void> {
+    fields = emptyFields();
+    try {
+      try {
+        await platform().secureStore.delete(TOKEN_KEY);
+      } catch {
+        // Ignored: the in-memory token is gone, which is what signs the user out.
+      }
+      const prefs = platform().preferences;
+      for (const key of [TOKEN_KEY, PHONE_KEY, USER_NAME_KEY, BUILDING_ID_KEY, BUILDING_NAME_KEY]) {
+        await prefs.remove(key);
+      }
+    } finally {
+      // Even when the preferences fail, the old session's answers go and the router hears it.
+      DataCache.clearAll();
+      TechSessionAuthListenable.instance.notifyListeners();
+    }
+  },
+};
+
+export function resetTechSessionForTests(): void {
+  fields = emptyFields();
+}

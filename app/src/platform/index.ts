@@ -1,0 +1,64 @@
+import type { AppLifecycle } from './app_lifecycle';
+import { FakeAppLifecycle } from './app_lifecycle_fake';
+import { WebAppLifecycle } from './app_lifecycle_web';
+import type { PreferencesStore } from './preferences_store';
+import { FakePreferencesStore } from './preferences_store_fake';
+import { WebPreferencesStore } from './preferences_store_web';
+import type { PushService } from './push_service';
+import { FakePushService } from './push_service_fake';
+import { NoPushService } from './push_service_none';
+import type { SecureStore } from './secure_store';
+import { FakeSecureStore } from './secure_store_fake';
+import { WebSecureStore } from './secure_store_web';
+
+/** The device facilities the app uses, one port each. Later ports join this record. */
+export interface Platform {
+  readonly secureStore: SecureStore;
+  readonly preferences: PreferencesStore;
+  readonly lifecycle: AppLifecycle;
+  readonly push: PushService;
+}
+
+export interface FakePlatform extends Platform {
+  readonly secureStore: FakeSecureStore;
+  readonly preferences: FakePreferencesStore;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly push: FakePushService;
+}
+
+let installed: Platform | undefined;
+
+function webPlatform(): Platform {
+  return {
+    secureStore: new WebSecureStore(),
+    preferences: new WebPreferencesStore(),
+    lifecycle: new WebAppLifecycle(),
+    push: new NoPushService(),
+  };
+}
+
+/** The adapters in use; the web ones unless something else was installed first. */
+export function platform(): Platform {
+  installed ??= webPlatform();
+  return installed;
+}
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferencesStore(),
+    lifecycle: new FakeAppLifecycle(),
+    push: new FakePushService(),
+  };
+}
+
+/** Installs fresh fakes and returns them, for a test's `beforeEach`. */
+export function installFakePlatformForTests(): FakePlatform {
+  const fake = createFakePlatform();
+  installPlatform(fake);
+  return fake;
+}
