@@ -1,0 +1,246 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { AsyncStatus } from '../core/async_status';
+import { type CacheKey, DataCache } from '../core/data_cache';
+import { ApiException } from '../data/api_client';
+import { FeedRefresh } from '../data/feed_refresh';
+import { SoftEnter } from '../theme/app_motion';
+import { AppDurations } from '../theme/app_theme';
+import styles from './async_loader.module.css';
+import { StateView } from './state_view';
+
+/** Pause before the one automatic retry after a missing answer; also the feed coalescing window. */
+export const LOADER_RETRY_MS = 350;
+export const FEED_COALESCE_MS = 350;
+/** With nothing on screen, a load still running after this tells the user the connection is slow. */
+export const SLOW_NOTICE_MS = 8_000;
+const ENTER_RISE = 14;
+
+export const DEFAULT_ERROR_TEXT = 'خطا در دریافت اطلاعات';
+export const DEFAULT_EMPTY_TEXT = 'موردی برای نمایش وجود ندارد';
+export const SLOW_CONNECTION_TEXT = 'ارتباط کند است. لطفاً اتصال اینترنت را بررسی کنید یا دوباره تلاش کنید.';
+
+export type AsyncLoaderProps<T> = {
+  /** The repository call; read once, when the loader is created. */
+  loader: () => Promise<T>;
+  /** Placeholder while nothing is held for the key. */
+  skeleton: ReactNode;
+  builder: (data: T) => ReactNode;
+  /** Read once, when the loader is created: give the loader a new `key` to load something else. */
+  cacheKey: CacheKey<T>;
+  /** Without it no answer counts as empty. */
+  isEmpty?: (data: T) => boolean;
+  /** Shown for failures that carry no message of their own. */
+  errorText?: string;
+  emptyText?: string;
+};
+
+/**
+ * The one way a screen shows server data: cached answer at once, a request only when it is not
+ * fresh, one retry after a missing answer, a slow-connection notice, and quiet reloads when the
+ * change feed names the key.
+ */
+export function AsyncLoader<T>({
+  loader,
+  skeleton,
+  builder,
+  cacheKey,
+  isEmpty,
+  errorText = DEFAULT_ERROR_TEXT,
+  emptyText = DEFAULT_EMPTY_TEXT,
+}: AsyncLoaderProps<T>) {
+  const [state] = useState(() => new AsyncLoaderState<T>(cacheKey, loader, isEmpty));
+  const view = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  useEffect(() => state.start(), [state]);
+
+  const content =
+    view.data === undefined ? null : (
+      // Keyed by status so the entrance plays again whenever the status changes.
+      <SoftEnter key={view.status} delay={0} duration={AppDurations.enter} rise={ENTER_RISE}>
+        {builder(view.data.value)}
+      </SoftEnter>
+    );
+  return (
+    <div className={styles.loader}>
+      <StateView
+        status={view.status}
+        loading={skeleton}
+        content={content}
+        onRetry={state.retry}
+        errorMessage={view.message ?? errorText}
+        emptyMessage={emptyText}
+      />
+    </div>
+  );
+}
+
+type Held<T> = { readonly value: T };
+
+type LoaderView<T> = {
+  readonly status: AsyncStatus;
+  /** Boxed so that an answer which is itself undefined or null still counts as held. */
+  readonly data: Held<T> | undefined;
+  /** Absent means the caller's `errorText`. */
+  readonly message: string | undefined;
+};
+
+/** Outlives re-renders; `start` and its returned disposer follow the component's mount. */
+class AsyncLoaderState<T> {
+  readonly #cacheKey: CacheKey<T>;
+  readonly #loader: () => Promise<T>;
+  readonly #isEmpty: ((data: T) => boolean) | undefined;
+  #view: LoaderView<T> = { status: AsyncStatus.loading, data: undefined, message: undefined };
+  #feedTimer: ReturnType<typeof setTimeout> | undefined;
+  #slowTimer: ReturnType<typeof setTimeout> | undefined;
+  #generation = 0;
+  #alive = false;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(cacheKey: CacheKey<T>, loader: () => Promise<T>, isEmpty: ((data: T) => boolean) | undefined) {
+    this.#cacheKey = cacheKey;
+    this.#loader = loader;
+    this.#isEmpty = isEmpty;
+    this.#hydrateFromCache();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly snapshot = (): LoaderView<T> => this.#view;
+
+  readonly retry = (): void => {
+    void this.#run(false);
+  };
+
+  /** Returns the disposer. Safe to call again after disposal (StrictMode remounts). */
+  start(): () => void {
+    this.#alive = true;
+    const feed = FeedRefresh.instance;
+    const onFeed = () => this.#onFeed(feed);
+    const unsubscribe = feed.addListener(onFeed);
+    if (!this.#shouldSkipRefresh()) void this.#run(this.#hasCachedData());
+    return () => {
+      this.#alive = false;
+      clearTimeout(this.#feedTimer);
+      clearTimeout(this.#slowTimer);
+      this.#feedTimer = undefined;
+      this.#slowTimer = undefined;
+      unsubscribe();
+    };
+  }
+
+  #update(patch: Partial<LoaderView<T>>): void {
+    this.#view = { ...this.#view, ...patch };
+    for (const listener of this.#listeners) listener();
+  }
+
+  #statusFor(value: T): AsyncStatus {
+    return this.#isEmpty?.(value) === true ? AsyncStatus.empty : AsyncStatus.success;
+  }
+
+  #hasCachedData(): boolean {
+    return this.#view.data !== undefined || DataCache.has(this.#cacheKey);
+  }
+
+  #hydrateFromCache(): void {
+    if (!DataCache.has(this.#cacheKey)) return;
+    const value = DataCache.get(this.#cacheKey) as T;
+    this.#view = { status: this.#statusFor(value), data: { value }, message: undefined };
+  }
+
+  #shouldSkipRefresh(): boolean {
+    if (!DataCache.isFresh(this.#cacheKey) || !DataCache.has(this.#cacheKey)) return false;
+    const value = DataCache.get(this.#cacheKey) as T;
+    // An empty answer is always worth asking again.
+    if (Array.isArray(value) && value.length === 0) return false;
+    return this.#isEmpty?.(value) !== true;
+  }
+
+  #current(load: number): boolean {
+    return this.#alive && this.#generation === load;
+  }
+
+  async #fetch(fresh = false): Promise<T> {
+    if (!fresh) return DataCache.share(this.#cacheKey, this.#loader);
+    // The retry goes straight to the server rather than joining whatever is in flight for the key.
+    const answer = await this.#loader();
+    DataCache.set(this.#cacheKey, answer);
+    return answer;
+  }
+
+  #show(value: T): void {
+    clearTimeout(this.#slowTimer);
+    this.#update({ status: this.#statusFor(value), data: { value }, message: undefined });
+  }
+
+  #fail(message: string | undefined): void {
+    clearTimeout(this.#slowTimer);
+    this.#update({ status: AsyncStatus.error, message });
+  }
+
+  async #run(silent: boolean): Promise<void> {
+    this.#generation += 1;
+    const load = this.#generation;
+    // Whatever is held stays on screen during the load, loud or silent.
+    if (!this.#hasCachedData()) {
+      this.#update({ status: AsyncStatus.loading, message: undefined });
+      this.#armSlowTimer(load);
+    }
+
+    let first: unknown;
+    try {
+      const value = await this.#fetch();
+      if (this.#current(load)) this.#show(value);
+      return;
+    } catch (error) {
+      first = error;
+    }
+    if (!this.#current(load)) return;
+    if (silent && this.#hasCachedData()) return;
+    if (first instanceof ApiException && first.statusCode !== undefined) {
+      // The server answered: asking again would get the same answer.
+      this.#fail(messageFor(first));
+      return;
+    }
+
+    await new Promise((resolve) => setTimeout(resolve, LOADER_RETRY_MS));
+    if (!this.#current(load)) return;
+    try {
+      const value = await this.#fetch(true);
+      if (this.#current(load)) this.#show(value);
+    } catch (second) {
+      if (!this.#current(load)) return;
+      if (silent && this.#hasCachedData()) return;
+      const message =
+        !(second instanceof ApiException) && first instanceof ApiException
+          ? messageFor(first)
+          : messageFor(second);
+      this.#fail(message);
+    }
+  }
+
+  #armSlowTimer(load: number): void {
+    clearTimeout(this.#slowTimer);
+    this.#slowTimer = setTimeout(() => {
+      this.#slowTimer = undefined;
+      if (!this.#current(load) || this.#view.status !== AsyncStatus.loading || this.#hasCachedData()) return;
+      // The request keeps running: a late answer of this load still replaces the notice.
+      this.#update({ status: AsyncStatus.error, message: SLOW_CONNECTION_TEXT });
+    }, SLOW_NOTICE_MS);
+  }
+
+  #onFeed(feed: FeedRefresh): void {
+    if (!feed.affects(this.#cacheKey)) return;
+    clearTimeout(this.#feedTimer);
+    this.#feedTimer = setTimeout(() => {
+      this.#feedTimer = undefined;
+      if (this.#alive) void this.#run(this.#hasCachedData());
+    }, FEED_COALESCE_MS);
+  }
+}
+
+/** The exception's own sentence, or absent so the screen's `errorText` shows. */
+function messageFor(error: unknown): string | undefined {
+  return error instanceof ApiException && error.message !== '' ? error.message : undefined;
+}
