@@ -1,0 +1,58 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { SignIn } from './auth/sign_in';
+import { SmsOutbox } from './auth/sms_outbox';
+import type { ServerContext } from './context';
+import { openDatabase } from './db/database';
+import { installAuthGuard } from './http/auth_guard';
+import { installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/security_headers';
+import { installStaticApp } from './http/static_app';
+import { registerAuthRoutes } from './routes/auth';
+import { registerBuildingRoutes } from './routes/buildings';
+import { registerDevRoutes, registerHealthRoute } from './routes/dev';
+import { registerDeviceTokenRoutes } from './routes/device_token';
+import type { Settings } from './settings';
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+export const UPLOAD_FILE_LIMIT = 25 * 1024 * 1024;
+
+/** The whole server, ready for `listen` or `inject`. Closing it closes the database. */
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const db = openDatabase(settings.dbPath);
+  const app = Fastify({
+    logger: { level: settings.quiet ? 'error' : 'warn' },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  const sms = new SmsOutbox(db, settings.smsHost, settings.quiet);
+  const ctx: ServerContext = { settings, db, sms, signIn: new SignIn(db, sms) };
+
+  // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') done(null, undefined);
+    else defaultJson(request, text, done);
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 20, fieldSize: 64 * 1024 },
+  });
+
+  installSecurityHeaders(app);
+  installAuthGuard(app, ctx);
+  const appPage = await installStaticApp(app, settings.appDir);
+  installErrorHandling(app, appPage);
+
+  registerHealthRoute(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerBuildingRoutes(app, ctx);
+  registerDeviceTokenRoutes(app, ctx);
+  if (settings.devEndpoints) registerDevRoutes(app, ctx);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,103 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Field name → the Persian sentences that explain what is wrong with it. */
+export type FieldErrors = Record<string, string[]>;
+
+/** The error body every API answer uses: `{"message": …, "errors"?: {field: [texts]}}`. */
+export interface ErrorBody {
+  message: string;
+  errors?: FieldErrors;
+}
+
+export const MESSAGES = {
+  internal: 'خطای داخلی سرور رخ داد؛ لطفاً کمی بعد دوباره تلاش کنید.',
+  notFound: 'مسیر درخواستی پیدا نشد.',
+  badJson: 'بدنه درخواست JSON معتبر نیست.',
+  tooLarge: 'حجم درخواست بیش از حد مجاز است.',
+  mediaType: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
+  badRequest: 'درخواست نامعتبر است.',
+  invalidInput: 'اطلاعات ارسالی معتبر نیست.',
+} as const;
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: FieldErrors,
+    /** Extra headers for the answer, e.g. Retry-After. */
+    readonly headers?: Readonly<Record<string, string>>,
+  ) {
+    super(message);
+  }
+
+  body(): ErrorBody {
+    return this.errors ? { message: this.message, errors: this.errors } : { message: this.message };
+  }
+}
+
+/** A validation failure: the first field's first sentence is what the app shows, so it is also the message. */
+export function invalid(errors: FieldErrors): ApiError {
+  const first = Object.values(errors)[0]?.[0];
+  return new ApiError(422, first ?? MESSAGES.invalidInput, errors);
+}
+
+export function notFound(message: string = MESSAGES.notFound): ApiError {
+  return new ApiError(404, message);
+}
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && typeof (error as Partial<FastifyError>).code === 'string';
+}
+
+/** Turns any thrown value into an answer in the API's shape; never leaks internals. */
+function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (isFastifyError(error)) {
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return new ApiError(400, MESSAGES.badJson);
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      case 'FST_REQ_FILE_TOO_LARGE':
+      case 'FST_FILES_LIMIT':
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+        return new ApiError(413, MESSAGES.tooLarge);
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return new ApiError(415, MESSAGES.mediaType);
+    }
+  }
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    if (status === 404) return new ApiError(404, MESSAGES.notFound);
+    if (status === 413) return new ApiError(413, MESSAGES.tooLarge);
+    return new ApiError(status, MESSAGES.badRequest);
+  }
+  return new ApiError(500, MESSAGES.internal);
+}
+
+export function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
+  if (error.headers) reply.headers(error.headers);
+  return reply.code(error.statusCode).type('application/json; charset=utf-8').send(error.body());
+}
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export function installErrorHandling(
+  app: FastifyInstance,
+  pageNotFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
+): void {
+  app.setErrorHandler((error, request, reply) => {
+    const answer = toApiError(error);
+    if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    return sendError(reply, answer);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return sendError(reply, notFound());
+    }
+    return pageNotFound(request, reply);
+  });
+}

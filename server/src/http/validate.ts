@@ -1,0 +1,94 @@
+import { ApiError, type FieldErrors, invalid, notFound } from './errors';
+
+type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+
+/** Checks one member; `value` is undefined when the member is absent. */
+export type Rule<T> = (value: unknown) => Outcome<T>;
+
+type Shape = Record<string, Rule<unknown>>;
+type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends Rule<infer T> ? T : never };
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+
+export function faDigits(value: number | string): string {
+  return String(value).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d);
+}
+
+/** Phones and codes typed on a Persian keyboard arrive with Persian or Arabic digits. */
+export function asciiDigits(value: string): string {
+  return value.replace(/[۰-۹٠-٩]/g, (d) => {
+    const persian = PERSIAN_DIGITS.indexOf(d);
+    return String(persian >= 0 ? persian : ARABIC_DIGITS.indexOf(d));
+  });
+}
+
+const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
+const fail = (error: string): Outcome<never> => ({ ok: false, error });
+
+interface TextOptions {
+  /** Most characters allowed after trimming. */
+  readonly max: number;
+  readonly pattern?: RegExp;
+  readonly patternMessage?: string;
+  readonly digits?: boolean;
+}
+
+/** A required, non-empty text member, trimmed. */
+export function text(label: string, options: TextOptions): Rule<string> {
+  return (value) => {
+    if (value === undefined || value === null) return fail(`${label} الزامی است.`);
+    if (typeof value !== 'string') return fail(`${label} باید به صورت متن ارسال شود.`);
+    const trimmed = options.digits ? asciiDigits(value.trim()) : value.trim();
+    if (trimmed === '') return fail(`${label} الزامی است.`);
+    if (trimmed.length > options.max) {
+      return fail(`${label} نباید بیشتر از ${faDigits(options.max)} نویسه باشد.`);
+    }
+    if (options.pattern && !options.pattern.test(trimmed)) {
+      return fail(options.patternMessage ?? `${label} معتبر نیست.`);
+    }
+    return ok(trimmed);
+  };
+}
+
+export function oneOf<const T extends string>(label: string, values: readonly T[]): Rule<T> {
+  return (value) => {
+    if (value === undefined || value === null) return fail(`${label} الزامی است.`);
+    const found = values.find((v) => v === value);
+    return found === undefined ? fail(`${label} معتبر نیست.`) : ok(found);
+  };
+}
+
+export const PHONE_PATTERN = /^09\d{9}$/;
+export const PHONE_MESSAGE = 'شماره موبایل معتبر وارد کنید (مثال: ۰۹۱۲۱۲۳۴۵۶۷)';
+export const phone = (): Rule<string> =>
+  text('شماره موبایل', { max: 32, digits: true, pattern: PHONE_PATTERN, patternMessage: PHONE_MESSAGE });
+
+/**
+ * Reads a JSON body against a shape. Every failing member is reported at once, in the
+ * shape's order; an absent body counts as an empty object so missing members are named.
+ */
+export function readBody<S extends Shape>(body: unknown, shape: S): Parsed<S> {
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+    throw new ApiError(422, 'بدنه درخواست باید یک شیء JSON باشد.');
+  }
+  const source = (body ?? {}) as Record<string, unknown>;
+  const result: Record<string, unknown> = {};
+  const errors: FieldErrors = {};
+  for (const [key, rule] of Object.entries(shape)) {
+    const member = Object.hasOwn(source, key) ? source[key] : undefined;
+    const outcome = rule(member);
+    if (outcome.ok) result[key] = outcome.value;
+    else errors[key] = [outcome.error];
+  }
+  if (Object.keys(errors).length > 0) throw invalid(errors);
+  return result as Parsed<S>;
+}
+
+/** An id taken from a path segment; anything but a plain positive integer names nothing. */
+export function idParam(raw: unknown, message?: string): number {
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw)) throw notFound(message);
+  const id = Number(raw);
+  if (!Number.isSafeInteger(id)) throw notFound(message);
+  return id;
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { SIGN_IN_TEXT } from '../auth/sign_in';
+import { revokeToken } from '../auth/tokens';
+import type { ServerContext } from '../context';
+import { technicianOf } from '../http/auth_guard';
+import { phone, readBody, text } from '../http/validate';
+
+const otp = () =>
+  text('کد تایید', {
+    max: 16,
+    digits: true,
+    pattern: /^\d{5}$/,
+    patternMessage: 'کد تایید باید ۵ رقم باشد.',
+  });
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/mobile/technician/send-otp', async (request) => {
+    const body = readBody(request.body, { phone: phone() });
+    const sent = ctx.signIn.sendCode(body.phone, request.ip, Date.now());
+    return { message: SIGN_IN_TEXT.sent, data: sent };
+  });
+
+  app.post('/api/mobile/technician/verify-otp', async (request) => {
+    const body = readBody(request.body, { phone: phone(), otp: otp() });
+    return { data: ctx.signIn.verifyCode(body.phone, body.otp, request.ip, Date.now()) };
+  });
+
+  app.post('/api/auth/logout', async (request) => {
+    revokeToken(ctx.db, technicianOf(request).tokenId, Date.now());
+    return { message: 'از حساب کاربری خارج شدید.', data: null };
+  });
+}

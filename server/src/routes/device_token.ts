@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { technicianOf } from '../http/auth_guard';
+import { oneOf, readBody, text } from '../http/validate';
+
+export const DEVICE_PLATFORMS = ['android', 'ios', 'web'] as const;
+
+const pushToken = () => text('توکن دستگاه', { max: 4096 });
+
+export function registerDeviceTokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/me/device-token', async (request) => {
+    const technician = technicianOf(request);
+    const body = readBody(request.body, {
+      platform: oneOf('پلتفرم دستگاه', DEVICE_PLATFORMS),
+      token: pushToken(),
+    });
+    const now = Date.now();
+    // A push token names one device: when another technician signs in on it, it moves to them.
+    ctx.db
+      .prepare(
+        `INSERT INTO device_tokens (technician_id, platform, token, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET technician_id = excluded.technician_id,
+           platform = excluded.platform, updated_at = excluded.updated_at`,
+      )
+      .run(technician.id, body.platform, body.token, now, now);
+    return { message: 'دستگاه برای اعلان‌ها ثبت شد.', data: { platform: body.platform, registered: true } };
+  });
+
+  app.delete('/api/me/device-token', async (request) => {
+    const technician = technicianOf(request);
+    const body = readBody(request.body, { token: pushToken() });
+    // Only the owner's own registration goes; removing an absent one is not an error (sign-out retries).
+    const removed = ctx.db
+      .prepare('DELETE FROM device_tokens WHERE token = ? AND technician_id = ?')
+      .run(body.token, technician.id).changes;
+    return { message: 'دستگاه از اعلان‌ها حذف شد.', data: { removed: removed > 0 } };
+  });
+}

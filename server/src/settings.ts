@@ -1,0 +1,105 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_MODES = ['demo', 'production'] as const;
+export type ServerMode = (typeof SERVER_MODES)[number];
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly mode: ServerMode;
+  /** File path of the SQLite database, or ':memory:'. */
+  readonly dbPath: string;
+  /** Folder of the built app that the server hands out on the same origin. */
+  readonly appDir: string;
+  /** Where uploaded files live; outside the app folder so nothing uploaded is ever served as-is. */
+  readonly uploadDir: string;
+  /** Host named on the SMS's last line ("@host #code"), which lets the browser offer the code. */
+  readonly smsHost: string;
+  readonly quiet: boolean;
+  /** Dev endpoints (SMS outbox, reset) exist only in demo mode. */
+  readonly devEndpoints: boolean;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function pathSetting(env: Env, name: string, fallback: string): string {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  return isAbsolute(raw) ? raw : resolve(REPO_ROOT, raw);
+}
+
+function portSetting(env: Env): number {
+  const raw = value(env, 'KESTRO_PORT');
+  if (raw === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new SettingsError(`KESTRO_PORT must be a port number 0-65535, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function modeSetting(env: Env): ServerMode {
+  const raw = value(env, 'KESTRO_MODE') ?? 'demo';
+  const mode = SERVER_MODES.find((m) => m === raw);
+  if (!mode) throw new SettingsError(`KESTRO_MODE must be one of ${SERVER_MODES.join(', ')}, got "${raw}"`);
+  return mode;
+}
+
+function hostSetting(env: Env): string {
+  const raw = value(env, 'KESTRO_HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(raw)) throw new SettingsError(`KESTRO_HOST is not a host name: "${raw}"`);
+  return raw;
+}
+
+function smsHostSetting(env: Env): string {
+  const raw = value(env, 'KESTRO_SMS_HOST') ?? 'localhost';
+  // The last SMS line must be exactly "@host #code"; anything with spaces or a scheme breaks it.
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(raw)) {
+    throw new SettingsError(`KESTRO_SMS_HOST must be a bare host name such as app.example.com, got "${raw}"`);
+  }
+  return raw;
+}
+
+function flagSetting(env: Env, name: string): boolean {
+  const raw = value(env, name);
+  if (raw === undefined || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const mode = modeSetting(env);
+  const rawDb = value(env, 'KESTRO_DB');
+  const dbPath =
+    rawDb === ':memory:'
+      ? ':memory:'
+      : pathSetting(env, 'KESTRO_DB', join(REPO_ROOT, 'var', 'kestro.sqlite'));
+  const appDir = pathSetting(env, 'KESTRO_APP_DIR', join(REPO_ROOT, 'app', 'dist'));
+  const uploadDir = pathSetting(env, 'KESTRO_UPLOAD_DIR', join(REPO_ROOT, 'var', 'uploads'));
+  const inside = (child: string, parent: string) => child === parent || child.startsWith(`${parent}/`);
+  if (inside(uploadDir, appDir)) {
+    throw new SettingsError('KESTRO_UPLOAD_DIR must not lie inside KESTRO_APP_DIR: uploads would be public');
+  }
+  return {
+    port: portSetting(env),
+    host: hostSetting(env),
+    mode,
+    dbPath,
+    appDir,
+    uploadDir,
+    smsHost: smsHostSetting(env),
+    quiet: flagSetting(env, 'KESTRO_QUIET'),
+    devEndpoints: mode === 'demo',
+  };
+}
