@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache, resetDataCacheForTests } from '../core/data_cache';
 import { ApiException } from '../data/api_client';
@@ -109,6 +110,24 @@ describe('opening a screen', () => {
     await advance(50);
     expect(shown(SKELETON)).toBe(false);
     expect(shown(result)).toBe(true);
+  });
+
+  it('sends one request when mounted twice by StrictMode', async () => {
+    const loader = scriptedLoader({ after: 100, value: ['b'] });
+    render(
+      <StrictMode>
+        <AsyncLoader
+          cacheKey="tasks:all"
+          loader={loader}
+          skeleton={null}
+          builder={(items) => items.join(',')}
+        />
+      </StrictMode>,
+    );
+    await advance(100);
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(shown('b')).toBe(true);
+    expect(FeedRefresh.instance.hasListeners).toBe(true);
   });
 
   it('joins a request already in flight for the key', async () => {

@@ -117,8 +117,7 @@ class AsyncLoaderState<T> {
   start(): () => void {
     this.#alive = true;
     const feed = FeedRefresh.instance;
-    const onFeed = () => this.#onFeed(feed);
-    const unsubscribe = feed.addListener(onFeed);
+    const unsubscribe = feed.addListener(() => this.#onFeed(feed));
     if (!this.#shouldSkipRefresh()) void this.#run(this.#hasCachedData());
     return () => {
       this.#alive = false;
