@@ -178,7 +178,7 @@ export class ApiClient {
   async postMultipart(path: string, options: MultipartOptions = {}): Promise<ApiResult> {
     const form = new FormData();
     for (const [name, value] of Object.entries(options.fields ?? {})) form.append(name, value);
-    for (const part of options.files ?? []) form.append(part.field, blobOf(part), part.fileName);
+    for (const part of options.files ?? []) form.append(part.field, fileOf(part), part.fileName);
     // No Content-Type of our own: the form encoder sets it with its boundary.
     const answer = await this.#exchange(this.#uri(path), {
       method: 'POST',
@@ -262,12 +262,11 @@ function headersFor(requireBuilding: boolean, jsonBody: boolean): Record<string,
   return headers;
 }
 
-function blobOf(part: FilePart): Blob {
-  const type = part.mediaType ?? '';
-  if (part.bytes instanceof Blob) {
-    return part.mediaType === undefined ? part.bytes : new Blob([part.bytes], { type });
-  }
-  return new Blob([new Uint8Array(part.bytes)], { type });
+// A File carries its own name, so every FormData implementation sends the given file name.
+function fileOf(part: FilePart): File {
+  const source: BlobPart = part.bytes instanceof Blob ? part.bytes : new Uint8Array(part.bytes);
+  const type = part.mediaType ?? (part.bytes instanceof Blob ? part.bytes.type : '');
+  return new File([source], part.fileName, { type });
 }
 
 function decode(answer: Answer, clearSessionOnUnauthorized: boolean): ApiResult {
