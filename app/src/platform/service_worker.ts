@@ -1,0 +1,50 @@
+// Registration of the app's one service worker (built from src/sw.ts by the PWA plugin).
+// Push adapters hand this same registration to their push service, so no second worker
+// (such as firebase-messaging-sw.js) is ever registered.
+
+const WORKER_URL = '/sw.js';
+const WORKER_SCOPE = '/';
+
+let registration: Promise<ServiceWorkerRegistration | null> | undefined;
+
+function supported(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+}
+
+/**
+ * Registers the worker once per page and resolves with its registration once it is active,
+ * or null where service workers are unavailable (an insecure origin, a private window of
+ * some browsers, the dev server). Never rejects.
+ */
+export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  registration ??= (async () => {
+    if (!supported() || !import.meta.env.PROD) return null;
+    try {
+      await navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE, updateViaCache: 'none' });
+      return await navigator.serviceWorker.ready;
+    } catch {
+      return null;
+    }
+  })();
+  return registration;
+}
+
+/** Messages the worker posts to this page; the returned function stops listening. */
+export function onServiceWorkerMessage(listener: (data: unknown) => void): () => void {
+  if (!supported()) return () => {};
+  const own = (event: MessageEvent) => listener(event.data);
+  navigator.serviceWorker.addEventListener('message', own);
+  return () => navigator.serviceWorker.removeEventListener('message', own);
+}
+
+/** Hands a message to the active worker; false when there is none. */
+export async function postToServiceWorker(message: unknown): Promise<boolean> {
+  const active = (await registerServiceWorker())?.active;
+  if (!active) return false;
+  active.postMessage(message);
+  return true;
+}
+
+export function resetServiceWorkerForTests(): void {
+  registration = undefined;
+}

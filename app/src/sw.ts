@@ -1,0 +1,93 @@
+/// <reference lib="webworker" />
+// The app's one service worker: the offline app shell, the push background handler and the
+// taps on the notifications it shows. The decisions live in sw_logic.ts.
+import { initializeApp } from 'firebase/app';
+import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { markStaleFromMessage } from './data/feed_stale_marks';
+import { firebaseOptionsFromBuild } from './platform/firebase_options';
+import { WebPreferencesStore } from './platform/preferences_store_web';
+import {
+  type ClientsLike,
+  handleBackgroundMessage,
+  messageOfNotification,
+  openFromNotification,
+  pushDataOf,
+  SW_MESSAGE,
+  shellFallbackFor,
+  type WindowClientLike,
+} from './sw_logic';
+
+declare const self: ServiceWorkerGlobalScope & {
+  readonly __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0];
+};
+
+const prefs = new WebPreferencesStore();
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST, {
+  urlManipulation: ({ url }) => shellFallbackFor(url, self.location.origin, 'index.html'),
+});
+
+// No skipWaiting: a new version takes over once no page of the old one is open, so a running
+// page never loses the code-split files it was built with.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+function showNotification(title: string, options: NotificationOptions): Promise<void> {
+  return self.registration.showNotification(title, options);
+}
+
+function background(data: Readonly<Record<string, string>>, hasNotification: boolean): Promise<void> {
+  return handleBackgroundMessage(data, hasNotification, {
+    markStale: (message) => markStaleFromMessage(prefs, message),
+    showNotification,
+  });
+}
+
+// Firebase goes first: its own click handler must see its notifications before ours does.
+const firebaseOptions = firebaseOptionsFromBuild();
+if (firebaseOptions !== null) {
+  // Synchronously: a worker's push listeners only count when added during its first run.
+  try {
+    const messaging = getMessaging(initializeApp(firebaseOptions.app));
+    onBackgroundMessage(messaging, (payload) =>
+      background(pushDataOf(payload.data) ?? {}, payload.notification !== undefined),
+    );
+  } catch {
+    // A browser without push: the worker still serves the app shell.
+  }
+}
+
+// The dev push adapter hands over messages that arrive while the page is hidden.
+self.addEventListener('message', (event) => {
+  const record: unknown = event.data;
+  if (typeof record !== 'object' || record === null) return;
+  const { type, data } = record as Record<string, unknown>;
+  if (type !== SW_MESSAGE.background) return;
+  const map = pushDataOf(data);
+  if (map !== null) event.waitUntil(background(map, false));
+});
+
+const clients: ClientsLike = {
+  async windows(): Promise<readonly WindowClientLike[]> {
+    return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  },
+  openWindow: (url) => self.clients.openWindow(url),
+};
+
+self.addEventListener('notificationclick', (event) => {
+  const message = messageOfNotification(event.notification.data);
+  if (message === null) return;
+  event.notification.close();
+  event.waitUntil(
+    openFromNotification(message, {
+      clients,
+      prefs,
+      scope: self.registration.scope,
+      newId: () => crypto.randomUUID(),
+      now: () => Date.now(),
+    }),
+  );
+});
