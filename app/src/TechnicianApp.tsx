@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { debugLog } from './core/debug_log';
-import { FEED_WORDS, FeedRefresh } from './data/feed_refresh';
+import { debugLog, describeError } from './core/debug_log';
+import { FeedRefresh, PUSH_FEED_WORDS, RESUME_FEED_WORDS } from './data/feed_refresh';
 import { FeedStale } from './data/feed_stale';
 import { platform } from './platform';
 import type { AppLifecycleState } from './platform/app_lifecycle';
@@ -10,15 +10,6 @@ import { RootErrorBoundary } from './root_error_boundary';
 export const AWAY_THRESHOLD_MS = 30_000;
 /** Pause after such a return, so the first frames are not spent on network work. */
 export const RESUME_DELAY_MS = 2_000;
-
-const RESUME_WORDS = [
-  FEED_WORDS.dashboard,
-  FEED_WORDS.notifications,
-  FEED_WORDS.tasks,
-  FEED_WORDS.equipment,
-  FEED_WORDS.checkups,
-] as const;
-const FOREGROUND_PUSH_WORDS = [FEED_WORDS.dashboard, FEED_WORDS.notifications, FEED_WORDS.tasks] as const;
 
 export const APP_TITLE = 'KESTRO OPS';
 
@@ -73,7 +64,7 @@ async function refreshAfterResume() {
   } catch (error) {
     debugLog('Applying stale marks failed: ', error);
   }
-  FeedRefresh.instance.bump(RESUME_WORDS);
+  FeedRefresh.instance.bump(RESUME_FEED_WORDS);
 }
 
 function useForegroundPush(firebaseReady: boolean) {
@@ -82,14 +73,10 @@ function useForegroundPush(firebaseReady: boolean) {
     if (!firebaseReady || !push.hasApp()) return;
     let unsubscribe: (() => void) | undefined;
     try {
-      unsubscribe = push.onForegroundMessage(() => FeedRefresh.instance.bump(FOREGROUND_PUSH_WORDS));
+      unsubscribe = push.onForegroundMessage(() => FeedRefresh.instance.bump(PUSH_FEED_WORDS));
     } catch (error) {
-      debugLog(`Firebase messaging bind failed: ${String(error)}\n${stackOf(error)}`);
+      debugLog(`Firebase messaging bind failed: ${describeError(error)}`);
     }
     return () => unsubscribe?.();
   }, [firebaseReady]);
-}
-
-export function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }

@@ -1,17 +1,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { debugLog } from './core/debug_log';
+import { debugLog, describeError } from './core/debug_log';
 import { FeedStale } from './data/feed_stale';
 import { TechSession } from './data/session';
 import { platform } from './platform';
-import { stackOf, TechnicianApp } from './TechnicianApp';
 import { StartPlaceholder } from './start_placeholder';
+import { TechnicianApp } from './TechnicianApp';
 
 async function initFirebaseBestEffort(): Promise<boolean> {
   try {
     return await platform().push.initialize();
   } catch (error) {
-    debugLog(`Firebase init failed; continuing without push: ${String(error)}\n${stackOf(error)}`);
+    debugLog(`Firebase init failed; continuing without push: ${describeError(error)}`);
     return false;
   }
 }

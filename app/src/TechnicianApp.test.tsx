@@ -1,0 +1,103 @@
+import { render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCache, resetDataCacheForTests } from './core/data_cache';
+import { FeedRefresh, resetFeedRefreshForTests } from './data/feed_refresh';
+import { FEED_STALE_KEY } from './data/feed_stale_marks';
+import { type FakePlatform, installFakePlatformForTests } from './platform';
+import { TechnicianApp } from './TechnicianApp';
+
+let fake: FakePlatform;
+let bumps: string[][];
+
+function recordBumps() {
+  bumps = [];
+  const feed = FeedRefresh.instance;
+  const original = feed.bump.bind(feed);
+  vi.spyOn(feed, 'bump').mockImplementation((keys) => {
+    bumps.push([...keys]);
+    original(keys);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-19T09:00:00Z') });
+  fake = installFakePlatformForTests();
+  resetDataCacheForTests();
+  resetFeedRefreshForTests();
+  recordBumps();
+});
+
+afterEach(() => vi.useRealTimers());
+
+const FIVE = ['dashboard', 'notifications', 'tasks', 'equipment', 'checkups'];
+
+async function away(ms: number, first: 'paused' | 'inactive' = 'paused') {
+  fake.lifecycle.emit(first);
+  await vi.advanceTimersByTimeAsync(ms);
+  fake.lifecycle.emit('resumed');
+}
+
+describe('return to the foreground', () => {
+  it.each([
+    [30_000, []],
+    [30_001, [FIVE]],
+  ])('after %i ms away bumps %j two seconds later', async (ms, expected) => {
+    render(<TechnicianApp firebaseReady={false} />);
+    await away(ms);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(bumps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bumps).toEqual(expected);
+  });
+
+  it('measures the time away from the first inactive report', async () => {
+    render(<TechnicianApp firebaseReady={false} />);
+    fake.lifecycle.emit('inactive');
+    await vi.advanceTimersByTimeAsync(20_000);
+    fake.lifecycle.emit('paused');
+    await vi.advanceTimersByTimeAsync(11_000);
+    fake.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(bumps).toEqual([FIVE]);
+  });
+
+  it('applies stale marks first, whose bump swallows the five-word bump', async () => {
+    render(<TechnicianApp firebaseReady={false} />);
+    DataCache.set('dashboard', 'old');
+    DataCache.set('tasks:all', 'old');
+    await fake.preferences.setStringList(FEED_STALE_KEY, ['dashboard', 'tasks']);
+    await away(31_000);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(bumps).toEqual([['dashboard', 'tasks'], FIVE]);
+    expect(DataCache.has('dashboard')).toBe(false);
+    expect(DataCache.has('tasks:all')).toBe(false);
+    expect(await fake.preferences.getStringList(FEED_STALE_KEY)).toBeNull();
+  });
+
+  it('unmounting cancels the pending timer and stops watching the lifecycle', async () => {
+    const view = render(<TechnicianApp firebaseReady={false} />);
+    await away(31_000);
+    await vi.advanceTimersByTimeAsync(1_500);
+    view.unmount();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(bumps).toEqual([]);
+    expect(fake.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('foreground push messages', () => {
+  it('bump dashboard, notifications and tasks when push is up', async () => {
+    await fake.push.initialize();
+    render(<TechnicianApp firebaseReady />);
+    fake.push.deliverForeground({ type: 'staff_task_assigned' });
+    expect(bumps).toEqual([['dashboard', 'notifications', 'tasks']]);
+  });
+
+  it('never reach the feed when push did not start', async () => {
+    fake.push.initializeResult = false;
+    await fake.push.initialize();
+    render(<TechnicianApp firebaseReady={false} />);
+    fake.push.deliverForeground({ type: 'staff_task_assigned' });
+    expect(bumps).toEqual([]);
+  });
+});
