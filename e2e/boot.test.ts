@@ -7,7 +7,12 @@ test('the app boots from the server with its security headers and no console err
   expect(response?.status()).toBe(200);
   const headers = response?.headers() ?? {};
   const csp = headers['content-security-policy'] ?? '';
-  for (const directive of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "script-src 'self'"]) {
+  for (const directive of [
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "script-src 'self'",
+  ]) {
     expect(csp).toContain(directive);
   }
   expect(csp).not.toContain('unsafe-inline');
