@@ -87,17 +87,19 @@ export function isApiPath(url: string): boolean {
 
 export function installErrorHandling(
   app: FastifyInstance,
-  pageNotFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
+  pageNotFound: (request: FastifyRequest, reply: FastifyReply) => void,
 ): void {
   app.setErrorHandler((error, request, reply) => {
     const answer = toApiError(error);
     if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
     return sendError(reply, answer);
   });
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return sendError(reply, notFound());
+      sendError(reply, notFound());
+    } else {
+      pageNotFound(request, reply);
     }
-    return pageNotFound(request, reply);
+    return reply;
   });
 }

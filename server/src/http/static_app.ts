@@ -31,7 +31,7 @@ function looksLikeFile(url: string): boolean {
 export async function installStaticApp(
   app: FastifyInstance,
   appDir: string,
-): Promise<(request: FastifyRequest, reply: FastifyReply) => unknown> {
+): Promise<(request: FastifyRequest, reply: FastifyReply) => void> {
   const assetsDir = join(appDir, 'assets') + sep;
   const served = existsSync(appDir);
   if (served) {
@@ -39,6 +39,7 @@ export async function installStaticApp(
       root: appDir,
       cacheControl: false,
       dotfiles: 'deny',
+      wildcard: false,
       setHeaders: (res, path) => {
         res.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE);
       },
