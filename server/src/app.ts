@@ -27,7 +27,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => db.close());
 
-  const sms = new SmsOutbox(db, settings.smsHost, settings.quiet);
+  const sms = new SmsOutbox(db, settings.smsHost, settings.devEndpoints && !settings.quiet);
   const ctx: ServerContext = { settings, db, sms, signIn: new SignIn(db, sms) };
 
   // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.

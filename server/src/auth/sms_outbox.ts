@@ -14,14 +14,15 @@ export function signInSmsText(code: string, host: string): string {
 }
 
 /**
- * Stand-in for an SMS gateway: the message is written to the outbox table and, unless
- * quiet, to the console, which is how a developer signs in on a laptop.
+ * Stand-in for an SMS gateway: the message is written to the outbox table and, in demo
+ * mode, to the console, which is how a developer signs in on a laptop. Production never
+ * prints codes: a code in a log is a sign-in for whoever reads the log.
  */
 export class SmsOutbox {
   constructor(
     private readonly db: Database,
     private readonly host: string,
-    private readonly quiet: boolean,
+    private readonly echo: boolean,
   ) {}
 
   sendSignInCode(phone: string, code: string, now: number): void {
@@ -29,7 +30,7 @@ export class SmsOutbox {
     this.db
       .prepare('INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)')
       .run(phone, text, code, now);
-    if (!this.quiet) console.log(`[sms] ${phone} ← code ${code}`);
+    if (this.echo) console.log(`[sms] ${phone} ← code ${code}`);
   }
 
   latest(phone: string | undefined, limit: number): OutboxMessage[] {

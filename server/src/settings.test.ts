@@ -1,0 +1,61 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, REPO_ROOT, SettingsError } from './settings';
+
+describe('loadSettings', () => {
+  it('defaults to a demo server on 127.0.0.1:8080 with its files under the repository', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      mode: 'demo',
+      dbPath: join(REPO_ROOT, 'var', 'kestro.sqlite'),
+      appDir: join(REPO_ROOT, 'app', 'dist'),
+      uploadDir: join(REPO_ROOT, 'var', 'uploads'),
+      smsHost: 'localhost',
+      quiet: false,
+      devEndpoints: true,
+    });
+  });
+
+  it('reads every variable, resolving relative paths against the repository', () => {
+    const settings = loadSettings({
+      KESTRO_PORT: '0',
+      KESTRO_HOST: '0.0.0.0',
+      KESTRO_MODE: 'production',
+      KESTRO_DB: ':memory:',
+      KESTRO_APP_DIR: '/srv/app',
+      KESTRO_UPLOAD_DIR: 'data/uploads',
+      KESTRO_SMS_HOST: 'ops.example.com',
+      KESTRO_QUIET: '1',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      mode: 'production',
+      devEndpoints: false,
+      dbPath: ':memory:',
+      appDir: '/srv/app',
+      uploadDir: join(REPO_ROOT, 'data', 'uploads'),
+      smsHost: 'ops.example.com',
+      quiet: true,
+    });
+  });
+
+  it.each([
+    ['KESTRO_PORT', '80a'],
+    ['KESTRO_PORT', '70000'],
+    ['KESTRO_MODE', 'test'],
+    ['KESTRO_HOST', 'local host'],
+    ['KESTRO_SMS_HOST', 'https://ops.example.com'],
+    ['KESTRO_QUIET', 'yes'],
+  ])('rejects %s=%s naming the variable', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses an upload folder inside the served app folder', () => {
+    expect(() => loadSettings({ KESTRO_APP_DIR: '/srv/app', KESTRO_UPLOAD_DIR: '/srv/app/uploads' })).toThrow(
+      SettingsError,
+    );
+  });
+});
