@@ -1,0 +1,83 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import type { AppRouter, Navigator } from './navigator';
+import type { RouteInput } from './route_match';
+
+const RouterContext = createContext<AppRouter | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageKeyContext = createContext<string | null>(null);
+const RouteInputContext = createContext<RouteInput | null>(null);
+
+/** Gives screens below a router; tests may hand in their own `AppRouter`. */
+export function AppRouterProvider({ router, children }: { router: AppRouter; children?: ReactNode }) {
+  return <RouterContext.Provider value={router}>{children}</RouterContext.Provider>;
+}
+
+export function NavigatorProvider({ navigator, children }: { navigator: Navigator; children?: ReactNode }) {
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <RouterContext.Provider value={navigator}>{children}</RouterContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+export function PageProvider({
+  pageKey,
+  input,
+  children,
+}: {
+  pageKey: string;
+  input?: RouteInput;
+  children?: ReactNode;
+}) {
+  const outer = useContext(RouteInputContext);
+  return (
+    <PageKeyContext.Provider value={pageKey}>
+      <RouteInputContext.Provider value={input ?? outer}>{children}</RouteInputContext.Provider>
+    </PageKeyContext.Provider>
+  );
+}
+
+export function RouteInputProvider({ input, children }: { input: RouteInput; children?: ReactNode }) {
+  return <RouteInputContext.Provider value={input}>{children}</RouteInputContext.Provider>;
+}
+
+export function useAppRouter(): AppRouter {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useAppRouter needs a RouterView or AppRouterProvider above it');
+  return router;
+}
+
+const NO_PARAMS: Readonly<Record<string, string>> = Object.freeze({});
+
+/** Path parameters of the route showing this screen ("/tasks/detail/:id" → { id }). */
+export function useRouteParams(): Readonly<Record<string, string>> {
+  return useContext(RouteInputContext)?.params ?? NO_PARAMS;
+}
+
+/** Query parameters of the location showing this screen. */
+export function useRouteQuery(): URLSearchParams {
+  const query = useContext(RouteInputContext)?.query;
+  return query ?? new URLSearchParams();
+}
+
+/** The whole location this screen was opened with. */
+export function useRouteLocation(): string {
+  return useContext(RouteInputContext)?.location ?? '/';
+}
+
+/**
+ * While `enabled`, the system back action on this page calls `onBack` instead of leaving it.
+ * Outside a RouterView (component tests with a plain router) it does nothing.
+ */
+export function useBackAction(enabled: boolean, onBack: () => void) {
+  const navigator = useContext(NavigatorContext);
+  const pageKey = useContext(PageKeyContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!enabled || !navigator || pageKey === null) return;
+    return navigator.addBackHandler(pageKey, () => latest.current());
+  }, [enabled, navigator, pageKey]);
+}
