@@ -29,6 +29,8 @@ export type FirebasePushDeps = {
     readonly app: typeof import('firebase/app');
     readonly messaging: MessagingModule;
   }>;
+  /** Our service worker's registration; by default the page registers it. */
+  readonly registration?: () => Promise<ServiceWorkerRegistration | null>;
 };
 
 async function loadFirebase() {
@@ -46,6 +48,7 @@ async function loadFirebase() {
 export class FirebasePushService implements PushService {
   readonly #options: FirebasePushOptions;
   readonly #load: NonNullable<FirebasePushDeps['load']>;
+  readonly #registration: NonNullable<FirebasePushDeps['registration']>;
   readonly #taps: PushTaps;
   readonly #foreground: Listeners<PushMessage> = new Set();
   readonly #refresh: Listeners<string> = new Set();
@@ -57,6 +60,7 @@ export class FirebasePushService implements PushService {
   constructor(options: FirebasePushOptions, deps: FirebasePushDeps = {}) {
     this.#options = options;
     this.#load = deps.load ?? loadFirebase;
+    this.#registration = deps.registration ?? registerServiceWorker;
     this.#taps = new PushTaps(deps.prefs ?? new WebPreferencesStore());
   }
 
@@ -101,7 +105,7 @@ export class FirebasePushService implements PushService {
     if (sdk === undefined || typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       return null;
     }
-    const registration = await registerServiceWorker();
+    const registration = await this.#registration();
     if (registration === null) return null;
     const options: { serviceWorkerRegistration: ServiceWorkerRegistration; vapidKey?: string } = {
       serviceWorkerRegistration: registration,
