@@ -32,7 +32,7 @@ function top(r: AppNavigator) {
 
 function shellOf(r: AppNavigator): ShellPage {
   const page = r.stack.find((p) => p.kind === 'shell');
-  if (!page || page.kind !== 'shell') throw new Error('no shell');
+  if (page?.kind !== 'shell') throw new Error('no shell');
   return page;
 }
 
@@ -111,7 +111,7 @@ describe('route inputs and page identities', () => {
   ])('%s has identity %s and inputs %o', (location, identity, inputs) => {
     const match = router().match(location);
     expect(match?.identity).toBe(identity);
-    expect(match && match.route.inputs(match)).toEqual(inputs);
+    expect(match?.route.inputs(match)).toEqual(inputs);
   });
 
   it('matches every route of the table and nothing else', () => {
