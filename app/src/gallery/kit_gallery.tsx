@@ -281,11 +281,13 @@ export function KitGallery() {
   return (
     <div className={styles.page}>
       <BackgroundPattern intensity={1} />
-      <AppHeader
-        title="کیت رابط کاربری"
-        onBack={() => window.history.back()}
-        trailing={<HeaderIconButton icon={AppIcons.bell} semanticLabel="اعلان‌ها" onTap={() => {}} dot />}
-      />
+      <div className={styles.sticky}>
+        <AppHeader
+          title="کیت رابط کاربری"
+          onBack={() => window.history.back()}
+          trailing={<HeaderIconButton icon={AppIcons.bell} semanticLabel="اعلان‌ها" onTap={() => {}} dot />}
+        />
+      </div>
       <div className={styles.column}>
         <Section title="قلم و ارقام">
           <p className={styles.text}>{`ارقام: ${FaUtils.toPersianDigits('0123456789')}`}</p>
