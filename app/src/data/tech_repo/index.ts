@@ -1,4 +1,7 @@
+import { buildingsList } from './buildings';
+import { dashboard } from './dashboard';
 import { bytesFile, mediaTypeFor } from './files';
+import { logout, profile, uploadAvatar } from './profile';
 import { sharedApiClient } from './shared_api';
 
 /** Every server operation of the app, assembled from one file per feature. */
@@ -6,4 +9,9 @@ export const TechRepo = {
   _api: sharedApiClient,
   _bytesFile: bytesFile,
   _mediaTypeFor: mediaTypeFor,
+  buildingsList,
+  dashboard,
+  profile,
+  uploadAvatar,
+  logout,
 };

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCache, resetDataCacheForTests } from '../core/data_cache';
+import type { TechDashboardData } from '../models/tech_dashboard';
+import { installFakePlatformForTests } from '../platform';
+import { ApiException } from './api_client';
+import { prefetchBuildingData, prefetchTechnicianData } from './prefetch';
+import { resetTechSessionForTests, TechSession } from './session';
+import { TechRepo } from './tech_repo';
+import { dashboardKey } from './tech_repo/dashboard';
+
+type Repo = Record<string, unknown>;
+const repo = TechRepo as unknown as Repo;
+const replaced = new Map<string, unknown>();
+
+/** Sets an operation (one this build may lack) for the length of one test. */
+function withOperation(name: string, operation: (...args: never[]) => Promise<unknown>) {
+  if (!replaced.has(name)) replaced.set(name, repo[name]);
+  repo[name] = operation;
+}
+
+const board = {} as TechDashboardData;
+
+beforeEach(async () => {
+  installFakePlatformForTests();
+  resetTechSessionForTests();
+  resetDataCacheForTests();
+  await TechSession.saveAuth('tok', 'مریم', '0912');
+  await TechSession.selectBuilding('7', 'برج آسمان');
+});
+
+afterEach(() => {
+  for (const [name, original] of replaced) {
+    if (original === undefined) delete repo[name];
+    else repo[name] = original;
+  }
+  replaced.clear();
+});
+
+describe('prefetchTechnicianData', () => {
+  it('loads dashboard, then all tasks, then all equipment, one after the other', async () => {
+    const log: string[] = [];
+    let finishDashboard!: () => void;
+    vi.spyOn(TechRepo, 'dashboard').mockImplementation(() => {
+      log.push('dashboard');
+      return new Promise((resolve) => {
+        finishDashboard = () => resolve(board);
+      });
+    });
+    withOperation('tasks', async (tab: string) => {
+      log.push(`tasks ${tab}`);
+      return { tasks: [] };
+    });
+    withOperation('equipment', async (needsService: boolean) => {
+      log.push(`equipment ${needsService}`);
+      return [];
+    });
+
+    const done = prefetchTechnicianData();
+    await Promise.resolve();
+    expect(log).toEqual(['dashboard']);
+    // A screen opening now joins the request in flight.
+    const joined = DataCache.share(dashboardKey, () => Promise.reject(new Error('second request')));
+    finishDashboard();
+    await done;
+    await expect(joined).resolves.toBe(board);
+    expect(log).toEqual(['dashboard', 'tasks all', 'equipment false']);
+    expect(DataCache.get(dashboardKey)).toBe(board);
+    expect(DataCache.has('tasks:all')).toBe(true);
+    expect(DataCache.has('equipment:false')).toBe(true);
+  });
+
+  it('ends silently at the first failure', async () => {
+    vi.spyOn(TechRepo, 'dashboard').mockRejectedValue(new ApiException('خطا', 500));
+    const tasks = vi.fn(async () => ({}));
+    withOperation('tasks', tasks);
+    await expect(prefetchTechnicianData()).resolves.toBeUndefined();
+    expect(tasks).not.toHaveBeenCalled();
+  });
+
+  it('does nothing without a building', async () => {
+    resetTechSessionForTests();
+    const dashboard = vi.spyOn(TechRepo, 'dashboard');
+    await prefetchTechnicianData();
+    expect(dashboard).not.toHaveBeenCalled();
+  });
+});
+
+describe('prefetchBuildingData', () => {
+  it('loads the dashboard and then all tasks, but no equipment', async () => {
+    const log: string[] = [];
+    vi.spyOn(TechRepo, 'dashboard').mockImplementation(async () => {
+      log.push('dashboard');
+      return board;
+    });
+    withOperation('tasks', async (tab: string) => {
+      log.push(`tasks ${tab}`);
+      return {};
+    });
+    withOperation('equipment', async () => {
+      log.push('equipment');
+      return [];
+    });
+    await prefetchBuildingData();
+    expect(log).toEqual(['dashboard', 'tasks all']);
+  });
+});

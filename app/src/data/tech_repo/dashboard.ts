@@ -1,0 +1,37 @@
+import { cacheKey, DataCache } from '../../core/data_cache';
+import { FaUtils } from '../../core/fa_utils';
+import { asObject } from '../../core/json_read';
+import { mapTechDashboard, serverBuildingNameOf, type TechDashboardData } from '../../models/tech_dashboard';
+import { TechSession } from '../session';
+import { sharedApiClient as api } from './shared_api';
+
+export const dashboardKey = cacheKey<TechDashboardData>('dashboard');
+
+// The task lists and task details carry the building name they were mapped with.
+const TASK_LIST_PREFIX = 'tasks:';
+const TASK_DETAIL_PREFIX = 'task:';
+
+/**
+ * The selected building's day. When the server names the building differently from the
+ * session, the session takes the server's name first; that empties the cache, so this answer
+ * is returned but not stored, and the next load (the names now agreeing) is cached normally.
+ */
+export async function dashboard(): Promise<TechDashboardData> {
+  const answer = asObject(await api.get('/api/technician/dashboard'), '');
+  await syncBuildingName(serverBuildingNameOf(answer));
+  return mapTechDashboard(answer, {
+    sessionBuildingName: TechSession.buildingName,
+    sessionUserName: TechSession.userName,
+    todayLabel: FaUtils.todayJalali(),
+  });
+}
+
+async function syncBuildingName(serverName: string): Promise<void> {
+  const buildingId = TechSession.buildingId;
+  if (serverName === '' || serverName === TechSession.buildingName) return;
+  if (buildingId === undefined || buildingId === '') return;
+  await TechSession.selectBuilding(buildingId, serverName);
+  // Whatever task loads stored while the name was being saved was mapped with the old name.
+  DataCache.invalidatePrefix(TASK_LIST_PREFIX);
+  DataCache.invalidatePrefix(TASK_DETAIL_PREFIX);
+}
