@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { DataShapeError, type JsonValue } from '../../core/json_read';
 import { TechRepo } from './index';
 import { sharedApiClient } from './shared_api';
 
-let get: ReturnType<typeof vi.spyOn<typeof sharedApiClient, 'get'>>;
+let get: MockInstance<typeof sharedApiClient.get>;
 
 beforeEach(() => {
   get = vi.spyOn(sharedApiClient, 'get');
