@@ -1,0 +1,153 @@
+import { expect, type Page, test } from '@playwright/test';
+
+type ManifestIcon = { src: string; sizes: string; type: string; purpose?: string };
+type Manifest = {
+  name: string;
+  short_name: string;
+  dir: string;
+  lang: string;
+  display: string;
+  orientation: string;
+  start_url: string;
+  scope: string;
+  theme_color: string;
+  background_color: string;
+  icons: ManifestIcon[];
+};
+
+/** The stale marks as the worker left them in the shared preferences database. */
+function readStaleMarks(): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('kestro-preferences');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('values')) {
+        db.close();
+        resolve(undefined);
+        return;
+      }
+      const read = db.transaction('values').objectStore('values').get('feed_stale_keys_v1');
+      read.onsuccess = () => {
+        db.close();
+        resolve(read.result);
+      };
+      read.onerror = () => reject(read.error);
+    };
+  });
+}
+
+/** Waits until the app's own registration has an active worker that controls the page. */
+async function activeWorker(page: Page): Promise<{ scope: string; script: string }> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+    }
+    return { scope: registration.scope, script: registration.active?.scriptURL ?? '' };
+  });
+}
+
+test('the web manifest is linked, served and describes the installable app', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const answer = await request.get(new URL(href ?? '', baseURL).href);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toMatch(/application\/(manifest\+)?json/);
+  const manifest = (await answer.json()) as Manifest;
+  expect(manifest).toMatchObject({
+    name: 'KESTRO OPS',
+    short_name: 'KESTRO OPS',
+    dir: 'rtl',
+    lang: 'fa',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    scope: '/',
+  });
+  const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
+  expect(manifest.theme_color).toBe(themeColor);
+  expect(manifest.background_color).toBe(themeColor);
+
+  expect(manifest.icons.map((i) => [i.src, i.sizes, i.purpose ?? 'any'])).toEqual([
+    ['/icons/icon-192.png', '192x192', 'any'],
+    ['/icons/icon-512.png', '512x512', 'any'],
+    ['/icons/icon-maskable-512.png', '512x512', 'maskable'],
+  ]);
+  for (const icon of manifest.icons) {
+    const image = await request.get(icon.src);
+    expect(image.status(), icon.src).toBe(200);
+    expect(image.headers()['content-type'], icon.src).toBe('image/png');
+    // The size the manifest promises is the size of the file (PNG header: width, height).
+    const bytes = await image.body();
+    const [width, height] = icon.sizes.split('x').map(Number);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], icon.src).toEqual([width, height]);
+  }
+});
+
+test('the service worker registers, takes control and keeps the app working offline', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  const worker = await activeWorker(page);
+  expect(new URL(worker.script).pathname).toBe('/sw.js');
+  expect(new URL(worker.scope).pathname).toBe('/');
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page).toHaveTitle('KESTRO OPS');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('#root')).not.toBeEmpty();
+
+    // A deep link opens from the app shell too, while the API stays on the network.
+    await page.goto('/tasks?tab=today');
+    await expect(page).toHaveTitle('KESTRO OPS');
+    const api = await page.evaluate(async () => {
+      try {
+        const answer = await fetch('/api/health');
+        return `status ${answer.status}`;
+      } catch {
+        return 'network error';
+      }
+    });
+    expect(api).toBe('network error');
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('a message handed to the worker in the background leaves stale marks and a Persian notification', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL ?? '' });
+  await page.goto('/');
+  await activeWorker(page);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    registration.active?.postMessage({
+      type: 'kestro:push-background',
+      data: { type: 'announcement_published', buildingId: '1', extra: 3 },
+    });
+  });
+  await expect.poll(() => page.evaluate(readStaleMarks)).toEqual(['dashboard', 'notifications']);
+  const shown = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const list = await registration.getNotifications();
+      return list.map((n) => ({ title: n.title, body: n.body, dir: n.dir, lang: n.lang }));
+    });
+  await expect
+    .poll(shown)
+    .toEqual([{ title: 'KESTRO OPS', body: 'اطلاعیهٔ تازه‌ای منتشر شد.', dir: 'rtl', lang: 'fa' }]);
+});
