@@ -3,6 +3,7 @@ import { dashboard } from './dashboard';
 import { bytesFile, mediaTypeFor } from './files';
 import { logout, profile, uploadAvatar } from './profile';
 import { sharedApiClient } from './shared_api';
+import { taskOperations } from './tasks';
 
 /** Every server operation of the app, assembled from one file per feature. */
 export const TechRepo = {
@@ -14,4 +15,5 @@ export const TechRepo = {
   profile,
   uploadAvatar,
   logout,
+  ...taskOperations,
 };
