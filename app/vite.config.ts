@@ -17,6 +17,8 @@ export default defineConfig({
       filename: 'sw.ts',
       // Registered by platform/service_worker.ts, whose registration push hands to Firebase.
       injectRegister: false,
+      // The glob below already takes every icon; listing them again would only duplicate entries.
+      includeManifestIcons: false,
       manifest: {
         name: 'KESTRO OPS',
         short_name: 'KESTRO OPS',
