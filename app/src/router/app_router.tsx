@@ -125,7 +125,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
     branch: 1,
     inputs: ({ query }) => ({ tab: query.get('tab') ?? 'all', status: optional(query, 'status') }),
     identity: ({ tab, status }) => `tasks-${tab}-${status ?? ''}`,
-    load: placeholder('TasksScreen'),
+    load: () => import('../screens/tasks/tasks_screen').then((m) => m.TasksScreen),
   }),
   screenRoute({
     path: '/status-zero',
@@ -151,7 +151,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
     path: '/tasks/detail/:id',
     name: 'TaskDetailScreen',
     inputs: (input) => ({ id: param(input, 'id'), kind: optional(input.query, 'kind') }),
-    load: placeholder('TaskDetailScreen'),
+    load: () => import('../screens/tasks/task_detail_screen').then((m) => m.TaskDetailScreen),
   }),
   screenRoute<{ id: string }>({
     path: '/equipment/detail/:id',

@@ -1,0 +1,397 @@
+import { useEffect, useState } from 'react';
+import { DataCache } from '../../core/data_cache';
+import { ApiClient } from '../../data/api_client';
+import { pickGalleryImage } from '../../data/media_pick';
+import { TechRepo } from '../../data/tech_repo';
+import { taskDetailKey } from '../../data/tech_repo/tasks';
+import {
+  TASK_STATUS_TONES,
+  type TechTaskDetail,
+  type TechTimelineItem,
+  taskPriorityTone,
+  taskStatusLabel,
+} from '../../models/tech_task';
+import { Skeleton, SkeletonCard } from '../../theme/app_motion';
+import { toneVar } from '../../theme/app_theme';
+import { AppCard } from '../../widgets/app_card';
+import { showAppDialog } from '../../widgets/app_dialog';
+import { AppIcons } from '../../widgets/app_icons';
+import { AppSvgIcon } from '../../widgets/app_svg_icon';
+import { AppTextField } from '../../widgets/app_text_field';
+import { showAppToast } from '../../widgets/app_toast';
+import { AsyncLoader } from '../../widgets/async_loader';
+import { DetailScaffold } from '../../widgets/detail_scaffold';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { ProgressSpinner } from '../../widgets/progress_spinner';
+import { SecondaryButton } from '../../widgets/secondary_button';
+import { SectionHeader } from '../../widgets/section_header';
+import { StatusBadge } from '../../widgets/status_badge';
+import { showSuccessDialog } from '../../widgets/success_dialog';
+import { useTaskAction } from './task_actions';
+import styles from './task_detail_screen.module.css';
+
+const MAX_THUMBS = 5;
+const NOT_EDITABLE = 'این نوع وظیفه از اپ قابل تغییر نیست';
+
+type TaskDetailScreenProps = {
+  readonly id: string;
+  /** Absent when the link carried no "kind". */
+  readonly kind: string | undefined;
+};
+
+/** One request or staff task in full, and the place where most work on it happens. */
+export function TaskDetailScreen({ id, kind }: TaskDetailScreenProps) {
+  const [reloadCount, setReloadCount] = useState(0);
+  const cacheKey = taskDetailKey(kind, id);
+
+  // Drop the cached detail first, so the new loader fetches instead of showing it again.
+  const reload = () => {
+    DataCache.invalidate(cacheKey);
+    setReloadCount((n) => n + 1);
+  };
+
+  return (
+    <DetailScaffold
+      title="جزئیات وظیفه"
+      body={
+        <AsyncLoader
+          key={reloadCount}
+          loader={() => TechRepo.taskDetail(id, kind)}
+          cacheKey={cacheKey}
+          skeleton={<DetailSkeleton />}
+          builder={(detail) => <DetailBody detail={detail} onReload={reload} />}
+          errorText="خطا در دریافت اطلاعات"
+          emptyText="موردی برای نمایش وجود ندارد"
+        />
+      }
+    />
+  );
+}
+
+function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: () => void }) {
+  const { task } = detail;
+  const { busy, run } = useTaskAction();
+  const idle = busy === null;
+  const tap = (handler: () => void) => (idle ? handler : undefined);
+  const staff = task.isStaffTask;
+  const toastThenReload = (message: string) => () => {
+    void showAppToast(message);
+    onReload();
+  };
+
+  const acceptRequest = () =>
+    run(
+      'acceptRequest',
+      'قبول درخواست ناموفق بود',
+      () => TechRepo.acceptRequest(task.id),
+      toastThenReload('درخواست قبول شد'),
+    );
+  const acceptStaff = () =>
+    run(
+      'acceptStaff',
+      'قبول تخصیص ناموفق بود',
+      () => TechRepo.acceptStaffTask(task.id),
+      toastThenReload('تخصیص قبول شد'),
+    );
+  const rejectStaff = () =>
+    run(
+      'rejectStaff',
+      'رد تخصیص ناموفق بود',
+      () => TechRepo.rejectStaffTask(task.id),
+      toastThenReload('تخصیص رد شد'),
+    );
+
+  const starting = task.canStart;
+  const advance = () =>
+    run(
+      'advance',
+      'بهروزرسانی وضعیت ناموفق بود',
+      () => {
+        if (staff) return TechRepo.patchStaffTaskStatus(task.id, starting ? 'in_progress' : 'done');
+        return TechRepo.patchRequestStatus(task.id, starting ? 'in_progress' : 'completed');
+      },
+      async () => {
+        if (starting) void showAppToast('وظیفه آغاز شد');
+        else await showSuccessDialog('وظیفه با موفقیت بسته شد', 'گزارش نهایی در سوابق ساختمان ثبت شد.');
+        onReload();
+      },
+    );
+
+  const addNote = () => {
+    if (!task.isRequest) {
+      void showAppToast(NOT_EDITABLE, false);
+      return;
+    }
+    void run(
+      'note',
+      'ثبت یادداشت ناموفق بود',
+      async () => {
+        const text = (await promptNote())?.trim() ?? '';
+        if (text === '') return false;
+        await TechRepo.storeRequestNote(task.id, text);
+        return true;
+      },
+      toastThenReload('یادداشت ذخیره شد'),
+    );
+  };
+
+  // The picker opens inside the tap itself: browsers allow a file chooser only from a user gesture.
+  const uploadPhoto = () => {
+    if (!task.isRequest) {
+      void showAppToast(NOT_EDITABLE, false);
+      return;
+    }
+    void run(
+      'photo',
+      'آپلود تصویر ناموفق بود',
+      async () => {
+        const picked = await pickGalleryImage('photo.jpg');
+        if (picked === null) return false;
+        await TechRepo.uploadRequestPhoto(picked.bytes, picked.filename, task.id);
+        return true;
+      },
+      toastThenReload('تصویر آپلود شد'),
+    );
+  };
+
+  const thumbs = detail.photos.slice(0, MAX_THUMBS);
+  return (
+    <div className={styles.body}>
+      <div className={styles.list}>
+        <AppCard highlighted>
+          <p className={styles.reference} dir="ltr">
+            {task.referenceNumber}
+          </p>
+          <h2 className={styles.title}>{task.title}</h2>
+          <div className={styles.badges}>
+            {task.priorityLabel !== '' ? (
+              <StatusBadge label={task.priorityLabel} tone={taskPriorityTone(task.priorityLabel)} />
+            ) : null}
+            <StatusBadge label={taskStatusLabel(task)} tone={TASK_STATUS_TONES[task.status]} />
+          </div>
+          <div className={styles.placeBox}>
+            <AppSvgIcon icon={AppIcons.door} size={22} color={toneVar('gold tone')} />
+            <div className={styles.placeText}>
+              <span className={styles.buildingName}>{task.buildingName}</span>
+              <span className={styles.location}>{task.location}</span>
+            </div>
+          </div>
+        </AppCard>
+
+        <AppCard>
+          <div className={styles.pairs}>
+            <Pair label="گزارشدهنده" value={detail.contactName} />
+            <Pair label="ارجاعدهنده" value={detail.contactRole} />
+          </div>
+        </AppCard>
+
+        <AppCard>
+          <div className={styles.dateRow}>
+            <AppSvgIcon icon={AppIcons.calendar} size={22} color={toneVar('gold tone')} />
+            <div className={styles.pair}>
+              <span className={styles.pairLabel}>تاریخ ثبت</span>
+              <span className={styles.dateValue}>{task.dateLabel}</span>
+            </div>
+          </div>
+        </AppCard>
+
+        <SectionHeader title="توضیحات" />
+        <AppCard>
+          <p className={styles.description}>{detail.description}</p>
+        </AppCard>
+
+        <SectionHeader title="پیوستها" />
+        {thumbs.length > 0 ? (
+          <div className={styles.thumbs}>
+            {thumbs.map((path, i) => (
+              // The same path may be attached twice; the position tells them apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <AttachmentThumb key={`${i}:${path}`} path={path} />
+            ))}
+          </div>
+        ) : (
+          <p className={styles.noAttachments}>بدون پیوست</p>
+        )}
+
+        <SectionHeader title="روند کار" />
+        <AppCard>
+          <Timeline items={detail.timeline} />
+        </AppCard>
+      </div>
+
+      <div className={styles.actionArea}>
+        {task.canAccept && staff ? (
+          <div className={styles.actionRow}>
+            <SecondaryButton label="رد تخصیص" onTap={tap(rejectStaff)} />
+            <PrimaryButton label="قبول تخصیص" onTap={tap(acceptStaff)} loading={busy === 'acceptStaff'} />
+          </div>
+        ) : task.canAccept ? (
+          <PrimaryButton label="قبول درخواست" onTap={tap(acceptRequest)} loading={busy === 'acceptRequest'} />
+        ) : task.canStart || task.canComplete ? (
+          <PrimaryButton
+            label={starting ? 'شروع کار' : 'اتمام وظیفه'}
+            onTap={tap(advance)}
+            loading={busy === 'advance'}
+          />
+        ) : null}
+        <div className={styles.actionRow}>
+          <SecondaryButton label="ثبت یادداشت" icon={AppIcons.pen} onTap={tap(addNote)} />
+          <SecondaryButton label="آپلود تصویر" icon={AppIcons.inbox} onTap={tap(uploadPhoto)} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Resolves with the field's text, untrimmed, or undefined when cancelled. */
+function promptNote(): Promise<string | undefined> {
+  return showAppDialog<string>((close) => <NoteDialog onClose={close} />, {
+    label: 'ثبت یادداشت',
+    dismissible: true,
+  });
+}
+
+function NoteDialog({ onClose }: { onClose: (text?: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <div className={styles.noteDialog}>
+      <h2 className={styles.noteTitle}>ثبت یادداشت</h2>
+      <AppTextField value={text} onChange={setText} hint="متن یادداشت…" maxLines={3} />
+      <div className={styles.noteButtons}>
+        <button type="button" className={styles.textButton} onClick={() => onClose()}>
+          انصراف
+        </button>
+        <button type="button" className={styles.textButton} onClick={() => onClose(text)}>
+          ذخیره
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Pair({ label, value }: { label: string; value: string }) {
+  return (
+    <div className={styles.pair}>
+      <span className={styles.pairLabel}>{label}</span>
+      <span className={styles.pairValue}>{value}</span>
+    </div>
+  );
+}
+
+function Timeline({ items }: { items: readonly TechTimelineItem[] }) {
+  if (items.length === 0) return null;
+  return (
+    <ol className={styles.timeline}>
+      {items.map((item, i) => (
+        // Entries carry no id and never move.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <TimelineRow key={i} item={item} last={i === items.length - 1} />
+      ))}
+    </ol>
+  );
+}
+
+function TimelineRow({ item, last }: { item: TechTimelineItem; last: boolean }) {
+  return (
+    <li className={`${styles.timelineRow} ${last ? styles.timelineRowLast : ''}`}>
+      <span className={styles.timelineRail} aria-hidden="true">
+        <span className={styles.timelineDot} />
+        {last ? null : <span className={styles.timelineLine} />}
+      </span>
+      <span className={styles.timelineText}>
+        <span className={styles.timelineAction}>{item.action}</span>
+        <span className={styles.timelineActor}>{item.actor}</span>
+        <span className={styles.timelineAt}>{item.atLabel}</span>
+      </span>
+    </li>
+  );
+}
+
+// One client for every thumbnail: it reads the session's token and building on each download.
+const thumbClient = new ApiClient();
+// A path asked for twice at once (a remount) shares one download; the bytes cache serves later ones.
+const pendingThumbs = new Map<string, Promise<Uint8Array>>();
+
+function thumbBytes(path: string): Promise<Uint8Array> {
+  const pending = pendingThumbs.get(path);
+  if (pending !== undefined) return pending;
+  const started = thumbClient.getBytes(path).finally(() => pendingThumbs.delete(path));
+  pendingThumbs.set(path, started);
+  return started;
+}
+
+type ThumbState =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'shown'; readonly url: string }
+  | { readonly phase: 'failed' };
+
+function AttachmentThumb({ path }: { path: string }) {
+  const [state, setState] = useState<ThumbState>({ phase: 'loading' });
+
+  useEffect(() => {
+    let alive = true;
+    let url: string | undefined;
+    thumbBytes(path).then(
+      (bytes) => {
+        if (!alive) return;
+        if (bytes.byteLength === 0) {
+          setState({ phase: 'failed' });
+          return;
+        }
+        url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: TechRepo._mediaTypeFor(path) }));
+        setState({ phase: 'shown', url });
+      },
+      () => {
+        if (alive) setState({ phase: 'failed' });
+      },
+    );
+    return () => {
+      alive = false;
+      if (url !== undefined) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+
+  return (
+    <div className={styles.thumb} data-phase={state.phase}>
+      {state.phase === 'loading' ? (
+        <ProgressSpinner size={18} stroke={2} className={styles.thumbSpinner} />
+      ) : state.phase === 'shown' ? (
+        <img
+          className={styles.thumbImage}
+          src={state.url}
+          alt="پیوست"
+          onError={() => setState({ phase: 'failed' })}
+        />
+      ) : (
+        <span className={styles.thumbFailed}>
+          <AppSvgIcon
+            icon={AppIcons.inbox}
+            size={24}
+            color={toneVar('muted tone')}
+            label="پیوست بارگذاری نشد"
+          />
+        </span>
+      )}
+    </div>
+  );
+}
+
+function DetailSkeleton() {
+  return (
+    <div className={styles.list} aria-busy="true">
+      <SkeletonCard height={180} />
+      <SkeletonCard height={80} />
+      <SkeletonCard height={60} />
+      <Skeleton width={80} height={18} />
+      <SkeletonCard height={100} />
+      <Skeleton width={70} height={18} />
+      <div className={styles.skeletonRow}>
+        <SkeletonCard height={90} />
+        <SkeletonCard height={90} />
+        <SkeletonCard height={90} />
+      </div>
+      <Skeleton width={80} height={18} />
+      <SkeletonCard height={120} />
+    </div>
+  );
+}

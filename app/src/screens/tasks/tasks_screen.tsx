@@ -1,0 +1,405 @@
+import { useState } from 'react';
+import { TechRepo } from '../../data/tech_repo';
+import { TASK_TABS, tasksKey } from '../../data/tech_repo/tasks';
+import {
+  TASK_KIND_CHECKUP,
+  TASK_STATUS_TONES,
+  type TechTask,
+  TechTaskStatus,
+  type TechTasksSummary,
+  taskPriorityTone,
+  taskStatusLabel,
+  URGENT_PRIORITY,
+} from '../../models/tech_task';
+import { useAppRouter } from '../../router/router_context';
+import { Skeleton, SkeletonCard } from '../../theme/app_motion';
+import { toneVar } from '../../theme/app_theme';
+import { AppCard } from '../../widgets/app_card';
+import { type AppIconData, AppIcons } from '../../widgets/app_icons';
+import { AppSvgIcon } from '../../widgets/app_svg_icon';
+import { AppTextField } from '../../widgets/app_text_field';
+import { showAppToast } from '../../widgets/app_toast';
+import { AsyncLoader } from '../../widgets/async_loader';
+import { BadgeTone } from '../../widgets/badge_tone';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { SecondaryButton } from '../../widgets/secondary_button';
+import { StatCard } from '../../widgets/stat_card';
+import { StatusBadge } from '../../widgets/status_badge';
+import { showSuccessDialog } from '../../widgets/success_dialog';
+import { type TaskActionRun, useTaskAction } from './task_actions';
+import styles from './tasks_screen.module.css';
+
+const TAB_LABELS: Readonly<Record<(typeof TASK_TABS)[number], string>> = {
+  all: 'همه',
+  today: 'امروز',
+  overdue: 'معوق',
+  done: 'تکمیل',
+};
+
+/** The status a link may ask for ("/tasks?status=in_progress"); anything else filters nothing. */
+function statusFilterFromRoute(status: string | undefined): TechTaskStatus | null {
+  switch (status) {
+    case 'in_progress':
+      return TechTaskStatus.inProgress;
+    case 'assigned':
+    case 'new':
+      return TechTaskStatus.neu;
+    case 'done':
+    case 'completed':
+    case 'closed':
+      return TechTaskStatus.done;
+    default:
+      return null;
+  }
+}
+
+function filterTasks(
+  tasks: readonly TechTask[],
+  statusFilter: TechTaskStatus | null,
+  query: string,
+): readonly TechTask[] {
+  const byStatus = statusFilter === null ? tasks : tasks.filter((task) => task.status === statusFilter);
+  const text = query.trim();
+  if (text === '') return byStatus;
+  return byStatus.filter(
+    (task) =>
+      task.title.includes(text) ||
+      task.referenceNumber.includes(text) ||
+      task.buildingName.includes(text) ||
+      task.location.includes(text),
+  );
+}
+
+type TasksScreenProps = {
+  readonly tab: string;
+  readonly status: string | undefined;
+};
+
+/** The tasks tab: one server tab at a time, narrowed on the device by status and search text. */
+export function TasksScreen({ tab, status }: TasksScreenProps) {
+  const router = useAppRouter();
+  const [currentTab, setCurrentTab] = useState(tab);
+  const [query, setQuery] = useState('');
+  const [reloadCount, setReloadCount] = useState(0);
+  const [statusFilter, setStatusFilter] = useState<TechTaskStatus | null>(() =>
+    statusFilterFromRoute(status),
+  );
+
+  const selectTab = (key: string) => {
+    setCurrentTab(key);
+    setReloadCount((n) => n + 1);
+  };
+  // The write already dropped every list, so the new loader fetches.
+  const reload = () => setReloadCount((n) => n + 1);
+  const toggleStatus = (toggled: TechTaskStatus) => setStatusFilter((s) => (s === toggled ? null : toggled));
+
+  const openDetail = (task: TechTask) => {
+    const id = encodeURIComponent(task.id);
+    if (task.kind === TASK_KIND_CHECKUP) void router.push(`/checkups/run/${id}`);
+    else void router.push(`/tasks/detail/${id}?kind=${encodeURIComponent(task.kind)}`);
+  };
+
+  return (
+    <main className={styles.screen} dir="rtl">
+      <header className={styles.header}>
+        <h1 className={styles.title}>وظایف من</h1>
+        <p className={styles.subtitle}>مدیریت و پیگیری وظایف محولشده</p>
+        <div className={styles.tabs}>
+          {TASK_TABS.map((key) => (
+            <TabChip
+              key={key}
+              label={TAB_LABELS[key]}
+              selected={key === currentTab}
+              onTap={() => selectTab(key)}
+            />
+          ))}
+        </div>
+      </header>
+      <AsyncLoader
+        key={`${reloadCount}-${currentTab}`}
+        loader={() => TechRepo.tasks(currentTab)}
+        cacheKey={tasksKey(currentTab)}
+        skeleton={<TasksSkeleton />}
+        builder={(summary) => (
+          <TasksBody
+            summary={summary}
+            query={query}
+            statusFilter={statusFilter}
+            onQuery={setQuery}
+            onToggleStatus={toggleStatus}
+            onOpen={openDetail}
+            onReload={reload}
+          />
+        )}
+        errorText="خطا در دریافت اطلاعات"
+        emptyText="موردی برای نمایش وجود ندارد"
+      />
+    </main>
+  );
+}
+
+function TabChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.tabChip} ${selected ? styles.tabChipSelected : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+type TasksBodyProps = {
+  readonly summary: TechTasksSummary;
+  readonly query: string;
+  readonly statusFilter: TechTaskStatus | null;
+  readonly onQuery: (text: string) => void;
+  readonly onToggleStatus: (status: TechTaskStatus) => void;
+  readonly onOpen: (task: TechTask) => void;
+  readonly onReload: () => void;
+};
+
+function TasksBody({
+  summary,
+  query,
+  statusFilter,
+  onQuery,
+  onToggleStatus,
+  onOpen,
+  onReload,
+}: TasksBodyProps) {
+  const shown = filterTasks(summary.tasks, statusFilter, query);
+  const doneSelected = statusFilter === TechTaskStatus.done;
+  return (
+    <div className={styles.body}>
+      <div className={styles.stats}>
+        <StatCard
+          label="جدید"
+          value={String(summary.newCount)}
+          highlighted={statusFilter === TechTaskStatus.neu}
+          onTap={() => onToggleStatus(TechTaskStatus.neu)}
+        />
+        <StatCard
+          label="در حال انجام"
+          value={String(summary.inProgressCount)}
+          highlighted={statusFilter === TechTaskStatus.inProgress}
+          onTap={() => onToggleStatus(TechTaskStatus.inProgress)}
+        />
+        <StatCard
+          label="تکمیل شده"
+          value={String(summary.doneCount)}
+          highlighted={doneSelected}
+          dimmed={!doneSelected}
+          onTap={() => onToggleStatus(TechTaskStatus.done)}
+        />
+      </div>
+      <div className={styles.search}>
+        <AppSvgIcon
+          icon={AppIcons.search}
+          size={20}
+          color={toneVar('muted tone')}
+          className={styles.searchIcon}
+        />
+        <AppTextField value={query} onChange={onQuery} hint="جستجو کد، عنوان یا محل..." />
+      </div>
+      {shown.length === 0 ? (
+        <p className={styles.emptyLine}>{doneSelected ? 'درخواست تکمیلشدهای نیست' : 'وظیفهای یافت نشد'}</p>
+      ) : (
+        <ul className={styles.list}>
+          {shown.map((task) => (
+            <li key={`${task.kind}:${task.id}`}>
+              <TaskCard task={task} onOpen={() => onOpen(task)} onReload={onReload} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+const STOP_REPORT_NOTE = 'گزارش توقف موقت توسط تکنسین';
+
+function TaskCard({ task, onOpen, onReload }: { task: TechTask; onOpen: () => void; onReload: () => void }) {
+  const action = useTaskAction();
+  const done = task.status === TechTaskStatus.done;
+  const urgent = task.priorityLabel === URGENT_PRIORITY;
+  const alert = urgent || task.isOverdue;
+  const highlighted = task.pinned || (task.status === TechTaskStatus.inProgress && !urgent);
+  const showSlot = task.slotLabel !== '' && task.slotLabel !== task.roleTitle;
+  const hasActions = task.canAccept || task.canStart || task.canComplete;
+
+  return (
+    <div
+      className={styles.cardWrap}
+      style={done ? { opacity: 0.75 } : undefined}
+      data-done={done || undefined}
+    >
+      <AppCard padding={0} alert={alert} highlighted={highlighted}>
+        <button
+          type="button"
+          className={`${styles.cardTap} ${hasActions ? styles.cardTapWithActions : ''}`}
+          onClick={onOpen}
+        >
+          {task.pinned ? (
+            <span className={styles.pinnedBadge}>
+              <StatusBadge label="پین شده" tone={BadgeTone.gold} />
+            </span>
+          ) : null}
+          <span className={styles.reference} dir="ltr">
+            {task.referenceNumber}
+          </span>
+          <span className={`${styles.cardTitle} ${done ? styles.cardTitleDone : ''}`}>{task.title}</span>
+          <span className={styles.badges}>
+            {task.roleTitle !== '' ? <StatusBadge label={task.roleTitle} tone={BadgeTone.neutral} /> : null}
+            {showSlot ? <StatusBadge label={task.slotLabel} tone={BadgeTone.neutral} /> : null}
+            {task.priorityLabel !== '' ? (
+              <StatusBadge label={task.priorityLabel} tone={taskPriorityTone(task.priorityLabel)} />
+            ) : null}
+            <StatusBadge label={taskStatusLabel(task)} tone={TASK_STATUS_TONES[task.status]} />
+          </span>
+          <span className={styles.metaRows}>
+            <MetaRow icon={AppIcons.building} text={task.buildingName} />
+            <MetaRow icon={AppIcons.door} text={task.location === '' ? '—' : task.location} />
+            <MetaRow icon={AppIcons.calendar} text={task.dateLabel} />
+          </span>
+        </button>
+        {hasActions ? (
+          <div className={styles.actions}>
+            <CardActions task={task} action={action} onReload={onReload} />
+          </div>
+        ) : null}
+      </AppCard>
+    </div>
+  );
+}
+
+function CardActions({
+  task,
+  action,
+  onReload,
+}: {
+  task: TechTask;
+  action: TaskActionRun;
+  onReload: () => void;
+}) {
+  const { busy, run } = action;
+  const idle = busy === null;
+  const staff = task.isStaffTask;
+  // While one action runs, the card's other buttons wait.
+  const tap = (handler: () => void) => (idle ? handler : undefined);
+  const toastThenReload = (message: string) => () => {
+    void showAppToast(message);
+    onReload();
+  };
+  const finished = async () => {
+    await showSuccessDialog('وظیفه تکمیل شد', 'گزارش نهایی با موفقیت ثبت شد.');
+    onReload();
+  };
+  const acceptRequest = () =>
+    run(
+      'acceptRequest',
+      'قبول درخواست ناموفق بود',
+      () => TechRepo.acceptRequest(task.id),
+      toastThenReload('درخواست قبول شد'),
+    );
+  const acceptStaff = () =>
+    run(
+      'acceptStaff',
+      'قبول تخصیص ناموفق بود',
+      () => TechRepo.acceptStaffTask(task.id),
+      toastThenReload('تخصیص قبول شد'),
+    );
+  const rejectStaff = () =>
+    run(
+      'rejectStaff',
+      'رد تخصیص ناموفق بود',
+      () => TechRepo.rejectStaffTask(task.id),
+      toastThenReload('تخصیص رد شد'),
+    );
+  const start = () =>
+    run(
+      'start',
+      'شروع کار ناموفق بود',
+      () =>
+        staff
+          ? TechRepo.patchStaffTaskStatus(task.id, 'in_progress')
+          : TechRepo.patchRequestStatus(task.id, 'in_progress'),
+      toastThenReload('وظیفه آغاز شد'),
+    );
+  const complete = () =>
+    run(
+      'complete',
+      'تکمیل کار ناموفق بود',
+      () =>
+        staff
+          ? TechRepo.patchStaffTaskStatus(task.id, 'done')
+          : TechRepo.patchRequestStatus(task.id, 'completed'),
+      finished,
+    );
+  // Reported in the failure style on purpose: a stop is bad news, though the write succeeded.
+  const stopReport = () =>
+    run(
+      'stop',
+      'ثبت گزارش توقف ناموفق بود',
+      () => TechRepo.storeRequestNote(task.id, STOP_REPORT_NOTE),
+      () => {
+        void showAppToast('گزارش توقف ثبت شد', false);
+      },
+    );
+
+  return (
+    <>
+      {task.canAccept ? (
+        staff ? (
+          <div className={styles.actionRow}>
+            <SecondaryButton label="رد تخصیص" onTap={tap(rejectStaff)} />
+            <PrimaryButton label="قبول تخصیص" onTap={tap(acceptStaff)} loading={busy === 'acceptStaff'} />
+          </div>
+        ) : (
+          <PrimaryButton label="قبول درخواست" onTap={tap(acceptRequest)} loading={busy === 'acceptRequest'} />
+        )
+      ) : null}
+      {task.canStart ? (
+        <PrimaryButton label="شروع کار" onTap={tap(start)} loading={busy === 'start'} />
+      ) : null}
+      {task.canComplete ? (
+        staff ? (
+          <PrimaryButton label="تکمیل کار" onTap={tap(complete)} loading={busy === 'complete'} />
+        ) : (
+          <div className={styles.actionRow}>
+            <SecondaryButton label="گزارش توقف" onTap={tap(stopReport)} />
+            <PrimaryButton label="تکمیل کار" onTap={tap(complete)} loading={busy === 'complete'} />
+          </div>
+        )
+      ) : null}
+    </>
+  );
+}
+
+function MetaRow({ icon, text }: { icon: AppIconData; text: string }) {
+  return (
+    <span className={styles.metaRow}>
+      <AppSvgIcon icon={icon} size={16} color={toneVar('gold tone')} />
+      <span className={styles.metaText}>{text}</span>
+    </span>
+  );
+}
+
+function TasksSkeleton() {
+  return (
+    <div className={styles.body} aria-busy="true">
+      <div className={styles.stats}>
+        <SkeletonCard height={90} />
+        <SkeletonCard height={90} />
+        <SkeletonCard height={90} />
+      </div>
+      <Skeleton height={48} radius={16} />
+      <div className={styles.list}>
+        <SkeletonCard height={180} />
+        <SkeletonCard height={180} />
+      </div>
+    </div>
+  );
+}
