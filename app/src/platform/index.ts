@@ -4,12 +4,15 @@ import { WebAppLifecycle } from './app_lifecycle_web';
 import type { PreferencesStore } from './preferences_store';
 import { FakePreferencesStore } from './preferences_store_fake';
 import { WebPreferencesStore } from './preferences_store_web';
+import { pushAdapterFromEnv } from './push_adapter_env';
 import type { PushService } from './push_service';
 import { FakePushService } from './push_service_fake';
-import { NoPushService } from './push_service_none';
 import type { SecureStore } from './secure_store';
 import { FakeSecureStore } from './secure_store_fake';
 import { WebSecureStore } from './secure_store_web';
+import { smsChannelFromEnv } from './sms_adapter_env';
+import type { SmsChannel } from './sms_channel';
+import { FakeSmsChannel } from './sms_channel_fake';
 
 /** The device facilities the app uses, one port each. Later ports join this record. */
 export interface Platform {
@@ -17,6 +20,7 @@ export interface Platform {
   readonly preferences: PreferencesStore;
   readonly lifecycle: AppLifecycle;
   readonly push: PushService;
+  readonly sms: SmsChannel;
 }
 
 export interface FakePlatform extends Platform {
@@ -24,6 +28,7 @@ export interface FakePlatform extends Platform {
   readonly preferences: FakePreferencesStore;
   readonly lifecycle: FakeAppLifecycle;
   readonly push: FakePushService;
+  readonly sms: FakeSmsChannel;
 }
 
 let installed: Platform | undefined;
@@ -33,7 +38,8 @@ function webPlatform(): Platform {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferencesStore(),
     lifecycle: new WebAppLifecycle(),
-    push: new NoPushService(),
+    push: pushAdapterFromEnv(),
+    sms: smsChannelFromEnv(),
   };
 }
 
@@ -53,6 +59,7 @@ export function createFakePlatform(): FakePlatform {
     preferences: new FakePreferencesStore(),
     lifecycle: new FakeAppLifecycle(),
     push: new FakePushService(),
+    sms: new FakeSmsChannel(),
   };
 }
 
