@@ -1,3 +1,4 @@
+import { authOperations } from './auth';
 import { buildingsList } from './buildings';
 import { dashboard } from './dashboard';
 import { bytesFile, mediaTypeFor } from './files';
@@ -16,4 +17,5 @@ export const TechRepo = {
   uploadAvatar,
   logout,
   ...taskOperations,
+  ...authOperations,
 };
