@@ -104,10 +104,18 @@ export const APP_ROUTES: readonly AppRoute[] = [
   screenRoute({
     path: '/',
     name: 'WelcomeScreen',
-    load: placeholder('WelcomeScreen', [{ label: 'ورود به سامانه', push: '/login' }]),
+    load: () => import('../screens/auth/welcome_screen').then((m) => m.WelcomeScreen),
   }),
-  screenRoute({ path: '/login', name: 'LoginScreen', load: placeholder('LoginScreen') }),
-  screenRoute({ path: '/otp', name: 'OtpScreen', load: placeholder('OtpScreen') }),
+  screenRoute({
+    path: '/login',
+    name: 'LoginScreen',
+    load: () => import('../screens/auth/login_screen').then((m) => m.LoginScreen),
+  }),
+  screenRoute({
+    path: '/otp',
+    name: 'OtpScreen',
+    load: () => import('../screens/auth/otp_screen').then((m) => m.OtpScreen),
+  }),
   screenRoute({
     path: '/buildings',
     name: 'BuildingSelectScreen',

@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState } from 'react';
+import { SmsOtpAutofill } from '../../core/sms_otp_autofill';
+import { ApiException } from '../../data/api_client';
+import { TechRepo } from '../../data/tech_repo';
+import { maskedPhoneOf } from '../../data/tech_repo/auth';
+import { useAppRouter } from '../../router/app_router';
+import { showAppToast } from '../../widgets/app_toast';
+import { CountdownTimer, OtpField } from '../../widgets/otp_field';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { useIsMounted } from '../../widgets/use_mounted';
+import styles from './auth_screens.module.css';
+import { KestroLogo, OnboardingScaffold } from './onboarding_scaffold';
+import { SignInFlow } from './sign_in_flow';
+
+export const OTP_LENGTH = 5;
+export const RESEND_SECONDS = 120;
+
+export const OTP_TEXT = {
+  sent: 'کد تایید ارسال شد',
+  sendFailed: 'ارسال کد ناموفق بود. دوباره تلاش کنید',
+  sessionExpired: 'نشست ورود منقضی شده است',
+  wrongCode: 'کد وارد شده صحیح نیست',
+} as const;
+
+const NO_NUMBER = '۰۹*********';
+
+/**
+ * "/otp": sends the code to the pending number, listens for its SMS and signs in. The send
+ * and the listening run side by side; an SMS code is used only once the send has finished.
+ */
+export function OtpScreen() {
+  const router = useAppRouter();
+  const isMounted = useIsMounted();
+  const code = useRef('');
+  const [verifying, setVerifying] = useState(false);
+  const [codeError, setCodeError] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [smsCode, setSmsCode] = useState<string | undefined>(undefined);
+  const [maskedPhone, setMaskedPhone] = useState(SignInFlow.maskedPhone);
+  // Read and set synchronously, so repeated taps and an SMS arriving mid-way never start twice.
+  const busy = useRef({ verifying: false, sending: false, resending: false });
+  const listening = useRef<AbortController | null>(null);
+
+  const listenForSms = () => {
+    // Only the newest code counts: a resend replaces the previous one on the server.
+    listening.current?.abort();
+    const controller = new AbortController();
+    listening.current = controller;
+    return SmsOtpAutofill.listenForSms(controller.signal);
+  };
+
+  const fillFromSms = async (sms: Promise<string | undefined>) => {
+    const found = SmsOtpAutofill.extractOtp(await sms);
+    if (found !== undefined && isMounted()) setSmsCode(found);
+  };
+
+  /** Resolves once the send is over; the SMS may still arrive later and fill the field. */
+  const sendAndListen = async () => {
+    const phone = SignInFlow.pendingPhone;
+    if (phone === undefined || phone === '' || busy.current.sending) return;
+    busy.current.sending = true;
+    setSending(true);
+    const sms = listenForSms();
+    try {
+      const answer = await TechRepo.sendOtp(phone);
+      if (!isMounted()) return;
+      const masked = maskedPhoneOf(answer);
+      if (masked !== undefined) {
+        SignInFlow.maskedPhone = masked;
+        setMaskedPhone(masked);
+      }
+      void showAppToast(OTP_TEXT.sent);
+    } catch (error) {
+      if (!isMounted()) return;
+      void showAppToast(error instanceof ApiException ? error.message : OTP_TEXT.sendFailed, false);
+    }
+    busy.current.sending = false;
+    setSending(false);
+    void fillFromSms(sms);
+  };
+
+  const verify = async () => {
+    const entered = code.current;
+    if (entered.length <= OTP_LENGTH - 1 || busy.current.verifying) return;
+    const phone = SignInFlow.pendingPhone;
+    if (phone === undefined || phone === '') {
+      void showAppToast(OTP_TEXT.sessionExpired, false);
+      return;
+    }
+    busy.current.verifying = true;
+    setVerifying(true);
+    setCodeError(false);
+    try {
+      await TechRepo.verifyOtp(entered, phone);
+      SignInFlow.clear();
+      if (isMounted()) router.go('/buildings');
+    } catch (error) {
+      if (isMounted()) {
+        setCodeError(true);
+        void showAppToast(error instanceof ApiException ? error.message : OTP_TEXT.wrongCode, false);
+      }
+    }
+    busy.current.verifying = false;
+    if (isMounted()) setVerifying(false);
+  };
+
+  const resend = async () => {
+    if (busy.current.resending) return;
+    busy.current.resending = true;
+    try {
+      await sendAndListen();
+    } finally {
+      busy.current.resending = false;
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first send happens once, after the first frame
+  useEffect(() => {
+    void sendAndListen();
+  }, []);
+
+  useEffect(
+    () => () => {
+      // StrictMode unmounts and remounts at once; only a screen that is really gone stops listening.
+      setTimeout(() => {
+        if (!isMounted()) listening.current?.abort();
+      }, 0);
+    },
+    [isMounted],
+  );
+
+  return (
+    <OnboardingScaffold onBack={() => router.pop()}>
+      <div className={styles.column}>
+        <KestroLogo height={52} />
+        <h1 className={styles.title}>تایید کد ارسالی</h1>
+        <p className={styles.otpLead}>
+          {'کد ۵ رقمی فرستادهشده به شماره '}
+          <span className={styles.maskedPhone}>
+            {maskedPhone !== undefined && maskedPhone !== '' ? maskedPhone : NO_NUMBER}
+          </span>
+          {' را وارد کنید.'}
+        </p>
+        <div className={styles.otpField}>
+          <OtpField
+            key={smsCode ?? 'manual'}
+            length={OTP_LENGTH}
+            hasError={codeError}
+            autofillCode={smsCode}
+            onChanged={(digits) => {
+              code.current = digits;
+            }}
+            onCompleted={(digits) => {
+              code.current = digits;
+              void verify();
+            }}
+          />
+        </div>
+        <div className={styles.countdown}>
+          <CountdownTimer seconds={RESEND_SECONDS} onResend={() => void resend()} />
+        </div>
+        <div className={styles.otpAction}>
+          <PrimaryButton label="تایید و ادامه" loading={verifying || sending} onTap={() => void verify()} />
+        </div>
+      </div>
+    </OnboardingScaffold>
+  );
+}
