@@ -119,13 +119,13 @@ export const APP_ROUTES: readonly AppRoute[] = [
   screenRoute({
     path: '/buildings',
     name: 'BuildingSelectScreen',
-    load: placeholder('BuildingSelectScreen'),
+    load: () => import('../screens/buildings/building_select_screen').then((m) => m.BuildingSelectScreen),
   }),
   screenRoute({
     path: '/dashboard',
     name: 'TechDashboardScreen',
     branch: 0,
-    load: placeholder('TechDashboardScreen'),
+    load: () => import('../screens/dashboard/tech_dashboard_screen').then((m) => m.TechDashboardScreen),
   }),
   screenRoute<TasksScreenInputs>({
     path: '/tasks',

@@ -1,0 +1,221 @@
+import { useState } from 'react';
+import { debugLog } from '../../core/debug_log';
+import { prefetchBuildingData } from '../../data/prefetch';
+import { TechSession } from '../../data/session';
+import { TechRepo } from '../../data/tech_repo';
+import { buildingsKey } from '../../data/tech_repo/buildings';
+import type { TechBuilding } from '../../models/tech_building';
+import { useAppRouter } from '../../router/router_context';
+import { Skeleton, SkeletonCard } from '../../theme/app_motion';
+import { toneVar } from '../../theme/app_theme';
+import { AppCard } from '../../widgets/app_card';
+import { AppIcons } from '../../widgets/app_icons';
+import { AppSvgIcon } from '../../widgets/app_svg_icon';
+import { AppTextField } from '../../widgets/app_text_field';
+import { AsyncLoader } from '../../widgets/async_loader';
+import { BadgeTone } from '../../widgets/badge_tone';
+import { StatusBadge } from '../../widgets/status_badge';
+import styles from './building_select_screen.module.css';
+
+const ALL_TAB = 0;
+const RECENT_TAB = 1;
+type BuildingTab = typeof ALL_TAB | typeof RECENT_TAB;
+
+const RECENT_SHOWN = 2;
+
+/** Plain, case-sensitive substring matching on the untrimmed text; the recent tab ignores it. */
+function visibleBuildings(
+  buildings: readonly TechBuilding[],
+  query: string,
+  tab: BuildingTab,
+): readonly TechBuilding[] {
+  if (tab === RECENT_TAB) return buildings.filter((b) => b.isRecent);
+  if (query === '') return buildings;
+  return buildings.filter((b) => b.name.includes(query) || b.address.includes(query));
+}
+
+/** The buildings assigned to the technician; a tap makes one the session's building. */
+export function BuildingSelectScreen() {
+  const router = useAppRouter();
+  const [query, setQuery] = useState('');
+  const [tab, setTab] = useState<BuildingTab>(ALL_TAB);
+
+  const select = (building: TechBuilding) => {
+    // Its first, synchronous step empties the cache and switches the building header; only the
+    // saving of the choice continues in the background.
+    TechSession.selectBuilding(building.id, building.name).catch((error: unknown) =>
+      debugLog('saving the chosen building failed:', error),
+    );
+    void prefetchBuildingData();
+    router.go('/dashboard');
+  };
+
+  const list = (buildings: readonly TechBuilding[]) => {
+    const recent = buildings.filter((b) => b.isRecent).slice(0, RECENT_SHOWN);
+    const shown = visibleBuildings(buildings, query, tab);
+    return (
+      <div className={styles.content}>
+        <div className={styles.search}>
+          <AppTextField value={query} onChange={setQuery} hint="...جستجو نام یا آدرس" />
+          <span className={styles.searchIcon}>
+            <AppSvgIcon icon={AppIcons.search} size={22} color={toneVar('muted tone')} />
+          </span>
+        </div>
+        {recent.length > 0 ? (
+          <section className={styles.recent}>
+            <h2 className={styles.sectionTitle}>بازدیدهای اخیر</h2>
+            {recent.map((b) => (
+              <_RecentCard key={b.id} building={b} onTap={() => select(b)} />
+            ))}
+          </section>
+        ) : null}
+        <div className={styles.tabs}>
+          <_TabChip label="همه ساختمانها" selected={tab === ALL_TAB} onTap={() => setTab(ALL_TAB)} />
+          <_TabChip label="منتخب" selected={tab === RECENT_TAB} onTap={() => setTab(RECENT_TAB)} />
+        </div>
+        {shown.length === 0 ? (
+          <p className={styles.none}>ساختمانی یافت نشد</p>
+        ) : (
+          <ul className={styles.list}>
+            {shown.map((b, i) => (
+              // Ids are not guaranteed unique or present in the answer.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <li key={`${b.id}-${i}`}>
+                <_BuildingRow building={b} onTap={() => select(b)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <div className={styles.screen}>
+      <_PhotoBackdrop />
+      <main className={styles.column}>
+        <header className={styles.header}>
+          <button
+            type="button"
+            className={styles.personButton}
+            aria-label="پروفایل"
+            onClick={() => void router.push('/profile')}
+          >
+            <AppSvgIcon icon={AppIcons.person} size={22} />
+          </button>
+          <span className={styles.brand}>Executive Control</span>
+          <AppSvgIcon icon={AppIcons.building} size={24} color={toneVar('gold tone')} />
+        </header>
+        <h1 className={styles.title}>انتخاب ساختمان</h1>
+        <AsyncLoader
+          loader={TechRepo.buildingsList}
+          cacheKey={buildingsKey}
+          skeleton={<_BuildingsSkeleton />}
+          builder={list}
+          errorText="خطا در دریافت اطلاعات"
+          emptyText="موردی برای نمایش وجود ندارد"
+        />
+      </main>
+    </div>
+  );
+}
+
+function _PhotoBackdrop() {
+  return (
+    <div className={styles.backdrop} aria-hidden="true">
+      <svg className={styles.filterDefs} aria-hidden="true" focusable="false">
+        <filter id="building-photo-darken">
+          {/* Each channel to 0.72, 0.05 of each other channel, 18 of 255 taken off. */}
+          <feColorMatrix
+            type="matrix"
+            values="0.72 0.05 0.05 0 -0.0706  0.05 0.72 0.05 0 -0.0706  0.05 0.05 0.72 0 -0.0706  0 0 0 1 0"
+          />
+        </filter>
+      </svg>
+      <img className={styles.photo} src="/assets/auth/bg_login.png" alt="" />
+      <div className={styles.shade} />
+    </div>
+  );
+}
+
+function _TabChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.tab} ${selected ? styles.tabSelected : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <span className={styles.tabLabel}>{label}</span>
+      <span className={styles.tabBar} aria-hidden="true" />
+    </button>
+  );
+}
+
+function _BuildingRow({ building, onTap }: { building: TechBuilding; onTap: () => void }) {
+  return (
+    <AppCard padding={0} onTap={onTap}>
+      <span className={styles.row}>
+        <span className={styles.strip} aria-hidden="true" />
+        <AppSvgIcon icon={AppIcons.chevronLeft} size={20} color={toneVar('muted tone')} />
+        <span className={styles.rowText}>
+          <span className={styles.rowName}>{building.name}</span>
+          <span className={styles.rowAddress}>{building.address}</span>
+          <span className={styles.meta}>
+            <AppSvgIcon icon={AppIcons.house} size={14} />
+            <span>{String(building.activeTaskCount)}</span>
+            <AppSvgIcon icon={AppIcons.shieldCheck} size={14} />
+            <span>{String(building.riskCount)}</span>
+            <span className={styles.metaGap} />
+            <span>{`${building.percent}%`}</span>
+          </span>
+        </span>
+        <span className={styles.iconBox}>
+          <AppSvgIcon icon={AppIcons.building} size={22} color={toneVar('gold tone')} />
+        </span>
+      </span>
+    </AppCard>
+  );
+}
+
+function _RecentCard({ building, onTap }: { building: TechBuilding; onTap: () => void }) {
+  return (
+    <AppCard padding={20} onTap={onTap}>
+      <span className={styles.recentTop}>
+        <span className={styles.iconBox}>
+          <AppSvgIcon icon={AppIcons.building} size={22} color={toneVar('gold tone')} />
+        </span>
+        <StatusBadge label={`${building.percent}%`} tone={BadgeTone.success} />
+      </span>
+      <span className={styles.recentName}>{building.name}</span>
+      <span className={styles.recentAddress}>{building.address}</span>
+      <span className={styles.miniStats}>
+        <_MiniStat value={building.riskCount} label="ریسک" />
+        <_MiniStat value={building.activeTaskCount} label="نقص" />
+      </span>
+    </AppCard>
+  );
+}
+
+function _MiniStat({ value, label }: { value: number; label: string }) {
+  return (
+    <span className={styles.miniStat}>
+      <span className={styles.miniValue}>{String(value)}</span>
+      <span className={styles.miniLabel}>{label}</span>
+    </span>
+  );
+}
+
+function _BuildingsSkeleton() {
+  return (
+    <div className={styles.skeleton} aria-busy="true">
+      <Skeleton height={48} radius={14} />
+      <div className={styles.skeletonGap16} />
+      <SkeletonCard height={120} />
+      <div className={styles.skeletonGap12} />
+      <SkeletonCard height={80} />
+      <div className={styles.skeletonGap12} />
+      <SkeletonCard height={80} />
+    </div>
+  );
+}
