@@ -2,6 +2,7 @@ import { type CacheKey, cacheKey, DataCache } from '../core/data_cache';
 import { TechSession } from './session';
 import { TechRepo } from './tech_repo';
 import { dashboardKey } from './tech_repo/dashboard';
+import { tasksKey } from './tech_repo/tasks';
 
 /** One background load: the key it fills and the operation, or none when the app lacks it. */
 type PrefetchStep = { readonly key: CacheKey<unknown>; readonly load: (() => Promise<unknown>) | undefined };
@@ -13,7 +14,7 @@ type PrefetchOperations = {
   readonly equipment?: (needsService: boolean) => Promise<unknown>;
 };
 
-const ALL_TASKS_KEY = cacheKey<unknown>('tasks:all');
+// The equipment family has no key helper yet; this is the one place its list key is written.
 const ALL_EQUIPMENT_KEY = cacheKey<unknown>('equipment:false');
 
 function operations(): PrefetchOperations {
@@ -27,7 +28,7 @@ function dashboardStep(ops: PrefetchOperations): PrefetchStep {
 
 function allTasksStep(ops: PrefetchOperations): PrefetchStep {
   const tasks = ops.tasks;
-  return { key: ALL_TASKS_KEY, load: tasks && (() => tasks('all')) };
+  return { key: tasksKey('all'), load: tasks && (() => tasks('all')) };
 }
 
 function allEquipmentStep(ops: PrefetchOperations): PrefetchStep {

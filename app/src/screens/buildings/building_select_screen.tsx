@@ -15,6 +15,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { AsyncLoader } from '../../widgets/async_loader';
 import { BadgeTone } from '../../widgets/badge_tone';
 import { StatusBadge } from '../../widgets/status_badge';
+import { AuthPhotoBackdrop } from '../auth/onboarding_scaffold';
 import styles from './building_select_screen.module.css';
 
 const ALL_TAB = 0;
@@ -92,7 +93,9 @@ export function BuildingSelectScreen() {
 
   return (
     <div className={styles.screen}>
-      <_PhotoBackdrop />
+      <div className={styles.backdrop}>
+        <AuthPhotoBackdrop />
+      </div>
       <main className={styles.column}>
         <header className={styles.header}>
           <button
@@ -116,24 +119,6 @@ export function BuildingSelectScreen() {
           emptyText="موردی برای نمایش وجود ندارد"
         />
       </main>
-    </div>
-  );
-}
-
-function _PhotoBackdrop() {
-  return (
-    <div className={styles.backdrop} aria-hidden="true">
-      <svg className={styles.filterDefs} aria-hidden="true" focusable="false">
-        <filter id="building-photo-darken">
-          {/* Each channel to 0.72, 0.05 of each other channel, 18 of 255 taken off. */}
-          <feColorMatrix
-            type="matrix"
-            values="0.72 0.05 0.05 0 -0.0706  0.05 0.72 0.05 0 -0.0706  0.05 0.05 0.72 0 -0.0706  0 0 0 1 0"
-          />
-        </filter>
-      </svg>
-      <img className={styles.photo} src="/assets/auth/bg_login.png" alt="" />
-      <div className={styles.shade} />
     </div>
   );
 }
