@@ -1,10 +1,12 @@
 import {
   Component,
   type ComponentType,
+  createContext,
   type ErrorInfo,
   type ReactNode,
   Suspense,
   useCallback,
+  useContext,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -29,11 +31,24 @@ export type RenderableRoute = NavRoute & { render(input: RouteInput): ReactNode;
 
 export type ShellComponent = ComponentType<{ navigationShell: NavigationShell }>;
 
-type Props = { readonly router: AppRouter; readonly shell: ShellComponent };
+/** Draws a route's screen instead of the route itself (component tests use stand-in screens). */
+export type ScreenRenderer = (route: RenderableRoute, input: RouteInput) => ReactNode;
 
-export function RouterView({ router, shell }: Props) {
+const ScreenRendererContext = createContext<ScreenRenderer | null>(null);
+
+type Props = {
+  readonly router: AppRouter;
+  readonly shell: ShellComponent;
+  readonly renderScreen?: ScreenRenderer;
+};
+
+export function RouterView({ router, shell, renderScreen }: Props) {
   if (!(router instanceof Navigator)) throw new Error('RouterView renders the router made by buildRouter');
-  return <NavigatorView navigator={router as Navigator<RenderableRoute>} shell={shell} />;
+  return (
+    <ScreenRendererContext.Provider value={renderScreen ?? null}>
+      <NavigatorView navigator={router as Navigator<RenderableRoute>} shell={shell} />
+    </ScreenRendererContext.Provider>
+  );
 }
 
 function NavigatorView({
@@ -128,10 +143,11 @@ function BranchHost({ match }: { match: NavMatch<RenderableRoute> }) {
 }
 
 function RouteScreen({ match }: { match: NavMatch<RenderableRoute> }) {
+  const renderScreen = useContext(ScreenRendererContext);
   return (
     <ScreenBoundary route={match.route}>
       <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
-        {match.route.render(match)}
+        {renderScreen ? renderScreen(match.route, match) : match.route.render(match)}
       </Suspense>
     </ScreenBoundary>
   );

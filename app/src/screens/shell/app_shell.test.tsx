@@ -1,36 +1,37 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppNavigator, buildRouter, disposeRouter, RouterView } from '../../router/app_router';
+import { type AppNavigator, type AppRoute, buildRouter, disposeRouter } from '../../router/app_router';
+import { describeScreen, type ScreenInputs } from '../../router/placeholder_screen';
+import { RouterView, type ScreenRenderer } from '../../router/router_view';
 import { SOFT_PAGE_EXIT_SAFETY_MS } from '../../router/soft_page';
 import { fakeSession } from '../../router/testing/fake_session';
+import { AppShell } from './app_shell';
 
 vi.mock('../../data/session', async () =>
   (await import('../../router/testing/fake_session')).fakeSessionModule(),
 );
 
 // Screens with a counter, so a test can tell a kept screen from a fresh one.
-vi.mock('../../router/placeholder_screen', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../router/placeholder_screen')>();
-  const { useState } = await import('react');
-  return {
-    ...actual,
-    placeholderScreen: (name: string) =>
-      function CountingScreen(props: Record<string, string | boolean | undefined>) {
-        const [count, setCount] = useState(0);
-        return (
-          <button type="button" onClick={() => setCount(count + 1)}>
-            {`${actual.describeScreen(name, props)} #${count}`}
-          </button>
-        );
-      },
-  };
-});
+function CountingScreen({ name, inputs }: { name: string; inputs: ScreenInputs }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {`${describeScreen(name, inputs)} #${count}`}
+    </button>
+  );
+}
+
+const countingScreens: ScreenRenderer = (route, input) => {
+  const appRoute = route as AppRoute;
+  return <CountingScreen name={appRoute.name} inputs={appRoute.inputs(input)} />;
+};
 
 let router: AppNavigator;
 function show(url = '/') {
   router = buildRouter({ history: false, initialUrl: url });
-  render(<RouterView router={router} />);
+  render(<RouterView router={router} shell={AppShell} renderScreen={countingScreens} />);
   return userEvent.setup();
 }
 
