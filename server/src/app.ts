@@ -10,16 +10,26 @@ import { installSecurityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
+import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDevRoutes, registerHealthRoute } from './routes/dev';
+import { registerDevPushRoutes } from './routes/dev_push';
 import { registerDeviceTokenRoutes } from './routes/device_token';
+import { registerProfileRoutes } from './routes/profile';
+import { registerTaskRoutes } from './routes/tasks';
 import type { Settings } from './settings';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_FILE_LIMIT = 25 * 1024 * 1024;
 
+export interface ServerOptions {
+  /** Replaces the wall clock for the work rules and the demo seed (tests). */
+  readonly now?: () => number;
+}
+
 /** The whole server, ready for `listen` or `inject`. Closing it closes the database. */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  const db = openDatabase(settings.dbPath);
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(settings.dbPath, now());
   const app = Fastify({
     logger: { level: settings.quiet ? 'error' : 'warn' },
     bodyLimit: JSON_BODY_LIMIT,
@@ -28,7 +38,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('onClose', async () => db.close());
 
   const sms = new SmsOutbox(db, settings.smsHost, settings.devEndpoints && !settings.quiet);
-  const ctx: ServerContext = { settings, db, sms, signIn: new SignIn(db, sms) };
+  const ctx: ServerContext = { settings, db, sms, signIn: new SignIn(db, sms), now };
 
   // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -51,7 +61,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerAuthRoutes(app, ctx);
   registerBuildingRoutes(app, ctx);
   registerDeviceTokenRoutes(app, ctx);
-  if (settings.devEndpoints) registerDevRoutes(app, ctx);
+  registerDashboardRoutes(app, ctx);
+  registerTaskRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  if (settings.devEndpoints) {
+    registerDevRoutes(app, ctx);
+    registerDevPushRoutes(app, ctx);
+  }
 
   await app.ready();
   return app;

@@ -9,4 +9,10 @@ export interface ServerContext {
   readonly db: Database;
   readonly sms: SmsOutbox;
   readonly signIn: SignIn;
+  /** The clock of the work rules (today, overdue, timeline); tests fix it. The wall clock when absent. */
+  readonly now?: () => number;
+}
+
+export function nowOf(ctx: ServerContext): number {
+  return ctx.now ? ctx.now() : Date.now();
 }

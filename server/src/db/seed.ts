@@ -1,10 +1,18 @@
 import type { Database } from 'better-sqlite3';
 import { seedTechniciansAndBuildings } from './seed_base';
+import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
+import { seedTasks } from './seed_tasks';
+
+/** What a seed part may depend on besides the database. */
+export interface SeedEnv {
+  /** The moment the demo world is built around: "today's" work is today relative to it. */
+  readonly now: number;
+}
 
 export interface SeedPart {
   /** Recorded once applied; a part is never applied twice to the same database. */
   readonly name: string;
-  readonly apply: (db: Database) => void;
+  readonly apply: (db: Database, env: SeedEnv) => void;
 }
 
 /**
@@ -13,9 +21,16 @@ export interface SeedPart {
  */
 export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'technicians-buildings', apply: seedTechniciansAndBuildings },
+  { name: 'profiles', apply: seedProfiles },
+  { name: 'tasks', apply: seedTasks },
+  { name: 'checkups-announcements', apply: seedCheckupsAndAnnouncements },
 ];
 
-export function applySeed(db: Database, parts: readonly SeedPart[] = SEED_PARTS): void {
+export function applySeed(
+  db: Database,
+  parts: readonly SeedPart[] = SEED_PARTS,
+  now: number = Date.now(),
+): void {
   const applied = new Set(
     (db.prepare('SELECT name FROM seed_parts').all() as { name: string }[]).map((r) => r.name),
   );
@@ -23,14 +38,18 @@ export function applySeed(db: Database, parts: readonly SeedPart[] = SEED_PARTS)
   db.transaction(() => {
     for (const part of parts) {
       if (applied.has(part.name)) continue;
-      part.apply(db);
+      part.apply(db, { now });
       record.run(part.name, new Date().toISOString());
     }
   })();
 }
 
 /** Empties every table except the migration record and seeds again. */
-export function resetToSeed(db: Database, parts: readonly SeedPart[] = SEED_PARTS): void {
+export function resetToSeed(
+  db: Database,
+  parts: readonly SeedPart[] = SEED_PARTS,
+  now: number = Date.now(),
+): void {
   const tables = (
     db
       .prepare(
@@ -47,5 +66,5 @@ export function resetToSeed(db: Database, parts: readonly SeedPart[] = SEED_PART
   } finally {
     db.pragma('foreign_keys = ON');
   }
-  applySeed(db, parts);
+  applySeed(db, parts, now);
 }

@@ -86,6 +86,6 @@ export function technicianOf(request: FastifyRequest): AuthTechnician {
 
 /** The selected building of a route that works inside one building. */
 export function buildingOf(request: FastifyRequest): AuthBuilding {
-  if (!request.building) throw new ApiError(400, GUARD_TEXT.buildingMissing);
+  if (!request.building) throw new ApiError(422, GUARD_TEXT.buildingMissing);
   return request.building;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
-import { resetToSeed } from '../db/seed';
+import { nowOf, type ServerContext } from '../context';
+import { resetToSeed, SEED_PARTS } from '../db/seed';
 import { ApiError } from '../http/errors';
 import { asciiDigits, PHONE_MESSAGE, PHONE_PATTERN } from '../http/validate';
 
@@ -18,7 +18,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   app.post('/api/dev/reset', async () => {
-    resetToSeed(ctx.db);
+    resetToSeed(ctx.db, SEED_PARTS, nowOf(ctx));
     ctx.signIn.clearLimits();
     return { message: 'داده‌های نمایشی بازنشانی شد.', data: { reset: true } };
   });

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, invalid } from '../http/errors';
+import { faDigits } from '../http/validate';
+
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
+export type ImageType = (typeof IMAGE_TYPES)[number];
+
+const EXTENSION: Record<ImageType, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+/** Stored names are ours alone: random hex and a known extension, so they can never walk a path. */
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+
+export const UPLOAD_TEXT = {
+  notMultipart: 'فایل را به صورت multipart/form-data بفرستید.',
+  noFile: 'فایلی برای بارگذاری انتخاب نشده است.',
+  oneFile: 'در هر درخواست فقط یک فایل بفرستید.',
+  notImage: 'فقط تصویر (JPEG، PNG، WebP یا GIF) قابل بارگذاری است.',
+  empty: 'فایل ارسالی خالی است.',
+} as const;
+
+export function tooLargeText(maxBytes: number): string {
+  return `حجم تصویر نباید بیشتر از ${faDigits(Math.floor(maxBytes / (1024 * 1024)))} مگابایت باشد.`;
+}
+
+/**
+ * The media type from the file's first bytes. The declared type and the file name are the
+ * sender's word only; what we store and later serve is decided by the content.
+ */
+export function sniffImage(bytes: Uint8Array): ImageType | null {
+  const at = (i: number) => bytes[i] ?? -1;
+  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'image/jpeg';
+  if (at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) return 'image/png';
+  const ascii = (from: number, to: number) => Buffer.from(bytes.subarray(from, to)).toString('latin1');
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif';
+  return null;
+}
+
+export interface ImageUpload {
+  readonly bytes: Buffer;
+  readonly mime: ImageType;
+  readonly originalName: string;
+  /** Plain form fields sent with the file, first value per name. */
+  readonly fields: Readonly<Record<string, string>>;
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return (error as { code?: unknown } | null)?.code === code;
+}
+
+/** Reads a multipart request carrying exactly one image in the part "file". */
+export async function readImageUpload(request: FastifyRequest, maxBytes: number): Promise<ImageUpload> {
+  if (!request.isMultipart()) throw new ApiError(415, UPLOAD_TEXT.notMultipart);
+  const fields: Record<string, string> = {};
+  let file: { bytes: Buffer; name: string } | null = null;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file') file = { bytes, name: part.filename };
+      } else if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (isCode(error, 'FST_REQ_FILE_TOO_LARGE')) {
+      const text = tooLargeText(maxBytes);
+      throw new ApiError(413, text, { file: [text] });
+    }
+    if (isCode(error, 'FST_FILES_LIMIT')) throw invalid({ file: [UPLOAD_TEXT.oneFile] });
+    throw error;
+  }
+  if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
+  if (file.bytes.length === 0) throw invalid({ file: [UPLOAD_TEXT.empty] });
+  const mime = sniffImage(file.bytes);
+  if (!mime) throw invalid({ file: [UPLOAD_TEXT.notImage] });
+  return { bytes: file.bytes, mime, originalName: file.name, fields };
+}
+
+/** Writes the bytes under `folder` of the upload dir with a fresh random name; returns that name. */
+export function storeUpload(uploadDir: string, folder: string, bytes: Buffer, mime: ImageType): string {
+  const dir = join(uploadDir, folder);
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${EXTENSION[mime]}`;
+  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+  return name;
+}
+
+/** The stored file's bytes, or null when the name is not one of ours or the file is gone. */
+export function readStored(uploadDir: string, folder: string, name: string): Buffer | null {
+  if (!STORED_NAME.test(name)) return null;
+  try {
+    return readFileSync(join(uploadDir, folder, name));
+  } catch {
+    return null;
+  }
+}
+
+export function removeStored(uploadDir: string, folder: string, name: string): void {
+  if (!STORED_NAME.test(name)) return;
+  try {
+    unlinkSync(join(uploadDir, folder, name));
+  } catch {
+    // Already gone: nothing to clean up.
+  }
+}

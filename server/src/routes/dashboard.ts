@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { nowOf, type ServerContext } from '../context';
+import { buildingOf, technicianOf } from '../http/auth_guard';
+import {
+  EVENT_STATUS,
+  isDueToday,
+  isFinished,
+  isOpen,
+  isOverdue,
+  permissionsFor,
+  type TimelineEvent,
+} from '../tasks/task_rules';
+import { visibleTasks } from '../tasks/task_store';
+import { activityTimeLabel, tehranDay } from '../time/tehran';
+
+const RECENT_ACTIVITY_LIMIT = 5;
+
+interface CheckupRow {
+  id: number;
+  title: string;
+  status: string;
+  technicianId: number | null;
+  scheduledAt: number;
+  issuesCount: number;
+}
+
+interface ActivityRow {
+  title: string;
+  event: TimelineEvent;
+  at: number;
+}
+
+const checkupDone = (status: string) => status === 'completed' || status === 'done';
+
+export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get('/api/technician/dashboard', async (request) => {
+    const technician = technicianOf(request);
+    const building = buildingOf(request);
+    const now = nowOf(ctx);
+    const today = tehranDay(now);
+
+    const tasks = visibleTasks(db, building.id, technician.id).filter((t) => t.status !== 'rejected');
+    const open = tasks.filter((t) => isOpen(t.status));
+    const dueToday = tasks.filter((t) => isDueToday(t, now));
+    const openToday = dueToday.filter((t) => !isFinished(t.status));
+
+    const checkups = db
+      .prepare(
+        `SELECT id, title, status, technician_id AS technicianId, scheduled_at AS scheduledAt,
+                issues_count AS issuesCount
+           FROM checkups WHERE building_id = ? AND (technician_id IS NULL OR technician_id = ?)
+          ORDER BY scheduled_at, id`,
+      )
+      .all(building.id, technician.id) as CheckupRow[];
+    const openCheckups = checkups.filter((c) => !checkupDone(c.status));
+    const checkupsToday = openCheckups.filter((c) => tehranDay(c.scheduledAt) === today);
+    const lateCheckups = openCheckups.filter(
+      (c) => c.status === 'overdue' || tehranDay(c.scheduledAt) < today,
+    );
+
+    const running = open
+      .filter((t) => t.status === 'in_progress' && t.technicianId === technician.id)
+      .sort((a, b) => (b.startedAt ?? 0) - (a.startedAt ?? 0))[0];
+    const runningCheckup = openCheckups.find(
+      (c) => c.status === 'in_progress' && c.technicianId === technician.id,
+    );
+    const activeWork = running
+      ? { id: running.id, kind: running.kind, title: running.title }
+      : runningCheckup
+        ? { id: runningCheckup.id, kind: 'checkup', title: runningCheckup.title }
+        : null;
+
+    // The next thing to do: an assignment waiting for an answer, else work ready to start.
+    const byUrgency = [...open].sort(
+      (a, b) =>
+        b.pinned - a.pinned || (a.dueAt ?? Number.MAX_SAFE_INTEGER) - (b.dueAt ?? Number.MAX_SAFE_INTEGER),
+    );
+    const next =
+      byUrgency.find((t) => t.technicianId === technician.id && permissionsFor(t, technician.id).canAccept) ??
+      byUrgency.find((t) => permissionsFor(t, technician.id).canStart) ??
+      byUrgency.find((t) => permissionsFor(t, technician.id).canAccept);
+    const nextFlags = next ? permissionsFor(next, technician.id) : null;
+    const primaryTask =
+      next && nextFlags
+        ? {
+            id: next.id,
+            kind: next.kind,
+            title: next.title,
+            status: next.status,
+            canAccept: nextFlags.canAccept,
+            canStart: nextFlags.canStart,
+          }
+        : null;
+
+    const activities = db
+      .prepare(
+        `SELECT t.title, l.event, l.at FROM task_timeline l JOIN tasks t ON t.id = l.task_id
+          WHERE t.building_id = ? AND (t.technician_id = ?
+                OR (t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL))
+            AND l.at <= ?
+          ORDER BY l.at DESC, l.id DESC LIMIT ?`,
+      )
+      .all(building.id, technician.id, now, RECENT_ACTIVITY_LIMIT) as ActivityRow[];
+
+    const unread = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM announcements a
+            WHERE a.building_id = ? AND a.published_at <= ?
+              AND NOT EXISTS (SELECT 1 FROM announcement_reads r
+                               WHERE r.announcement_id = a.id AND r.technician_id = ?)`,
+        )
+        .get(building.id, now, technician.id) as { n: number }
+    ).n;
+
+    return {
+      data: {
+        greeting: { name: technician.name, roleTitle: technician.roleLabel, buildingName: building.name },
+        todayCount: dueToday.length,
+        todayWorkCount: openToday.length + checkupsToday.length,
+        inProgressCount: open.filter((t) => t.status === 'in_progress').length,
+        overdueCount: tasks.filter((t) => isOverdue(t, now)).length,
+        checkupCount: openCheckups.length,
+        assignedDefectsCount: openCheckups.filter((c) => c.issuesCount > 0).length,
+        pendingInspectionsCount: lateCheckups.length,
+        urgentCount: open.filter((t) => t.priority === 'urgent').length,
+        openTaskCount: open.length,
+        activeWork,
+        primaryTask,
+        recentActivities: activities.map((a) => ({
+          title: a.title,
+          timeLabel: activityTimeLabel(a.at, now),
+          statusLabel: EVENT_STATUS[a.event]?.label ?? '',
+          statusTone: EVENT_STATUS[a.event]?.tone ?? 'review',
+        })),
+        unreadAnnouncementsCount: unread,
+        hasUnreadAnnouncements: unread > 0,
+      },
+    };
+  });
+}
