@@ -1,0 +1,342 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import type { JsonObject } from '../../core/json_read';
+import { ApiException } from '../../data/api_client';
+import { resetFeedRefreshForTests } from '../../data/feed_refresh';
+import { TechRepo } from '../../data/tech_repo';
+import { mapTechTask, summariseTasks } from '../../models/tech_task';
+import { installFakePlatformForTests } from '../../platform';
+import type { AppRouter } from '../../router/navigator';
+import { AppRouterProvider } from '../../router/router_context';
+import { OverlayHost } from '../../widgets/overlay_host';
+import { resetOverlaysForTests } from '../../widgets/overlay_store';
+import { TasksScreen } from './tasks_screen';
+
+function fakeRouter() {
+  const pushed: string[] = [];
+  const router: AppRouter = {
+    location: '/tasks',
+    go: () => {},
+    push: async (location) => {
+      pushed.push(location);
+      return undefined;
+    },
+    pop: () => {},
+    subscribe: () => () => {},
+  };
+  return { router, pushed };
+}
+
+let counter = 0;
+/** A task as the server sends it; every task gets its own id and title. */
+function aTask(o: JsonObject = {}): JsonObject {
+  counter += 1;
+  return { id: counter, title: `وظیفه ${counter}`, referenceNumber: `REQ-${counter}`, ...o };
+}
+
+// Like the real writes: the lists are dropped, so the reload has to fetch.
+const dropsLists = async () => {
+  DataCache.invalidatePrefix('tasks:');
+};
+
+const summaryOf = (...tasks: JsonObject[]) => summariseTasks(tasks.map((t) => mapTechTask(t, 'برج آسمان')));
+
+let navigation: ReturnType<typeof fakeRouter>;
+
+beforeEach(() => {
+  installFakePlatformForTests();
+  resetDataCacheForTests();
+  resetFeedRefreshForTests();
+  navigation = fakeRouter();
+});
+
+afterEach(() => {
+  act(() => resetOverlaysForTests());
+});
+
+async function showTasks(tasks: JsonObject[], route: { tab?: string; status?: string } = {}) {
+  const load = vi.spyOn(TechRepo, 'tasks').mockResolvedValue(summaryOf(...tasks));
+  render(
+    <AppRouterProvider router={navigation.router}>
+      <OverlayHost />
+      <TasksScreen tab={route.tab ?? 'all'} status={route.status} />
+    </AppRouterProvider>,
+  );
+  await screen.findByPlaceholderText('جستجو کد، عنوان یا محل...');
+  return load;
+}
+
+const titles = () => screen.queryAllByText(/^وظیفه \d+$/).map((el) => el.textContent);
+const statCard = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) });
+const cardOf = (title: string) => {
+  const card = screen.getByText(title).closest('[data-state]');
+  if (!(card instanceof HTMLElement)) throw new Error(`no card for ${title}`);
+  return card;
+};
+const search = (text: string) =>
+  fireEvent.change(screen.getByPlaceholderText('جستجو کد، عنوان یا محل...'), { target: { value: text } });
+
+describe('tabs', () => {
+  it('asks for the route tab and selects its chip; another chip loads that tab', async () => {
+    const load = await showTasks([]);
+    expect(load).toHaveBeenLastCalledWith('all');
+    expect(screen.getByRole('button', { name: 'همه' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'امروز' }));
+    await waitFor(() => expect(load).toHaveBeenLastCalledWith('today'));
+    expect(screen.getByRole('button', { name: 'امروز' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('asks for an unknown tab unchanged and selects no chip', async () => {
+    const load = await showTasks([], { tab: 'archive' });
+    expect(load).toHaveBeenCalledWith('archive');
+    for (const label of ['همه', 'امروز', 'معوق', 'تکمیل']) {
+      expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-pressed', 'false');
+    }
+  });
+});
+
+describe('filtering', () => {
+  const world = () => [
+    aTask({ title: 'وظیفه 1', status: 'assigned', location: 'لابی شمالی' }),
+    aTask({ title: 'وظیفه 2', status: 'in_progress' }),
+    aTask({ title: 'وظیفه 3', status: 'in_progress', buildingName: 'مجتمع نور' }),
+    aTask({ title: 'وظیفه 4', status: 'done', referenceNumber: 'ST-77' }),
+  ];
+
+  it('opens with the route status selected and lists only those tasks; a second tap clears it', async () => {
+    await showTasks(world(), { status: 'in_progress' });
+    expect(titles()).toEqual(['وظیفه 2', 'وظیفه 3']);
+    expect(statCard('در حال انجام').dataset.state).toBe('highlighted');
+    fireEvent.click(statCard('در حال انجام'));
+    expect(titles()).toEqual(['وظیفه 1', 'وظیفه 2', 'وظیفه 3', 'وظیفه 4']);
+  });
+
+  it.each([
+    ['لابی', ['وظیفه 1']],
+    ['ST-77', ['وظیفه 4']],
+    ['مجتمع', ['وظیفه 3']],
+    ['st-77', []],
+    ['   ', ['وظیفه 1', 'وظیفه 2', 'وظیفه 3', 'وظیفه 4']],
+    ['  لابی ', ['وظیفه 1']],
+  ])('search "%s" keeps %j and leaves the counts alone', async (text, kept) => {
+    await showTasks(world());
+    search(text);
+    expect(titles()).toEqual(kept);
+    expect(statCard('جدید')).toHaveTextContent('1');
+    expect(statCard('در حال انجام')).toHaveTextContent('2');
+    expect(statCard('تکمیل شده')).toHaveTextContent('1');
+  });
+
+  it('combines the status with the search text', async () => {
+    await showTasks(world());
+    fireEvent.click(statCard('در حال انجام'));
+    search('مجتمع');
+    expect(titles()).toEqual(['وظیفه 3']);
+  });
+
+  it.each([
+    ['done', 'تکمیل شده', 'درخواست تکمیلشدهای نیست'],
+    ['new', 'جدید', 'وظیفهای یافت نشد'],
+  ])('with the %s filter and nothing left the line reads accordingly', async (_, card, line) => {
+    await showTasks([aTask({ status: 'in_progress' })]);
+    fireEvent.click(statCard(card));
+    expect(screen.getByText(line)).toBeInTheDocument();
+    fireEvent.click(statCard(card));
+    search('هیچ');
+    expect(screen.getByText('وظیفهای یافت نشد')).toBeInTheDocument();
+  });
+
+  it('writes the counts in ASCII digits and dims the done card unless selected', async () => {
+    const many = Array.from({ length: 12 }, () => aTask({ status: 'assigned' }));
+    await showTasks(many);
+    expect(statCard('جدید')).toHaveTextContent('12');
+    expect(statCard('تکمیل شده').parentElement?.className).toMatch(/dimmed/);
+    fireEvent.click(statCard('تکمیل شده'));
+    expect(statCard('تکمیل شده').parentElement?.className).not.toMatch(/dimmed/);
+  });
+});
+
+describe('card emphasis', () => {
+  it.each<[string, JsonObject, string]>([
+    ['urgent', { priorityLabel: 'فوری' }, 'alert'],
+    ['overdue and pinned', { isOverdue: true, pinned: true }, 'alert'],
+    ['urgent and running', { priorityLabel: 'فوری', status: 'in_progress' }, 'alert'],
+    ['pinned', { pinned: true }, 'highlighted'],
+    ['running', { status: 'in_progress', priorityLabel: 'مهم' }, 'highlighted'],
+    ['new', { status: 'assigned' }, 'plain'],
+    ['done', { status: 'done' }, 'plain'],
+  ])('%s is drawn %s', async (_, o, state) => {
+    await showTasks([aTask({ title: 'وظیفه 1', ...o })]);
+    expect(cardOf('وظیفه 1').dataset.state).toBe(state);
+  });
+
+  it('fades and strikes a finished task, and marks pinned ones', async () => {
+    await showTasks([aTask({ title: 'وظیفه 1', status: 'done' }), aTask({ title: 'وظیفه 2', pinned: true })]);
+    expect(cardOf('وظیفه 1').parentElement).toHaveStyle({ opacity: '0.75' });
+    expect(screen.getByText('وظیفه 1').className).toMatch(/Done/);
+    expect(cardOf('وظیفه 2').parentElement).not.toHaveStyle({ opacity: '0.75' });
+    expect(within(cardOf('وظیفه 2')).getByText('پین شده')).toBeInTheDocument();
+    expect(within(cardOf('وظیفه 1')).queryByText('پین شده')).toBeNull();
+  });
+
+  it('shows role, a different slot, priority and status badges and the meta rows', async () => {
+    await showTasks([
+      aTask({
+        title: 'وظیفه 1',
+        roleTitle: 'تاسیسات',
+        slotLabel: 'تاسیسات',
+        priorityLabel: 'مهم',
+        location: '',
+      }),
+      aTask({ title: 'وظیفه 2', roleTitle: 'برق', slotLabel: 'شیفت شب', buildingName: 'برج نور' }),
+    ]);
+    const first = within(cardOf('وظیفه 1'));
+    expect(first.getAllByText('تاسیسات')).toHaveLength(1);
+    expect(first.getByText('مهم').closest('[data-tone]')).toHaveAttribute('data-tone', 'gold');
+    expect(first.getByText('آماده شروع').closest('[data-tone]')).toHaveAttribute('data-tone', 'gold');
+    expect(first.getByText('—')).toBeInTheDocument();
+    expect(first.getByText('برج آسمان')).toBeInTheDocument();
+    const second = within(cardOf('وظیفه 2'));
+    expect(second.getByText('شیفت شب')).toBeInTheDocument();
+    expect(second.getByText('برج نور')).toBeInTheDocument();
+  });
+});
+
+describe('card buttons', () => {
+  const ACTIONS = ['رد تخصیص', 'قبول تخصیص', 'قبول درخواست', 'شروع کار', 'گزارش توقف', 'تکمیل کار'];
+
+  it.each<[string, JsonObject, string[]]>([
+    ['staff task to accept', { kind: 'staff_task', canAccept: true }, ['رد تخصیص', 'قبول تخصیص']],
+    ['request to accept', { canAccept: true }, ['قبول درخواست']],
+    ['assigned request', { status: 'assigned' }, ['شروع کار']],
+    ['running request', { status: 'in_progress' }, ['گزارش توقف', 'تکمیل کار']],
+    ['staff task allowed to start', { kind: 'staff_task', canStart: true }, ['شروع کار']],
+    ['running staff task', { kind: 'staff_task', status: 'in_progress', canComplete: true }, ['تکمیل کار']],
+    ['running staff task without flags', { kind: 'staff_task', status: 'in_progress' }, []],
+    ['accepted request', { status: 'accepted' }, []],
+    [
+      'staff task with every flag',
+      { kind: 'staff_task', canAccept: true, canStart: true, canComplete: true },
+      ['رد تخصیص', 'قبول تخصیص', 'شروع کار', 'تکمیل کار'],
+    ],
+  ])('%s shows %j', async (_, o, shown) => {
+    await showTasks([aTask({ title: 'وظیفه 1', ...o })]);
+    const names = within(cardOf('وظیفه 1'))
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '')
+      .filter((name) => ACTIONS.includes(name));
+    expect(names).toEqual(shown);
+  });
+});
+
+describe('card actions', () => {
+  const press = (title: string, name: string) =>
+    fireEvent.click(within(cardOf(title)).getByRole('button', { name }));
+
+  it.each<[string, JsonObject, 'acceptRequest' | 'acceptStaffTask' | 'rejectStaffTask', string]>([
+    ['قبول درخواست', { canAccept: true }, 'acceptRequest', 'درخواست قبول شد'],
+    ['قبول تخصیص', { kind: 'staff_task', canAccept: true }, 'acceptStaffTask', 'تخصیص قبول شد'],
+    ['رد تخصیص', { kind: 'staff_task', canAccept: true }, 'rejectStaffTask', 'تخصیص رد شد'],
+  ])('"%s" writes, toasts and reloads', async (button, o, operation, toast) => {
+    const load = await showTasks([aTask({ id: 41, title: 'وظیفه 1', ...o })]);
+    const write = vi.spyOn(TechRepo, operation).mockImplementation(dropsLists);
+    press('وظیفه 1', button);
+    expect(await screen.findByRole('status')).toHaveTextContent(toast);
+    expect(write).toHaveBeenCalledWith('41');
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+  });
+
+  it.each<[JsonObject, 'patchRequestStatus' | 'patchStaffTaskStatus']>([
+    [{ status: 'assigned' }, 'patchRequestStatus'],
+    [{ kind: 'staff_task', canStart: true }, 'patchStaffTaskStatus'],
+  ])('"شروع کار" on %j sends in_progress through %s', async (o, operation) => {
+    const load = await showTasks([aTask({ id: 8, title: 'وظیفه 1', ...o })]);
+    const write = vi.spyOn(TechRepo, operation).mockImplementation(dropsLists);
+    press('وظیفه 1', 'شروع کار');
+    expect(await screen.findByRole('status')).toHaveTextContent('وظیفه آغاز شد');
+    expect(write).toHaveBeenCalledWith('8', 'in_progress');
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+  });
+
+  it.each<[JsonObject, 'patchRequestStatus' | 'patchStaffTaskStatus', string]>([
+    [{ status: 'in_progress' }, 'patchRequestStatus', 'completed'],
+    [{ kind: 'staff_task', canComplete: true }, 'patchStaffTaskStatus', 'done'],
+  ])(
+    '"تکمیل کار" on %j sends %s, shows the dialog and reloads once it closes',
+    async (o, operation, word) => {
+      const load = await showTasks([aTask({ id: 3, title: 'وظیفه 1', ...o })]);
+      const write = vi.spyOn(TechRepo, operation).mockImplementation(dropsLists);
+      press('وظیفه 1', 'تکمیل کار');
+      const dialog = await screen.findByRole('dialog', { name: 'وظیفه تکمیل شد' });
+      expect(write).toHaveBeenCalledWith('3', word);
+      expect(within(dialog).getByText('گزارش نهایی با موفقیت ثبت شد.')).toBeInTheDocument();
+      expect(load).toHaveBeenCalledTimes(1);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'باشه' }));
+      await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    },
+  );
+
+  it('reports a stop in the failure style and does not reload', async () => {
+    const load = await showTasks([aTask({ id: 6, title: 'وظیفه 1', status: 'in_progress' })]);
+    const note = vi.spyOn(TechRepo, 'storeRequestNote').mockResolvedValue();
+    press('وظیفه 1', 'گزارش توقف');
+    expect(await screen.findByRole('alert')).toHaveTextContent('گزارش توقف ثبت شد');
+    expect(note).toHaveBeenCalledWith('6', 'گزارش توقف موقت توسط تکنسین');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, JsonObject, 'acceptRequest' | 'patchRequestStatus' | 'storeRequestNote', string]>([
+    ['قبول درخواست', { canAccept: true }, 'acceptRequest', 'قبول درخواست ناموفق بود'],
+    ['شروع کار', { status: 'assigned' }, 'patchRequestStatus', 'شروع کار ناموفق بود'],
+    ['تکمیل کار', { status: 'in_progress' }, 'patchRequestStatus', 'تکمیل کار ناموفق بود'],
+    ['گزارش توقف', { status: 'in_progress' }, 'storeRequestNote', 'ثبت گزارش توقف ناموفق بود'],
+  ])(
+    'a failed "%s" shows the server message, or its own text, and changes nothing',
+    async (button, o, op, text) => {
+      const load = await showTasks([aTask({ title: 'وظیفه 1', ...o })]);
+      const write = vi
+        .spyOn(TechRepo, op)
+        .mockRejectedValueOnce(new ApiException('وضعیت قابل تغییر نیست', 422));
+      press('وظیفه 1', button);
+      expect(await screen.findByRole('alert')).toHaveTextContent('وضعیت قابل تغییر نیست');
+
+      write.mockRejectedValueOnce(new TypeError('boom'));
+      await waitFor(() =>
+        expect(within(cardOf('وظیفه 1')).getByRole('button', { name: button })).toBeEnabled(),
+      );
+      press('وظیفه 1', button);
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(within(cardOf('وظیفه 1')).getByRole('button', { name: button })).toBeEnabled();
+    },
+  );
+
+  it('sends a double tap once', async () => {
+    await showTasks([aTask({ title: 'وظیفه 1', canAccept: true })]);
+    let finish = () => {};
+    const write = vi
+      .spyOn(TechRepo, 'acceptRequest')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const button = within(cardOf('وظیفه 1')).getByRole('button', { name: 'قبول درخواست' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await act(async () => finish());
+    expect(await screen.findByRole('status')).toHaveTextContent('درخواست قبول شد');
+  });
+});
+
+describe('opening a task', () => {
+  it.each<[JsonObject, string]>([
+    [{ id: 5, kind: 'checkup' }, '/checkups/run/5'],
+    [{ id: 5 }, '/tasks/detail/5?kind=request'],
+    [{ id: 'A 1', kind: 'staff_task' }, '/tasks/detail/A%201?kind=staff_task'],
+  ])('%j opens %s', async (o, location) => {
+    await showTasks([aTask({ title: 'وظیفه 1', ...o })]);
+    fireEvent.click(screen.getByText('وظیفه 1'));
+    expect(navigation.pushed).toEqual([location]);
+  });
+});
