@@ -63,11 +63,18 @@ function ensureChromium() {
   return found;
 }
 
+// `npm start` and the browser tests run the demo build: push and SMS codes come from the
+// reference server's dev channels. A production build sets its own adapters.
+const demoBuildEnv = {
+  VITE_PUSH_ADAPTER: process.env.VITE_PUSH_ADAPTER ?? 'dev',
+  VITE_SMS_ADAPTER: process.env.VITE_SMS_ADAPTER ?? 'dev',
+};
+
 const command = process.argv[2];
 ensureDependencies();
 
 if (command === 'start') {
-  run(bin('vite'), ['build', '--logLevel', 'warn'], {}, 'app');
+  run(bin('vite'), ['build', '--logLevel', 'warn'], demoBuildEnv, 'app');
   const server = spawn(bin('tsx'), [join(root, 'server/src/main.ts')], {
     cwd: root,
     stdio: 'inherit',
@@ -84,7 +91,7 @@ if (command === 'start') {
   console.log('• unit and component tests');
   run(bin('vitest'), ['run']);
   console.log('• build');
-  run(bin('vite'), ['build', '--logLevel', 'warn'], {}, 'app');
+  run(bin('vite'), ['build', '--logLevel', 'warn'], demoBuildEnv, 'app');
   console.log('• browser tests');
   run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], { CHROMIUM_PATH: chromium });
 } else {

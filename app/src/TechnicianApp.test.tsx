@@ -4,6 +4,7 @@ import { DataCache, resetDataCacheForTests } from './core/data_cache';
 import { FeedRefresh, resetFeedRefreshForTests } from './data/feed_refresh';
 import { FEED_STALE_KEY } from './data/feed_stale_marks';
 import { type FakePlatform, installFakePlatformForTests } from './platform';
+import { buildRouter, disposeRouter } from './router/app_router';
 import { TechnicianApp } from './TechnicianApp';
 
 let fake: FakePlatform;
@@ -27,7 +28,20 @@ beforeEach(() => {
   recordBumps();
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  for (const router of routers.splice(0)) disposeRouter(router);
+  vi.useRealTimers();
+});
+
+const routers: ReturnType<typeof buildRouter>[] = [];
+function renderApp(firebaseReady: boolean) {
+  const createRouter = () => {
+    const router = buildRouter({ history: false });
+    routers.push(router);
+    return router;
+  };
+  return render(<TechnicianApp firebaseReady={firebaseReady} createRouter={createRouter} />);
+}
 
 const FIVE = ['dashboard', 'notifications', 'tasks', 'equipment', 'checkups'];
 
@@ -42,7 +56,7 @@ describe('return to the foreground', () => {
     [30_000, []],
     [30_001, [FIVE]],
   ])('after %i ms away bumps %j two seconds later', async (ms, expected) => {
-    render(<TechnicianApp firebaseReady={false} />);
+    renderApp(false);
     await away(ms);
     await vi.advanceTimersByTimeAsync(1_999);
     expect(bumps).toEqual([]);
@@ -51,7 +65,7 @@ describe('return to the foreground', () => {
   });
 
   it('measures the time away from the first inactive report', async () => {
-    render(<TechnicianApp firebaseReady={false} />);
+    renderApp(false);
     fake.lifecycle.emit('inactive');
     await vi.advanceTimersByTimeAsync(20_000);
     fake.lifecycle.emit('paused');
@@ -62,7 +76,7 @@ describe('return to the foreground', () => {
   });
 
   it('applies stale marks first, whose bump swallows the five-word bump', async () => {
-    render(<TechnicianApp firebaseReady={false} />);
+    renderApp(false);
     DataCache.set('dashboard', 'old');
     DataCache.set('tasks:all', 'old');
     await fake.preferences.setStringList(FEED_STALE_KEY, ['dashboard', 'tasks']);
@@ -75,7 +89,7 @@ describe('return to the foreground', () => {
   });
 
   it('unmounting cancels the pending timer and stops watching the lifecycle', async () => {
-    const view = render(<TechnicianApp firebaseReady={false} />);
+    const view = renderApp(false);
     await away(31_000);
     await vi.advanceTimersByTimeAsync(1_500);
     view.unmount();
@@ -88,7 +102,7 @@ describe('return to the foreground', () => {
 describe('foreground push messages', () => {
   it('bump dashboard, notifications and tasks when push is up', async () => {
     await fake.push.initialize();
-    render(<TechnicianApp firebaseReady />);
+    renderApp(true);
     fake.push.deliverForeground({ type: 'staff_task_assigned' });
     expect(bumps).toEqual([['dashboard', 'notifications', 'tasks']]);
   });
@@ -96,7 +110,7 @@ describe('foreground push messages', () => {
   it('never reach the feed when push did not start', async () => {
     fake.push.initializeResult = false;
     await fake.push.initialize();
-    render(<TechnicianApp firebaseReady={false} />);
+    renderApp(false);
     fake.push.deliverForeground({ type: 'staff_task_assigned' });
     expect(bumps).toEqual([]);
   });

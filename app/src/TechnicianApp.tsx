@@ -1,10 +1,14 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { debugLog, describeError } from './core/debug_log';
 import { FeedRefresh, PUSH_FEED_WORDS, RESUME_FEED_WORDS } from './data/feed_refresh';
 import { FeedStale } from './data/feed_stale';
+import { bindTechnicianPushNavigation } from './data/push_navigation';
 import { platform } from './platform';
 import type { AppLifecycleState } from './platform/app_lifecycle';
 import { RootErrorBoundary } from './root_error_boundary';
+import { type AppRouter, buildRouter, RouterView } from './router/app_router';
+import { AppTextScale } from './theme/app_text_scale';
+import { OverlayHost } from './widgets/overlay_host';
 
 /** Time away after which a return to the foreground reloads the main data. */
 export const AWAY_THRESHOLD_MS = 30_000;
@@ -13,11 +17,17 @@ export const RESUME_DELAY_MS = 2_000;
 
 export const APP_TITLE = 'KESTRO OPS';
 
-type Props = { readonly firebaseReady: boolean; readonly children?: React.ReactNode };
+type Props = {
+  readonly firebaseReady: boolean;
+  /** Tests hand in a router without browser history. */
+  readonly createRouter?: () => AppRouter;
+};
 
-export function TechnicianApp({ firebaseReady, children }: Props) {
+export function TechnicianApp({ firebaseReady, createRouter = buildRouter }: Props) {
+  // Built once: the router re-runs its redirect itself when the session changes.
+  const [router] = useState(createRouter);
   useLifecycleRefresh();
-  useForegroundPush(firebaseReady);
+  usePushBinding(firebaseReady, router);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'fa';
@@ -25,7 +35,14 @@ export function TechnicianApp({ firebaseReady, children }: Props) {
   }, []);
   return (
     <RootErrorBoundary>
-      <div dir="rtl">{children}</div>
+      <div dir="rtl">
+        {AppTextScale.wrap(
+          <>
+            <RouterView router={router} />
+            <OverlayHost />
+          </>,
+        )}
+      </div>
     </RootErrorBoundary>
   );
 }
@@ -67,16 +84,19 @@ async function refreshAfterResume() {
   FeedRefresh.instance.bump(RESUME_FEED_WORDS);
 }
 
-function useForegroundPush(firebaseReady: boolean) {
+function usePushBinding(firebaseReady: boolean, router: AppRouter) {
   useEffect(() => {
     const push = platform().push;
     if (!firebaseReady || !push.hasApp()) return;
-    let unsubscribe: (() => void) | undefined;
+    const stops: (() => void)[] = [];
     try {
-      unsubscribe = push.onForegroundMessage(() => FeedRefresh.instance.bump(PUSH_FEED_WORDS));
+      stops.push(bindTechnicianPushNavigation(router));
+      stops.push(push.onForegroundMessage(() => FeedRefresh.instance.bump(PUSH_FEED_WORDS)));
     } catch (error) {
       debugLog(`Firebase messaging bind failed: ${describeError(error)}`);
     }
-    return () => unsubscribe?.();
-  }, [firebaseReady]);
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [firebaseReady, router]);
 }

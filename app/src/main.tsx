@@ -2,10 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog, describeError } from './core/debug_log';
 import { FeedStale } from './data/feed_stale';
+import { prefetchTechnicianData } from './data/prefetch';
+import { PushRegistration } from './data/push_registration';
 import { TechSession } from './data/session';
 import { platform } from './platform';
-import { StartPlaceholder } from './start_placeholder';
+import { registerServiceWorker } from './platform/service_worker';
 import { TechnicianApp } from './TechnicianApp';
+import { applyAppTheme } from './theme/app_theme';
 
 async function initFirebaseBestEffort(): Promise<boolean> {
   try {
@@ -34,13 +37,15 @@ async function main() {
     // The preferences store failed; start anyway with what is in memory.
     debugLog('Session restore failed: ', error);
   }
+  applyAppTheme();
   root.render(
     <StrictMode>
-      <TechnicianApp firebaseReady={firebaseReady}>
-        <StartPlaceholder />
-      </TechnicianApp>
+      <TechnicianApp firebaseReady={firebaseReady} />
     </StrictMode>,
   );
+  void registerServiceWorker();
+  void PushRegistration.registerIfLoggedIn().catch(() => {});
+  if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData();
 }
 
 void main();
