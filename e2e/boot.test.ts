@@ -20,7 +20,8 @@ test('the app boots from the server with its security headers and no console err
 
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page).toHaveTitle('KESTRO OPS');
-  await expect(page.getByRole('heading', { name: 'KESTRO OPS' })).toBeVisible();
+  // Signed out, the first screen is the welcome page: something to tap, never a blank page.
+  await expect(page.getByRole('button').first()).toBeVisible();
   expect(errors).toEqual([]);
 });
 
