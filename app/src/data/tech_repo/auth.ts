@@ -1,5 +1,4 @@
 import { asObject, type JsonObject, objectOf, optionalText } from '../../core/json_read';
-import { prefetchBuildingData } from '../prefetch';
 import { PushRegistration } from '../push_registration';
 import { TechSession } from '../session';
 import { sharedApiClient as api } from './shared_api';
@@ -49,7 +48,11 @@ export async function verifyOtp(code: string, phone: string): Promise<void> {
 
 /** The dashboard, then every task, through the shared cache; not awaited, failures end it silently. */
 export function prefetchHomeData(): void {
-  void prefetchBuildingData();
+  // Imported when needed: the prefetch reads the assembled TechRepo, which includes this file.
+  void import('../prefetch').then(
+    (prefetch) => prefetch.prefetchBuildingData(),
+    () => undefined,
+  );
 }
 
 /** What `TechRepo` takes from this file. */

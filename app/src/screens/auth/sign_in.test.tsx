@@ -1,0 +1,367 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetDataCacheForTests } from '../../core/data_cache';
+import { ApiException } from '../../data/api_client';
+import { resetTechSessionForTests } from '../../data/session';
+import { TechRepo } from '../../data/tech_repo';
+import { type FakePlatform, installFakePlatformForTests } from '../../platform';
+import type { AppRouter } from '../../router/app_router';
+import { AppRouterProvider } from '../../router/router_context';
+import { fakeTimersWithUser, restoreTimers } from '../../theme/kit_test_support';
+import { OverlayHost } from '../../widgets/overlay_host';
+import { resetOverlaysForTests } from '../../widgets/overlay_store';
+import { INVALID_PHONE, LoginScreen } from './login_screen';
+import { OTP_TEXT, OtpScreen, RESEND_SECONDS } from './otp_screen';
+import { resetSignInFlowForTests, SignInFlow } from './sign_in_flow';
+import { WelcomeScreen } from './welcome_screen';
+
+const PHONE = '09121234567';
+const SMS = `کد ورود شما به KESTRO OPS: 48213\nاین کد را در اختیار دیگران قرار ندهید.\n\n@kestro.example #48213`;
+
+type FakeRouter = AppRouter & {
+  readonly go: ReturnType<typeof vi.fn<(location: string) => void>>;
+  readonly pop: ReturnType<typeof vi.fn<() => void>>;
+  readonly pushed: string[];
+  /** Closes the page pushed last, completing its push. */
+  closeTop(): void;
+  canPopNow: boolean;
+  canPop(): boolean;
+};
+
+function fakeRouter(): FakeRouter {
+  const open: Array<() => void> = [];
+  const router: FakeRouter = {
+    location: '/',
+    go: vi.fn<(location: string) => void>(),
+    pop: vi.fn<() => void>(),
+    pushed: [],
+    canPopNow: true,
+    canPop: () => router.canPopNow,
+    push<T>(location: string) {
+      router.pushed.push(location);
+      return new Promise<T | undefined>((resolve) => open.push(() => resolve(undefined)));
+    },
+    closeTop() {
+      open.pop()?.();
+    },
+    subscribe: () => () => {},
+  };
+  return router;
+}
+
+let fake: FakePlatform;
+let router: FakeRouter;
+
+beforeEach(() => {
+  fake = installFakePlatformForTests();
+  resetTechSessionForTests();
+  resetDataCacheForTests();
+  resetSignInFlowForTests();
+  router = fakeRouter();
+});
+
+afterEach(() => {
+  act(() => resetOverlaysForTests());
+});
+
+function show(screenElement: ReactElement) {
+  return render(
+    <AppRouterProvider router={router}>
+      {screenElement}
+      <OverlayHost />
+    </AppRouterProvider>,
+  );
+}
+
+const boxes = () => screen.getAllByRole('textbox', { name: /^رقم/ }) as HTMLInputElement[];
+const codeShown = () =>
+  boxes()
+    .map((b) => b.value)
+    .join('');
+const errorToast = () => screen.findByRole('alert');
+
+describe('WelcomeScreen', () => {
+  it('greets and opens the phone screen', async () => {
+    const user = userEvent.setup();
+    show(<WelcomeScreen />);
+    expect(screen.getByRole('heading', { name: 'به کسترو خوش آمدید' })).toBeVisible();
+    expect(screen.getByText('مدیریتی پیچیده با کنترلی آسان')).toBeVisible();
+    expect(screen.getByRole('img', { name: 'KESTRO' })).toHaveAttribute(
+      'src',
+      '/assets/auth/logo_navbar.png',
+    );
+    expect(screen.queryByRole('button', { name: 'بازگشت' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'ورود به سامانه' }));
+    expect(router.pushed).toEqual(['/login']);
+  });
+});
+
+describe('LoginScreen', () => {
+  const field = () => screen.getByLabelText('شماره موبایل') as HTMLInputElement;
+  const send = () => screen.getByRole('button', { name: 'ارسال کد تایید' });
+
+  it.each([
+    ['a 10-digit number', '0912123456'],
+    ['an 11-digit number not starting with 09', '08121234567'],
+    ['nothing', ''],
+  ])('rejects %s with the validation toast', async (_, typed) => {
+    const user = userEvent.setup();
+    show(<LoginScreen />);
+    if (typed !== '') await user.type(field(), typed);
+    await user.click(send());
+    expect(await errorToast()).toHaveTextContent(INVALID_PHONE);
+    expect(router.pushed).toEqual([]);
+    expect(SignInFlow.pendingPhone).toBeUndefined();
+  });
+
+  it.each([
+    ['Persian digits', '۰۹۱۲۱۲۳۴۵۶۷', ''],
+    ['spaces, a plus and more than 11 digits', '+0912 123 4567 89', PHONE],
+  ])('keeps only Latin digits, 11 at most, of %s', async (_, typed, kept) => {
+    const user = userEvent.setup();
+    show(<LoginScreen />);
+    await user.click(field());
+    await user.paste(typed);
+    expect(field()).toHaveValue(kept);
+  });
+
+  it('hands a valid number to the code screen once, however often it is tapped', async () => {
+    const user = userEvent.setup();
+    const sendOtp = vi.spyOn(TechRepo, 'sendOtp');
+    show(<LoginScreen />);
+    await user.type(field(), PHONE);
+    await user.click(send());
+    await user.click(send());
+    expect(router.pushed).toEqual(['/otp']);
+    expect(SignInFlow.pendingPhone).toBe(PHONE);
+    expect(SignInFlow.maskedPhone).toBe(PHONE);
+    expect(fake.sms.recipients.at(-1)).toBe(PHONE);
+    expect(sendOtp).not.toHaveBeenCalled();
+    expect(send()).toBeEnabled();
+
+    // Back from the code screen: the number is still there and a new tap opens it again.
+    act(() => router.closeTop());
+    await waitFor(() => expect(field()).toHaveValue(PHONE));
+    await user.click(send());
+    expect(router.pushed).toEqual(['/otp', '/otp']);
+  });
+
+  it.each([
+    [true, 'pops'],
+    [false, 'goes to the welcome screen'],
+  ])('back with a page below = %s %s', async (canPop) => {
+    const user = userEvent.setup();
+    router.canPopNow = canPop;
+    show(<LoginScreen />);
+    expect(screen.getByText('این ورود ویژه تکنسینها و تیم عملیات ساختمان است.')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'بازگشت' }));
+    if (canPop) expect(router.pop).toHaveBeenCalledTimes(1);
+    else expect(router.go).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('OtpScreen', () => {
+  function pending(phone = PHONE) {
+    SignInFlow.pendingPhone = phone;
+    SignInFlow.maskedPhone = phone;
+  }
+
+  function controlled<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('sends the code, fills it from the SMS, signs in and goes to the buildings', async () => {
+    pending();
+    let listeningWhenSent = 0;
+    const sendOtp = vi.spyOn(TechRepo, 'sendOtp').mockImplementation(async () => {
+      listeningWhenSent = fake.sms.listenCount;
+      return { maskedPhone: '0912***4567' };
+    });
+    const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockResolvedValue(undefined);
+    show(<OtpScreen />);
+
+    expect(await screen.findByRole('status')).toHaveTextContent(OTP_TEXT.sent);
+    expect(sendOtp).toHaveBeenCalledWith(PHONE);
+    expect(listeningWhenSent).toBe(1);
+    expect(screen.getByText('0912***4567')).toBeVisible();
+    expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('زمان باقیمانده: 02:00');
+
+    act(() => fake.sms.deliver(SMS));
+    await waitFor(() => expect(router.go).toHaveBeenCalledWith('/buildings'));
+    expect(codeShown()).toBe('48213');
+    expect(verifyOtp).toHaveBeenCalledTimes(1);
+    expect(verifyOtp).toHaveBeenCalledWith('48213', PHONE);
+    expect(SignInFlow.pendingPhone).toBeUndefined();
+    expect(SignInFlow.maskedPhone).toBeUndefined();
+    expect(sendOtp).toHaveBeenCalledTimes(1);
+  });
+
+  it('uses an SMS that beats the send only once the send has finished', async () => {
+    pending();
+    const send = controlled<Record<string, never>>();
+    vi.spyOn(TechRepo, 'sendOtp').mockReturnValue(send.promise);
+    const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockResolvedValue(undefined);
+    show(<OtpScreen />);
+    await waitFor(() => expect(fake.sms.waiting).toBe(1));
+    act(() => fake.sms.deliver(SMS));
+    await act(async () => {});
+    expect(verifyOtp).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'تایید و ادامه' })).toHaveAttribute('aria-busy', 'true');
+
+    await act(async () => send.resolve({}));
+    await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith('48213', PHONE));
+    // No masked form in the answer: the typed number stays.
+    expect(screen.getByText(PHONE)).toBeVisible();
+  });
+
+  it.each([
+    [
+      'the server message',
+      new ApiException('لطفاً ۴۰ ثانیه دیگر دوباره تلاش کنید.', 429),
+      'لطفاً ۴۰ ثانیه دیگر دوباره تلاش کنید.',
+    ],
+    ['its own sentence', new TypeError('bad answer'), OTP_TEXT.sendFailed],
+  ])('a failed send shows %s, keeps the countdown and still takes the SMS', async (_, failure, shown) => {
+    pending();
+    vi.spyOn(TechRepo, 'sendOtp').mockRejectedValue(failure);
+    const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockResolvedValue(undefined);
+    show(<OtpScreen />);
+    expect(await errorToast()).toHaveTextContent(shown);
+    expect(screen.getByText(/زمان باقیمانده:/)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'تایید و ادامه' })).not.toHaveAttribute('aria-busy');
+
+    act(() => fake.sms.deliver(SMS));
+    await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith('48213', PHONE));
+  });
+
+  it('sends nothing without a pending number and says the sign-in expired', async () => {
+    const user = userEvent.setup();
+    const sendOtp = vi.spyOn(TechRepo, 'sendOtp');
+    const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp');
+    show(<OtpScreen />);
+    expect(screen.getByText('۰۹*********')).toBeVisible();
+    await user.keyboard('48213');
+    expect(await errorToast()).toHaveTextContent(OTP_TEXT.sessionExpired);
+    expect(sendOtp).not.toHaveBeenCalled();
+    expect(verifyOtp).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for four digits', async () => {
+    pending();
+    const user = userEvent.setup();
+    vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({});
+    const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp');
+    show(<OtpScreen />);
+    await screen.findByRole('status');
+    await user.click(boxes()[0] as HTMLInputElement);
+    await user.keyboard('4821');
+    await user.click(screen.getByRole('button', { name: 'تایید و ادامه' }));
+    expect(verifyOtp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the server message',
+      new ApiException('کد تایید صحیح نیست؛ ۴ بار دیگر می‌توانید تلاش کنید.', 422),
+      'کد تایید صحیح نیست؛ ۴ بار دیگر می‌توانید تلاش کنید.',
+    ],
+    ['its own sentence', new TypeError('bad answer'), OTP_TEXT.wrongCode],
+  ])('a wrong code shows %s and the error colour until the next verification', async (_, failure, shown) => {
+    pending();
+    const user = userEvent.setup();
+    vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({});
+    const second = controlled<void>();
+    const verifyOtp = vi
+      .spyOn(TechRepo, 'verifyOtp')
+      .mockRejectedValueOnce(failure)
+      .mockReturnValueOnce(second.promise);
+    show(<OtpScreen />);
+    await screen.findByRole('status');
+    await user.click(boxes()[0] as HTMLInputElement);
+    await user.keyboard('11111');
+    expect(await errorToast()).toHaveTextContent(shown);
+    for (const b of boxes()) expect(b).toHaveAttribute('aria-invalid', 'true');
+    expect(router.go).not.toHaveBeenCalled();
+
+    await user.keyboard('{Backspace}');
+    expect(boxes()[0]).toHaveAttribute('aria-invalid', 'true');
+    await user.keyboard('2');
+    expect(verifyOtp).toHaveBeenLastCalledWith('11112', PHONE);
+    for (const b of boxes()) expect(b).not.toHaveAttribute('aria-invalid');
+    await act(async () => second.resolve());
+    expect(router.go).toHaveBeenCalledWith('/buildings');
+  });
+
+  it('verifies once for repeated taps and an SMS arriving meanwhile', async () => {
+    pending();
+    const user = userEvent.setup();
+    vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({});
+    const verification = controlled<void>();
+    const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockReturnValue(verification.promise);
+    show(<OtpScreen />);
+    await screen.findByRole('status');
+    await user.click(boxes()[0] as HTMLInputElement);
+    await user.keyboard('48213');
+    const button = screen.getByRole('button', { name: 'تایید و ادامه' });
+    await user.click(button);
+    await user.click(button);
+    act(() => fake.sms.deliver(SMS));
+    await act(async () => {});
+    expect(verifyOtp).toHaveBeenCalledTimes(1);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await act(async () => verification.resolve());
+    expect(router.go).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops listening when it leaves the screen', async () => {
+    pending();
+    vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({});
+    const view = show(<OtpScreen />);
+    await screen.findByRole('status');
+    expect(fake.sms.waiting).toBe(1);
+    view.unmount();
+    await waitFor(() => expect(fake.sms.waiting).toBe(0));
+  });
+
+  describe('resend', () => {
+    afterEach(() => restoreTimers());
+
+    it('sends again after the countdown and listens only for the new code', async () => {
+      pending();
+      const user = fakeTimersWithUser();
+      const sendOtp = vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({});
+      const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockResolvedValue(undefined);
+      show(<OtpScreen />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(sendOtp).toHaveBeenCalledTimes(1);
+
+      await act(() => vi.advanceTimersByTimeAsync(RESEND_SECONDS * 1000));
+      const resend = screen.getByRole('button', { name: 'ارسال مجدد کد' });
+      await user.click(resend);
+      await user.click(resend);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(sendOtp).toHaveBeenCalledTimes(2);
+      expect(fake.sms.listenCount).toBe(2);
+      expect(fake.sms.waiting).toBe(1);
+      expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('زمان باقیمانده: 02:00');
+
+      // Another 120 s without any SMS: the button works again.
+      await act(() => vi.advanceTimersByTimeAsync(RESEND_SECONDS * 1000));
+      await user.click(screen.getByRole('button', { name: 'ارسال مجدد کد' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(sendOtp).toHaveBeenCalledTimes(3);
+
+      act(() => fake.sms.deliver(SMS));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(verifyOtp).toHaveBeenCalledTimes(1);
+    });
+  });
+});
