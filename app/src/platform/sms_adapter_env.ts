@@ -8,11 +8,10 @@ export type SmsAdapterName = (typeof SMS_ADAPTERS)[number];
 type Env = Readonly<Record<string, unknown>>;
 
 /**
- * A production build without VITE_SMS_ADAPTER. "dev" keeps `npm start` and the browser tests
- * (which run the built app against the demo server) filling codes in by themselves; on a server
- * without an outbox that adapter hands over to WebOTP after one look, and a build can pin "web".
+ * A production build without VITE_SMS_ADAPTER: WebOTP. Demo builds (`npm start`, the browser
+ * tests) set "dev"; that adapter also hands over to WebOTP when the server has no outbox.
  */
-export const PRODUCTION_DEFAULT_SMS_ADAPTER: SmsAdapterName = 'dev';
+export const PRODUCTION_DEFAULT_SMS_ADAPTER: SmsAdapterName = 'web';
 
 class NoSmsChannel implements SmsChannel {
   listen(signal?: AbortSignal): Promise<unknown> {

@@ -154,5 +154,7 @@ describe('smsAdapterName', () => {
     [{ VITE_SMS_ADAPTER: 'dev', DEV: false }, 'dev'],
     [{ DEV: true }, 'dev'],
     [{ VITE_SMS_ADAPTER: 'carrier-pigeon', DEV: true }, 'dev'],
+    [{ DEV: false }, 'web'],
+    [{ VITE_SMS_ADAPTER: '', DEV: false }, 'web'],
   ])('%j picks %s', (env, name) => expect(smsAdapterName(env)).toBe(name));
 });
