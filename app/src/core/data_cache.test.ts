@@ -120,6 +120,23 @@ describe('share', () => {
   });
 });
 
+describe('refetch', () => {
+  it('stores its answer unless the key was invalidated or the building changed meanwhile', async () => {
+    await expect(DataCache.refetch('dashboard', async () => 'fresh')).resolves.toBe('fresh');
+    expect(DataCache.get('dashboard')).toBe('fresh');
+
+    for (const change of [() => DataCache.clearAll(), () => DataCache.invalidate('dashboard')]) {
+      DataCache.set('dashboard', 'kept');
+      const answer = deferred<string>();
+      const waiting = DataCache.refetch('dashboard', () => answer.promise);
+      change();
+      answer.resolve('old building');
+      await expect(waiting).resolves.toBe('old building');
+      expect(DataCache.get('dashboard')).toBeUndefined();
+    }
+  });
+});
+
 describe('prefix invalidation', () => {
   it.each([
     ['tasks:', ['task:request:1', 'task:staff_task:2', 'dashboard'], ['tasks:all', 'tasks:done']],

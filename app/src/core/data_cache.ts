@@ -91,6 +91,18 @@ export const DataCache = {
     return shared;
   },
 
+  /**
+   * Runs `loader` without joining a request in flight and stores its answer under the same
+   * epoch rule as `share`: an answer requested before the key was invalidated, the building
+   * changed or the user signed out is returned to the caller but never stored.
+   */
+  async refetch<T>(key: CacheKey<T>, loader: () => Promise<T>): Promise<T> {
+    const startEpoch = epochOf(key);
+    const value = await loader();
+    if (epochOf(key) === startEpoch) DataCache.set(key, value);
+    return value;
+  },
+
   invalidate(key: string): void {
     store.delete(key);
     inflight.delete(key);

@@ -163,9 +163,7 @@ class AsyncLoaderState<T> {
   async #fetch(fresh = false): Promise<T> {
     if (!fresh) return DataCache.share(this.#cacheKey, this.#loader);
     // The retry goes straight to the server rather than joining whatever is in flight for the key.
-    const answer = await this.#loader();
-    DataCache.set(this.#cacheKey, answer);
-    return answer;
+    return DataCache.refetch(this.#cacheKey, this.#loader);
   }
 
   #show(value: T): void {
