@@ -23,7 +23,7 @@ describe('profile', () => {
       stats: {
         completedTasksCount: 4,
         activeBuildingCount: 3,
-        memberSince: expect.stringMatching(/^2023-04-15T/),
+        memberSince: '2023-04-15',
       },
     });
     expect(ali.buildings.map((b: { name: string }) => b.name)).toHaveLength(3);
@@ -66,6 +66,15 @@ describe('avatar', () => {
     });
     expect(second.json().data.avatarUrl).not.toBe(url);
     expect((await maryam.get(url)).headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('a demo reset takes uploaded pictures away with their records', async () => {
+    const app = await testServer();
+    const maryam = await caller(app, MARYAM, null);
+    await maryam.upload('/api/me/avatar', { bytes: png, fileName: 'a.png', mediaType: 'image/png' });
+    const before = readdirSync(join(TEST_UPLOAD_DIR, 'avatars')).length;
+    expect((await app.inject({ method: 'POST', url: '/api/dev/reset' })).statusCode).toBe(200);
+    expect(readdirSync(join(TEST_UPLOAD_DIR, 'avatars'))).toHaveLength(before - 1);
   });
 
   it("serves the demo avatar of a seeded technician and not another's", async () => {

@@ -5,7 +5,7 @@ import { notFound } from '../http/errors';
 import { storedImage } from '../media/demo_images';
 import { readImageUpload, removeStored, storeUpload } from '../media/uploads';
 import { FINISHED_STATUSES } from '../tasks/task_rules';
-import { tehranIso } from '../time/tehran';
+import { tehranDay } from '../time/tehran';
 
 export const AVATAR_FILE_LIMIT = 5 * 1024 * 1024;
 export const AVATARS_FOLDER = 'avatars';
@@ -74,7 +74,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
         stats: {
           completedTasksCount: completed,
           activeBuildingCount: buildings.length,
-          memberSince: tehranIso(Date.parse(row.createdAt)),
+          // A day, not a moment: the app shows it as a plain Jalali date.
+          memberSince: tehranDay(Date.parse(row.createdAt)),
         },
         buildings,
       },
