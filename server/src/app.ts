@@ -4,6 +4,7 @@ import { SignIn } from './auth/sign_in';
 import { SmsOutbox } from './auth/sms_outbox';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
+import { slideDemoCalendar } from './db/demo_calendar';
 import { installAuthGuard } from './http/auth_guard';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/security_headers';
@@ -30,6 +31,7 @@ export interface ServerOptions {
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const db = openDatabase(settings.dbPath, now());
+  if (settings.devEndpoints) slideDemoCalendar(db, now());
   const app = Fastify({
     logger: { level: settings.quiet ? 'error' : 'warn' },
     bodyLimit: JSON_BODY_LIMIT,

@@ -199,6 +199,17 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'demo calendar anchor',
+    sql: `
+      -- The Tehran day the demo world was built around; the demo slides its dates to today.
+      CREATE TABLE demo_calendar (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        anchor_day TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 export function runMigrations(db: Database, migrations: readonly Migration[] = MIGRATIONS): void {

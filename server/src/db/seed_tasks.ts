@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { TaskKind, TimelineEvent } from '../tasks/task_rules';
 import { EVENT_ACTIONS } from '../tasks/task_rules';
 import { tehranDayStart } from '../time/tehran';
+import { anchorDemoCalendar } from './demo_calendar';
 import type { SeedEnv } from './seed';
 import { DEMO_TECHNICIANS } from './seed_base';
 
@@ -579,6 +580,7 @@ const referenceOf = (task: DemoTask) =>
   `${task.kind === 'request' ? 'REQ' : 'TSK'}-${String(task.id).padStart(5, '0')}`;
 
 export function seedTasks(db: Database, { now }: SeedEnv): void {
+  anchorDemoCalendar(db, now);
   const insertTask = db.prepare(
     `INSERT INTO tasks (id, kind, building_id, technician_id, reference_number, title, description, status,
        priority, location, unit_label, unit_location, role_title, slot_label, contact_name, contact_role, pinned,
