@@ -40,6 +40,11 @@ test('a new technician signs in with the code that arrives by SMS', async ({ pag
   await expect(phoneField).toHaveValue(PHONE);
   await page.screenshot({ path: shot('sign-in-phone') });
 
+  // The SMS is held back until the code screen has been looked at.
+  let smsDelivered = false;
+  await page.route('**/api/dev/sms-outbox**', (route) =>
+    smsDelivered ? route.continue() : route.fulfill({ json: { data: [] } }),
+  );
   const verified = page.waitForRequest('**/api/mobile/technician/verify-otp');
   await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
   await expect(page).toHaveURL(/\/otp$/);
@@ -47,9 +52,11 @@ test('a new technician signs in with the code that arrives by SMS', async ({ pag
   await expect(page.getByRole('status')).toHaveText('کد تایید ارسال شد');
   await expect(page.getByText('0912***4567')).toBeVisible();
   await expect(page.getByText(/زمان باقیمانده:/)).toContainText('01:5');
+  await expect(codeBoxes(page).first()).toBeFocused();
   await page.screenshot({ path: shot('sign-in-code') });
 
   // The dev SMS channel reads the server's outbox: the code fills in and verifies by itself.
+  smsDelivered = true;
   const outbox = await request.get(`/api/dev/sms-outbox?phone=${PHONE}`);
   const [message] = ((await outbox.json()) as { data: Array<{ code: string }> }).data;
   expect(message?.code).toMatch(/^\d{5}$/);

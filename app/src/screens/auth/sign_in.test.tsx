@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import { type ReactElement, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetDataCacheForTests } from '../../core/data_cache';
 import { ApiException } from '../../data/api_client';
@@ -66,13 +66,14 @@ afterEach(() => {
   act(() => resetOverlaysForTests());
 });
 
-function show(screenElement: ReactElement) {
-  return render(
+function show(screenElement: ReactElement, { strict = false } = {}) {
+  const tree = (
     <AppRouterProvider router={router}>
       {screenElement}
       <OverlayHost />
-    </AppRouterProvider>,
+    </AppRouterProvider>
   );
+  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 const boxes = () => screen.getAllByRole('textbox', { name: /^رقم/ }) as HTMLInputElement[];
@@ -319,6 +320,19 @@ describe('OtpScreen', () => {
     expect(button).toHaveAttribute('aria-busy', 'true');
     await act(async () => verification.resolve());
     expect(router.go).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends once and keeps listening under StrictMode double mounting', async () => {
+    pending();
+    const sendOtp = vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({});
+    const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockResolvedValue(undefined);
+    show(<OtpScreen />, { strict: true });
+    await screen.findByRole('status');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sendOtp).toHaveBeenCalledTimes(1);
+    act(() => fake.sms.deliver(SMS));
+    await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith('48213', PHONE));
+    expect(verifyOtp).toHaveBeenCalledTimes(1);
   });
 
   it('stops listening when it leaves the screen', async () => {
