@@ -112,3 +112,19 @@ export function removeStored(uploadDir: string, folder: string, name: string): v
     // Already gone: nothing to clean up.
   }
 }
+
+/** Stores the file and runs `record` with its name; a record that fails takes the file with it. */
+export function keepUpload<T>(
+  uploadDir: string,
+  folder: string,
+  upload: Pick<ImageUpload, 'bytes' | 'mime'>,
+  record: (storedName: string) => T,
+): T {
+  const name = storeUpload(uploadDir, folder, upload.bytes, upload.mime);
+  try {
+    return record(name);
+  } catch (error) {
+    removeStored(uploadDir, folder, name);
+    throw error;
+  }
+}

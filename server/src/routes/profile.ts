@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { technicianOf } from '../http/auth_guard';
 import { notFound } from '../http/errors';
 import { storedImage } from '../media/demo_images';
-import { readImageUpload, removeStored, storeUpload } from '../media/uploads';
+import { keepUpload, readImageUpload, removeStored } from '../media/uploads';
 import { FINISHED_STATUSES } from '../tasks/task_rules';
 import { tehranDay } from '../time/tehran';
 
@@ -85,15 +85,18 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post(AVATAR_PATH, async (request) => {
     const technician = technicianOf(request);
     const upload = await readImageUpload(request, AVATAR_FILE_LIMIT);
-    const name = storeUpload(ctx.settings.uploadDir, AVATARS_FOLDER, upload.bytes, upload.mime);
     const previous = avatarOf(technician.id);
     const version = (previous?.version ?? 0) + 1;
-    db.prepare(
-      `INSERT INTO technician_avatars (technician_id, storage, stored_name, mime, version, updated_at)
-       VALUES (?, 'file', ?, ?, ?, ?)
-       ON CONFLICT (technician_id) DO UPDATE SET storage = 'file', stored_name = excluded.stored_name,
-         mime = excluded.mime, version = excluded.version, updated_at = excluded.updated_at`,
-    ).run(technician.id, name, upload.mime, version, Date.now());
+    keepUpload(ctx.settings.uploadDir, AVATARS_FOLDER, upload, (name) =>
+      db
+        .prepare(
+          `INSERT INTO technician_avatars (technician_id, storage, stored_name, mime, version, updated_at)
+           VALUES (?, 'file', ?, ?, ?, ?)
+           ON CONFLICT (technician_id) DO UPDATE SET storage = 'file', stored_name = excluded.stored_name,
+             mime = excluded.mime, version = excluded.version, updated_at = excluded.updated_at`,
+        )
+        .run(technician.id, name, upload.mime, version, Date.now()),
+    );
     if (previous?.storage === 'file')
       removeStored(ctx.settings.uploadDir, AVATARS_FOLDER, previous.storedName);
     return { message: 'عکس پروفایل ذخیره شد.', data: { avatarUrl: `${AVATAR_PATH}?v=${version}` } };

@@ -4,7 +4,7 @@ import { buildingOf, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
 import { faDigits, idParam, oneOf, readBody, text } from '../http/validate';
 import { storedImage } from '../media/demo_images';
-import { readImageUpload, storeUpload } from '../media/uploads';
+import { keepUpload, readImageUpload } from '../media/uploads';
 import {
   type Action,
   decide,
@@ -23,6 +23,7 @@ import {
 import {
   appendTimeline,
   findVisibleTask,
+  photoPath,
   type TaskRow,
   taskDetailJson,
   taskJson,
@@ -201,21 +202,22 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const upload = await readImageUpload(request, PHOTO_FILE_LIMIT);
     const kindRule = oneOf('نوع تصویر', PHOTO_KINDS)(upload.fields.kind ?? 'after');
     if (!kindRule.ok) throw invalid({ kind: [kindRule.error] });
-    const name = storeUpload(ctx.settings.uploadDir, PHOTOS_FOLDER, upload.bytes, upload.mime);
     const now = nowOf(ctx);
-    const id = db.transaction(() => {
-      const inserted = db
-        .prepare(
-          `INSERT INTO task_photos (task_id, kind, storage, stored_name, mime, byte_size, uploaded_by, created_at)
+    const id = keepUpload(ctx.settings.uploadDir, PHOTOS_FOLDER, upload, (name) =>
+      db.transaction(() => {
+        const inserted = db
+          .prepare(
+            `INSERT INTO task_photos (task_id, kind, storage, stored_name, mime, byte_size, uploaded_by, created_at)
            VALUES (?, ?, 'file', ?, ?, ?, ?, ?)`,
-        )
-        .run(row.id, kindRule.value, name, upload.mime, upload.bytes.length, technician.id, now);
-      appendTimeline(db, row.id, 'photo', technician.name, now);
-      return Number(inserted.lastInsertRowid);
-    })();
+          )
+          .run(row.id, kindRule.value, name, upload.mime, upload.bytes.length, technician.id, now);
+        appendTimeline(db, row.id, 'photo', technician.name, now);
+        return Number(inserted.lastInsertRowid);
+      })(),
+    );
     return {
       message: 'تصویر آپلود شد.',
-      data: { id, kind: kindRule.value, url: `/api/technician/tasks/${row.id}/photos/${id}` },
+      data: { id, kind: kindRule.value, url: photoPath(row.id, id) },
     };
   });
 
