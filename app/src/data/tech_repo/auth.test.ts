@@ -119,32 +119,34 @@ describe('verifyOtp', () => {
   });
 
   it('prefetches the dashboard and then every task only when a building is selected', async () => {
-    const dashboard = vi.spyOn(TechRepo, 'dashboard').mockResolvedValue({} as never);
-    const tasks = vi.spyOn(TechRepo, 'tasks').mockResolvedValue({} as never);
+    const get = vi
+      .spyOn(sharedApiClient, 'get')
+      .mockImplementation(async (path) => (path.endsWith('/tasks') ? [] : {}));
 
     posting({ token: 't' });
     await TechRepo.verifyOtp('12345', '09121234567');
-    await vi.waitFor(() => Promise.resolve());
-    expect(dashboard).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(get).not.toHaveBeenCalled();
 
     await TechSession.selectBuilding('7', 'برج آسمان');
     posting({ token: 't' });
     await TechRepo.verifyOtp('12345', '09121234567');
-    await vi.waitFor(() => expect(tasks).toHaveBeenCalledWith('all'));
-    expect(dashboard).toHaveBeenCalledTimes(1);
-    expect(dashboard.mock.invocationCallOrder[0]).toBeLessThan(tasks.mock.invocationCallOrder[0] ?? 0);
+    await vi.waitFor(() => expect(DataCache.has('tasks:all')).toBe(true));
+    expect(get.mock.calls.map(([path, options]) => [path, options?.query?.tab])).toEqual([
+      ['/api/technician/dashboard', undefined],
+      ['/api/technician/tasks', 'all'],
+    ]);
     expect(DataCache.has(dashboardKey)).toBe(true);
-    expect(DataCache.has('tasks:all')).toBe(true);
   });
 
   it('ends the prefetch quietly at the first failure', async () => {
     await TechSession.selectBuilding('7', 'برج آسمان');
-    const dashboard = vi.spyOn(TechRepo, 'dashboard').mockRejectedValue(new Error('offline'));
-    const tasks = vi.spyOn(TechRepo, 'tasks');
+    const get = vi.spyOn(sharedApiClient, 'get').mockRejectedValue(new Error('offline'));
     posting({ token: 't' });
     await TechRepo.verifyOtp('12345', '09121234567');
-    await vi.waitFor(() => expect(dashboard).toHaveBeenCalled());
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(tasks).not.toHaveBeenCalled();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(TechSession.token).toBe('t');
   });
 });

@@ -1,7 +1,10 @@
+import { DataCache } from '../../core/data_cache';
 import { asObject, type JsonObject, objectOf, optionalText } from '../../core/json_read';
 import { PushRegistration } from '../push_registration';
 import { TechSession } from '../session';
+import { dashboard, dashboardKey } from './dashboard';
 import { sharedApiClient as api } from './shared_api';
+import { tasks, tasksKey } from './tasks';
 
 const SEND_OTP_PATH = '/api/mobile/technician/send-otp';
 const VERIFY_OTP_PATH = '/api/mobile/technician/verify-otp';
@@ -46,13 +49,16 @@ export async function verifyOtp(code: string, phone: string): Promise<void> {
   if (TechSession.hasBuilding) prefetchHomeData();
 }
 
-/** The dashboard, then every task, through the shared cache; not awaited, failures end it silently. */
+/**
+ * The dashboard, then every task, through the shared cache so that the first screens join
+ * these requests. Not awaited; the first failure ends it silently (the screens load for
+ * themselves).
+ */
 export function prefetchHomeData(): void {
-  // Imported when needed: the prefetch reads the assembled TechRepo, which includes this file.
-  void import('../prefetch').then(
-    (prefetch) => prefetch.prefetchBuildingData(),
-    () => undefined,
-  );
+  void (async () => {
+    await DataCache.share(dashboardKey, dashboard);
+    await DataCache.share(tasksKey('all'), () => tasks('all'));
+  })().catch(() => undefined);
 }
 
 /** What `TechRepo` takes from this file. */
