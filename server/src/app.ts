@@ -54,7 +54,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 20, fieldSize: 64 * 1024 },
   });
 
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, { firebasePush: settings.firebasePush });
   installAuthGuard(app, ctx);
   const appPage = await installStaticApp(app, settings.appDir);
   installErrorHandling(app, appPage);

@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       uploadDir: join(REPO_ROOT, 'var', 'uploads'),
       smsHost: 'localhost',
       quiet: false,
+      firebasePush: false,
       devEndpoints: true,
     });
   });

@@ -17,6 +17,8 @@ export interface Settings {
   /** Host named on the SMS's last line ("@host #code"), which lets the browser offer the code. */
   readonly smsHost: string;
   readonly quiet: boolean;
+  /** The app build talks to Firebase Cloud Messaging: its hosts join the page's connect-src. */
+  readonly firebasePush: boolean;
   /** Dev endpoints (SMS outbox, reset) exist only in demo mode. */
   readonly devEndpoints: boolean;
 }
@@ -100,6 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir,
     smsHost: smsHostSetting(env),
     quiet: flagSetting(env, 'KESTRO_QUIET'),
+    firebasePush: flagSetting(env, 'KESTRO_FIREBASE_PUSH'),
     devEndpoints: mode === 'demo',
   };
 }

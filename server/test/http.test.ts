@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from '../src/http/security_headers';
+import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from '../src/http/security_headers';
 import { ALI, latestCode, post, testServer } from './support';
 
 const appDir = mkdtempSync(join(tmpdir(), 'kestro-app-'));
@@ -97,6 +97,13 @@ describe('serving the app', () => {
       });
       expect(answer.headers['x-powered-by']).toBeUndefined();
     }
+  });
+
+  it('lets the page reach Firebase only when push through Firebase is configured', () => {
+    expect(CONTENT_SECURITY_POLICY).not.toContain('googleapis');
+    expect(contentSecurityPolicy({ firebasePush: true })).toContain(
+      "connect-src 'self' https://firebaseinstallations.googleapis.com https://fcmregistrations.googleapis.com;",
+    );
   });
 
   it.each([
