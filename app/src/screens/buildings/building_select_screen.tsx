@@ -13,9 +13,9 @@ import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AppTextField } from '../../widgets/app_text_field';
 import { AsyncLoader } from '../../widgets/async_loader';
+import { AuthPhotoBackdrop } from '../../widgets/auth_photo_backdrop';
 import { BadgeTone } from '../../widgets/badge_tone';
 import { StatusBadge } from '../../widgets/status_badge';
-import { AuthPhotoBackdrop } from '../auth/onboarding_scaffold';
 import styles from './building_select_screen.module.css';
 
 const ALL_TAB = 0;
