@@ -53,6 +53,12 @@ function showLoader(
   );
 }
 
+// Rendered after a loader, it stores while that loader exists but has not started yet.
+function PrefetchLands() {
+  DataCache.set('tasks:all', ['p']);
+  return null;
+}
+
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const shown = (text: string) => screen.queryByText(text) !== null;
 
@@ -135,6 +141,24 @@ describe('opening a screen', () => {
     const loader = scriptedLoader({ after: 100, value: ['b'] });
     showLoader(loader);
     await act(() => prefetch);
+    expect(loader).not.toHaveBeenCalled();
+    expect(shown('items: p')).toBe(true);
+  });
+
+  it('shows an answer stored between its first render and its start, without asking again', async () => {
+    const loader = scriptedLoader({ after: 100, value: ['b'] });
+    render(
+      <>
+        <AsyncLoader
+          cacheKey="tasks:all"
+          loader={loader}
+          skeleton={<p>{SKELETON}</p>}
+          builder={(items) => <p>items: {items.join(',')}</p>}
+        />
+        <PrefetchLands />
+      </>,
+    );
+    await advance(200);
     expect(loader).not.toHaveBeenCalled();
     expect(shown('items: p')).toBe(true);
   });

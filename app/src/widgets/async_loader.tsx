@@ -116,6 +116,11 @@ class AsyncLoaderState<T> {
   /** Returns the disposer. Safe to call again after disposal (StrictMode remounts). */
   start(): () => void {
     this.#alive = true;
+    // An answer stored between the first render and now (a prefetch finishing in that gap)
+    // is shown, or the fresh-cache skip below would leave the skeleton up for good.
+    if (this.#view.data === undefined && this.#hydrateFromCache()) {
+      for (const listener of this.#listeners) listener();
+    }
     const feed = FeedRefresh.instance;
     const unsubscribe = feed.addListener(() => this.#onFeed(feed));
     if (!this.#shouldSkipRefresh()) void this.#run(this.#hasCachedData());
@@ -142,10 +147,11 @@ class AsyncLoaderState<T> {
     return this.#view.data !== undefined || DataCache.has(this.#cacheKey);
   }
 
-  #hydrateFromCache(): void {
-    if (!DataCache.has(this.#cacheKey)) return;
+  #hydrateFromCache(): boolean {
+    if (!DataCache.has(this.#cacheKey)) return false;
     const value = DataCache.get(this.#cacheKey) as T;
     this.#view = { status: this.#statusFor(value), data: { value }, message: undefined };
+    return true;
   }
 
   #shouldSkipRefresh(): boolean {
