@@ -36,8 +36,7 @@ const photoPath = (photo: Detail['photos'][number]) =>
 const card = (page: Page, title: string): Locator =>
   page.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) });
 
-// Through the bottom bar, as a technician gets there: a cold deep link to "/tasks" can race the
-// start-up prefetch in the shared loader (see the report), which is not what these tests are about.
+// Through the bottom bar, as a technician gets there.
 async function openTasks(page: Page) {
   await page.goto('/dashboard');
   await page.getByRole('navigation', { name: 'منوی اصلی' }).getByRole('button', { name: 'وظایف' }).click();
