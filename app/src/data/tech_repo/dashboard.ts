@@ -4,12 +4,9 @@ import { asObject } from '../../core/json_read';
 import { mapTechDashboard, serverBuildingNameOf, type TechDashboardData } from '../../models/tech_dashboard';
 import { TechSession } from '../session';
 import { sharedApiClient as api } from './shared_api';
+import { TASK_DETAIL_PREFIX, TASK_LIST_PREFIX } from './task_key_prefixes';
 
 export const dashboardKey = cacheKey<TechDashboardData>('dashboard');
-
-// The task lists and task details carry the building name they were mapped with.
-const TASK_LIST_PREFIX = 'tasks:';
-const TASK_DETAIL_PREFIX = 'task:';
 
 /**
  * The selected building's day. When the server names the building differently from the

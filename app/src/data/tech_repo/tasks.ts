@@ -16,9 +16,8 @@ import { TechSession } from '../session';
 import { dashboardKey } from './dashboard';
 import { bytesFile } from './files';
 import { sharedApiClient as api } from './shared_api';
+import { TASK_DETAIL_PREFIX, TASK_LIST_PREFIX } from './task_key_prefixes';
 
-const TASK_LIST_PREFIX = 'tasks:';
-const TASK_DETAIL_PREFIX = 'task:';
 /** How a detail opened without a kind is cached. */
 const NO_KIND = 'null';
 const PAGE_SIZE = '30';
