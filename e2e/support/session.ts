@@ -25,7 +25,8 @@ async function postJson(request: APIRequestContext, path: string, body: unknown)
  */
 export async function signInToken(request: APIRequestContext, phone = DEMO_PHONE): Promise<string> {
   const known = tokens.get(phone);
-  if (known) return known;
+  // A test file that resets the server voids every token handed out before it.
+  if (known && (await stillValid(request, known))) return known;
   await postJson(request, '/api/mobile/technician/send-otp', { phone });
   const outbox = await request.get(`/api/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
   const messages = ((await outbox.json()) as { data?: Array<{ code?: string }> }).data ?? [];
@@ -36,6 +37,13 @@ export async function signInToken(request: APIRequestContext, phone = DEMO_PHONE
   if (typeof token !== 'string' || token === '') throw new Error('verify-otp gave no token');
   tokens.set(phone, token);
   return token;
+}
+
+async function stillValid(request: APIRequestContext, token: string): Promise<boolean> {
+  const response = await request.get('/api/technician/buildings', {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  return response.ok();
 }
 
 export type SessionSeed = {
