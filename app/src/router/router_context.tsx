@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 import type { AppRouter, Navigator } from './navigator';
 import type { RouteInput } from './route_match';
 
@@ -80,4 +80,20 @@ export function useBackAction(enabled: boolean, onBack: () => void) {
     if (!enabled || !navigator || pageKey === null) return;
     return navigator.addBackHandler(pageKey, () => latest.current());
   }, [enabled, navigator, pageKey]);
+}
+
+/**
+ * The back button of a page: the page's own back handler or a pop, and on a page with nothing
+ * below it (opened by a push message or a link) the way home, where history back would leave
+ * the app. Outside a RouterView it is plain history back.
+ */
+export function usePageBack(): () => void {
+  const navigator = useContext(NavigatorContext);
+  return useCallback(() => {
+    if (!navigator) {
+      window.history.back();
+      return;
+    }
+    if (!navigator.back()) navigator.pop();
+  }, [navigator]);
 }
