@@ -1,5 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ApiException } from '../../data/api_client';
+import { TechRepo } from '../../data/tech_repo';
+import type { TechTask } from '../../models/tech_task';
 import { showAppToast } from '../../widgets/app_toast';
 import { useIsMounted } from '../../widgets/use_mounted';
 
@@ -56,4 +58,40 @@ export function useTaskAction(): TaskActionRun {
   );
 
   return { busy, run };
+}
+
+/** A success step that shows `message`, then reloads the screen. */
+export function toastThenReloadWith(onReload: () => void) {
+  return (message: string) => () => {
+    void showAppToast(message);
+    onReload();
+  };
+}
+
+/** Accepting and rejecting an assignment: the same on a list card and on the detail page. */
+export function assignmentActions(task: TechTask, run: TaskActionRun['run'], onReload: () => void) {
+  const toastThenReload = toastThenReloadWith(onReload);
+  return {
+    acceptRequest: () =>
+      run(
+        'acceptRequest',
+        'قبول درخواست ناموفق بود',
+        () => TechRepo.acceptRequest(task.id),
+        toastThenReload('درخواست قبول شد'),
+      ),
+    acceptStaff: () =>
+      run(
+        'acceptStaff',
+        'قبول تخصیص ناموفق بود',
+        () => TechRepo.acceptStaffTask(task.id),
+        toastThenReload('تخصیص قبول شد'),
+      ),
+    rejectStaff: () =>
+      run(
+        'rejectStaff',
+        'رد تخصیص ناموفق بود',
+        () => TechRepo.rejectStaffTask(task.id),
+        toastThenReload('تخصیص رد شد'),
+      ),
+  };
 }

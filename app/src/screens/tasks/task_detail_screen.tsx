@@ -27,7 +27,7 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge } from '../../widgets/status_badge';
 import { showSuccessDialog } from '../../widgets/success_dialog';
-import { useTaskAction } from './task_actions';
+import { assignmentActions, toastThenReloadWith, useTaskAction } from './task_actions';
 import styles from './task_detail_screen.module.css';
 
 const MAX_THUMBS = 5;
@@ -74,32 +74,8 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
   const idle = busy === null;
   const tap = (handler: () => void) => (idle ? handler : undefined);
   const staff = task.isStaffTask;
-  const toastThenReload = (message: string) => () => {
-    void showAppToast(message);
-    onReload();
-  };
-
-  const acceptRequest = () =>
-    run(
-      'acceptRequest',
-      'قبول درخواست ناموفق بود',
-      () => TechRepo.acceptRequest(task.id),
-      toastThenReload('درخواست قبول شد'),
-    );
-  const acceptStaff = () =>
-    run(
-      'acceptStaff',
-      'قبول تخصیص ناموفق بود',
-      () => TechRepo.acceptStaffTask(task.id),
-      toastThenReload('تخصیص قبول شد'),
-    );
-  const rejectStaff = () =>
-    run(
-      'rejectStaff',
-      'رد تخصیص ناموفق بود',
-      () => TechRepo.rejectStaffTask(task.id),
-      toastThenReload('تخصیص رد شد'),
-    );
+  const toastThenReload = toastThenReloadWith(onReload);
+  const { acceptRequest, acceptStaff, rejectStaff } = assignmentActions(task, run, onReload);
 
   const starting = task.canStart;
   const advance = () =>

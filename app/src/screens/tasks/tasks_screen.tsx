@@ -26,7 +26,7 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { StatCard } from '../../widgets/stat_card';
 import { StatusBadge } from '../../widgets/status_badge';
 import { showSuccessDialog } from '../../widgets/success_dialog';
-import { type TaskActionRun, useTaskAction } from './task_actions';
+import { assignmentActions, type TaskActionRun, toastThenReloadWith, useTaskAction } from './task_actions';
 import styles from './tasks_screen.module.css';
 
 const TAB_LABELS: Readonly<Record<(typeof TASK_TABS)[number], string>> = {
@@ -289,35 +289,12 @@ function CardActions({
   const staff = task.isStaffTask;
   // While one action runs, the card's other buttons wait.
   const tap = (handler: () => void) => (idle ? handler : undefined);
-  const toastThenReload = (message: string) => () => {
-    void showAppToast(message);
-    onReload();
-  };
+  const toastThenReload = toastThenReloadWith(onReload);
   const finished = async () => {
     await showSuccessDialog('وظیفه تکمیل شد', 'گزارش نهایی با موفقیت ثبت شد.');
     onReload();
   };
-  const acceptRequest = () =>
-    run(
-      'acceptRequest',
-      'قبول درخواست ناموفق بود',
-      () => TechRepo.acceptRequest(task.id),
-      toastThenReload('درخواست قبول شد'),
-    );
-  const acceptStaff = () =>
-    run(
-      'acceptStaff',
-      'قبول تخصیص ناموفق بود',
-      () => TechRepo.acceptStaffTask(task.id),
-      toastThenReload('تخصیص قبول شد'),
-    );
-  const rejectStaff = () =>
-    run(
-      'rejectStaff',
-      'رد تخصیص ناموفق بود',
-      () => TechRepo.rejectStaffTask(task.id),
-      toastThenReload('تخصیص رد شد'),
-    );
+  const { acceptRequest, acceptStaff, rejectStaff } = assignmentActions(task, run, onReload);
   const start = () =>
     run(
       'start',
