@@ -55,7 +55,7 @@ export type AppRoute = NavRoute & {
   reload(): void;
 };
 
-type RouteSpec<P extends ScreenInputs> = {
+type RouteEntry<P extends ScreenInputs> = {
   readonly path: string;
   readonly name: string;
   readonly branch?: number;
@@ -65,16 +65,16 @@ type RouteSpec<P extends ScreenInputs> = {
   readonly load: () => Promise<ComponentType<P>>;
 };
 
-function screenRoute<P extends ScreenInputs>(spec: RouteSpec<P>): AppRoute {
+function screenRoute<P extends ScreenInputs>(entry: RouteEntry<P>): AppRoute {
   // Routes without inputs take none: their P is the empty object.
-  const inputsOf = spec.inputs ?? ((() => ({})) as unknown as (input: RouteInput) => P);
-  const makeLazy = () => lazy(() => spec.load().then((component) => ({ default: component })));
+  const inputsOf = entry.inputs ?? ((() => ({})) as unknown as (input: RouteInput) => P);
+  const makeLazy = () => lazy(() => entry.load().then((component) => ({ default: component })));
   let Screen: LazyExoticComponent<ComponentType<P>> = makeLazy();
   return {
-    path: spec.path,
-    name: spec.name,
-    branch: spec.branch ?? null,
-    identity: (input) => (spec.identity ? spec.identity(inputsOf(input)) : input.path),
+    path: entry.path,
+    name: entry.name,
+    branch: entry.branch ?? null,
+    identity: (input) => (entry.identity ? entry.identity(inputsOf(input)) : input.path),
     inputs: inputsOf,
     render(input) {
       // Attributes of P are spread as props of the screen.

@@ -20,11 +20,11 @@ export const DEMO_IMAGE_NAMES = Object.keys(DEMO_IMAGES);
 const drawn = new Map<string, Buffer>();
 
 export function demoImage(name: string): Buffer | null {
-  const spec = DEMO_IMAGES[name];
-  if (!spec) return null;
+  const image = DEMO_IMAGES[name];
+  if (!image) return null;
   let bytes = drawn.get(name);
   if (!bytes) {
-    bytes = demoPng(spec.w, spec.h, spec.from, spec.to);
+    bytes = demoPng(image.w, image.h, image.from, image.to);
     drawn.set(name, bytes);
   }
   return bytes;
