@@ -1,0 +1,59 @@
+// What the first screen downloads before it can run, and what waits behind lazy imports.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const gzipBytes = (dist, file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+
+/** The entry chunk and every chunk it imports statically: from Vite's manifest when built with one. */
+function initialFromManifest(dist) {
+  const path = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(path)) return undefined;
+  const manifest = JSON.parse(readFileSync(path, 'utf8'));
+  const entry = manifest['index.html'];
+  if (!entry) return undefined;
+  const files = new Set();
+  const visit = (chunk) => {
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const key of chunk.imports ?? []) visit(manifest[key]);
+  };
+  visit(entry);
+  return { files: [...files], source: 'manifest' };
+}
+
+/** Without a manifest: index.html names the entry script and preloads its static imports. */
+function initialFromHtml(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isEntry = tag.startsWith('<script') && /type="module"/.test(tag);
+    const isPreload = tag.startsWith('<link') && /rel="modulepreload"/.test(tag);
+    const url = /(?:src|href)="\/?([^"]+\.js)"/.exec(tag)?.[1];
+    if (url && (isEntry || isPreload)) files.add(url);
+  }
+  return { files: [...files], source: 'index.html' };
+}
+
+export function measureBundle(dist, { budgetKb = 120, lazyShown = 5 } = {}) {
+  const initial = initialFromManifest(dist) ?? initialFromHtml(dist);
+  if (initial.files.length === 0) throw new Error(`no entry script found in ${dist}/index.html`);
+  const chunk = (file) => ({ file, gzipKb: gzipBytes(dist, file) / 1024 });
+  const initialChunks = initial.files.map(chunk).sort((a, b) => b.gzipKb - a.gzipKb);
+  const lazyChunks = readdirSync(join(dist, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `assets/${name}`)
+    .filter((file) => !initial.files.includes(file))
+    .map(chunk)
+    .sort((a, b) => b.gzipKb - a.gzipKb);
+  const initialKb = initialChunks.reduce((sum, c) => sum + c.gzipKb, 0);
+  return {
+    source: initial.source,
+    initialGzipKb: initialKb,
+    budgetKb,
+    withinBudget: initialKb <= budgetKb,
+    initialChunks,
+    lazyChunkCount: lazyChunks.length,
+    largestLazyChunks: lazyChunks.slice(0, lazyShown),
+  };
+}
