@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from '../src/http/security_headers';
 import { ALI, latestCode, post, testServer } from './support';
@@ -10,6 +11,7 @@ mkdirSync(join(appDir, 'assets'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>KESTRO OPS</title>');
 writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.info(1)');
 writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+writeFileSync(join(appDir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.info(1)'));
 afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 
 const withApp = () => testServer({ KESTRO_APP_DIR: appDir });
@@ -97,6 +99,18 @@ describe('serving the app', () => {
       });
       expect(answer.headers['x-powered-by']).toBeUndefined();
     }
+  });
+
+  it("hands out the build's precompressed copy when the browser takes it", async () => {
+    const app = await withApp();
+    const url = '/assets/index-abc123.js';
+    const br = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toContain('accept-encoding');
+    expect(br.rawPayload.equals(brotliCompressSync('console.info(1)'))).toBe(true);
+    const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.info(1)');
   });
 
   it('lets the page reach Firebase only when push through Firebase is configured', () => {

@@ -38,10 +38,13 @@ export async function installStaticApp(
     await app.register(fastifyStatic, {
       root: appDir,
       cacheControl: false,
+      // The build writes .br and .gz beside its text files; the browser's Accept-Encoding picks.
+      preCompressed: true,
       dotfiles: 'deny',
       wildcard: false,
       setHeaders: (res, path) => {
         res.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE);
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
