@@ -51,9 +51,9 @@ function ensureChromium() {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-  if (apt(['install', '-y', '--no-install-recommends', 'chromium']).status !== 0) {
+  if (apt(['install', '-y', 'chromium']).status !== 0) {
     apt(['update']);
-    apt(['install', '-y', '--no-install-recommends', 'chromium']);
+    apt(['install', '-y', 'chromium']);
   }
   found = findChromium();
   if (!found) {
