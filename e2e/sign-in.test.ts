@@ -104,10 +104,8 @@ test('a wrong code shows the server message and the error colour; back keeps the
   await page.keyboard.type(wrong);
   await expect(page.getByRole('alert')).toContainText('کد تایید صحیح نیست');
   for (const box of await codeBoxes(page).all()) await expect(box).toHaveAttribute('aria-invalid', 'true');
-  const border = await codeBoxes(page)
-    .nth(2)
-    .evaluate((el) => getComputedStyle(el).borderTopColor);
-  expect(border).toBe('rgb(255, 107, 107)');
+  // The border eases into the error colour; wait for the end of that transition.
+  await expect(codeBoxes(page).nth(2)).toHaveCSS('border-top-color', 'rgb(255, 107, 107)');
   await page.screenshot({ path: shot('sign-in-code-wrong') });
   await expect(page).toHaveURL(/\/otp$/);
 
