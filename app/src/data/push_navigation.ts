@@ -1,4 +1,5 @@
 import { debugLog, describeError } from '../core/debug_log';
+import { ROUTE_PATHS } from '../core/route_paths';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/push_service';
 import type { AppRouter } from '../router/navigator';
@@ -7,31 +8,6 @@ import { TechSession } from './session';
 
 const ASSIGNED_TYPE = 'staff_task_assigned';
 const TASK_DETAIL_PREFIX = '/tasks/detail/';
-
-// Every location of the route table; ":" marks a path parameter. A push link may only ever
-// lead to one of these, never to another origin or a path the app does not know.
-const APP_LOCATIONS = [
-  '/',
-  '/login',
-  '/otp',
-  '/buildings',
-  '/dashboard',
-  '/tasks',
-  '/status-zero',
-  '/checkups',
-  '/equipment',
-  '/tasks/detail/:id',
-  '/equipment/detail/:id',
-  '/checkups/run/:id',
-  '/checkups/group/:checkupId',
-  '/status-zero/run/:id',
-  '/status-zero/item/:categoryId/:itemId',
-  '/inventory',
-  '/notifications',
-  '/notifications/detail/:id',
-  '/profile',
-  '/settings',
-] as const;
 
 // Ids go into a location as one plain path segment; anything that could escape it (slashes,
 // dots, escapes, "?", "#") or be read differently by the router is refused.
@@ -72,7 +48,7 @@ function ownLocation(link: string): string | null {
   // Any rewriting by the parser (tabs, "\", "..", "%2e") shows up as a difference.
   if (url.pathname + url.search !== link) return null;
   const segments = url.pathname === '/' ? [] : url.pathname.slice(1).split('/');
-  return APP_LOCATIONS.some((pattern) => matchesLocation(pattern, segments)) ? link : null;
+  return ROUTE_PATHS.some((pattern) => matchesLocation(pattern, segments)) ? link : null;
 }
 
 /** The third path segment of a ".../detail/<id>" link, or an empty text. */

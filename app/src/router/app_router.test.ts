@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROUTE_PATHS } from '../core/route_paths';
 import {
+  APP_ROUTES,
   type AppNavigator,
   buildRouter,
   disposeRouter,
@@ -98,6 +100,10 @@ describe('initial location and redirect', () => {
 });
 
 describe('route inputs and page identities', () => {
+  it('has exactly the locations that push links are checked against, in order', () => {
+    expect(APP_ROUTES.map((route) => route.path)).toEqual([...ROUTE_PATHS]);
+  });
+
   it.each([
     ['/tasks?tab=today&status=done', 'tasks-today-done', { tab: 'today', status: 'done' }],
     ['/tasks', 'tasks-all-', { tab: 'all', status: undefined }],
