@@ -145,7 +145,9 @@ test('a tapped message of another building switches to it and opens its request'
   await expect(page).toHaveURL(new RegExp(`/tasks/detail/${task.id}\\?kind=request$`));
   expect((await detail).headers()['x-building-id']).toBe(OTHER_BUILDING.id);
   await expect(page.getByRole('heading', { name: task.title })).toBeVisible();
-  await expect(page.getByText(OTHER_BUILDING.name, { exact: true })).toBeVisible();
+  // The detail page's own card, not the dashboard header left under it in the shell's section.
+  const onDetail = page.getByText(OTHER_BUILDING.name, { exact: true }).and(page.locator(':not(section *)'));
+  await expect(onDetail).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/push-opened-task.png` });
 
   // The dashboard now belongs to the message's building, its name included.
