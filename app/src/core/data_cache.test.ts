@@ -149,12 +149,16 @@ describe('prefix invalidation', () => {
     for (const key of dropped) expect(DataCache.has(key)).toBe(false);
   });
 
-  it('keeps a request in flight from storing its answer', async () => {
+  it.each([
+    ['share', (load: () => Promise<string>) => DataCache.share('tasks:all', load)],
+    ['refetch', (load: () => Promise<string>) => DataCache.refetch('tasks:all', load)],
+  ])('keeps a request in flight through %s from storing its answer', async (_name, request) => {
+    // Nothing stored or in flight for the key otherwise: the loader's retry after a failed first try.
     const answer = deferred<string>();
-    const waiting = DataCache.share('inspection:9', () => answer.promise);
-    DataCache.invalidatePrefix('inspection:');
-    answer.resolve('late');
-    await expect(waiting).resolves.toBe('late');
-    expect(DataCache.has('inspection:9')).toBe(false);
+    const waiting = request(() => answer.promise);
+    DataCache.invalidatePrefix('tasks:');
+    answer.resolve('before the write');
+    await expect(waiting).resolves.toBe('before the write');
+    expect(DataCache.has('tasks:all')).toBe(false);
   });
 });

@@ -26,6 +26,15 @@ function epochOf(key: string): number {
   return (keyEpoch.get(key) ?? 0) + globalEpoch;
 }
 
+/**
+ * The epoch a request starts under. The key is registered in the epoch map, so that a prefix
+ * invalidation finds it even when nothing is stored or shared for it (a retry's refetch).
+ */
+function startEpochOf(key: string): number {
+  if (!keyEpoch.has(key)) keyEpoch.set(key, 0);
+  return epochOf(key);
+}
+
 function bumpKey(key: string): void {
   keyEpoch.set(key, (keyEpoch.get(key) ?? 0) + 1);
 }
@@ -63,7 +72,7 @@ export const DataCache = {
   share<T>(key: CacheKey<T>, loader: () => Promise<T>): Promise<T> {
     const pending = inflight.get(key);
     if (pending !== undefined) return pending as Promise<T>;
-    const startEpoch = epochOf(key);
+    const startEpoch = startEpochOf(key);
     let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
     const shared = new Promise<T>((resolve, reject) => {
       settle = { resolve, reject };
@@ -97,7 +106,7 @@ export const DataCache = {
    * changed or the user signed out is returned to the caller but never stored.
    */
   async refetch<T>(key: CacheKey<T>, loader: () => Promise<T>): Promise<T> {
-    const startEpoch = epochOf(key);
+    const startEpoch = startEpochOf(key);
     const value = await loader();
     if (epochOf(key) === startEpoch) DataCache.set(key, value);
     return value;

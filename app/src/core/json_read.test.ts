@@ -7,6 +7,7 @@ import {
   intOf,
   type JsonObject,
   listOf,
+  memberNamesInTextOrder,
   objectOf,
   optionalText,
   textOf,
@@ -71,4 +72,21 @@ describe('readers', () => {
     const second = asObject(items[1], '[1]');
     expect(() => intOf(second, 'qty')).toThrow(expect.objectContaining({ path: 'answer.data.items[1].qty' }));
   });
+});
+
+describe('memberNamesInTextOrder', () => {
+  it.each<[string, string, readonly string[]]>([
+    ['{"errors":{"name":[1],"2":[2],"a":{}}}', 'errors', ['name', '2', 'a']],
+    // Names and values that look like structure must not confuse the walk.
+    [
+      '{ "message" : "a,}\\"{" , "x":[{"errors":{"no":1}}], "errors" : { "b\\"}" : ["]"] , "10": null } }',
+      'errors',
+      ['b"}', '10'],
+    ],
+    ['{"errors":{"a":1},"errors":{"2":1,"b":2}}', 'errors', ['2', 'b']],
+    ['{"errors":["a"]}', 'errors', []],
+    ['{"errors":{}}', 'errors', []],
+    ['[{"errors":{"a":1}}]', 'errors', []],
+    ['{"message":"x","n":-1.5e3,"t":true}', 'errors', []],
+  ])('%s', (text, member, names) => expect(memberNamesInTextOrder(text, member)).toEqual(names));
 });

@@ -103,3 +103,84 @@ export function asList(value: unknown, path: string): readonly JsonValue[] {
   });
   return value as JsonValue[];
 }
+
+/**
+ * The member names of the object `member` inside the top-level object of `text`, in the order
+ * the text writes them. Parsed objects cannot tell: they list integer-like names ("2") first.
+ * `text` must be valid JSON; when the top level is no object, or `member` holds no object, the
+ * list is empty. A repeated `member` counts by its last occurrence, as `JSON.parse` does.
+ */
+export function memberNamesInTextOrder(text: string, member: string): readonly string[] {
+  const scan = new TextScan(text);
+  if (scan.peek() !== '{') return [];
+  let names: readonly string[] = [];
+  for (const name of scan.objectMembers()) {
+    if (name === member && scan.peek() === '{') {
+      names = [...scan.objectMembers(() => scan.skipValue())];
+    } else {
+      scan.skipValue();
+    }
+  }
+  return names;
+}
+
+// Walks valid JSON only: the text has already been parsed once, so no error handling here.
+class TextScan {
+  #at = 0;
+  readonly #text: string;
+
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  peek(): string {
+    while (/\s/.test(this.#text.charAt(this.#at))) this.#at += 1;
+    return this.#text.charAt(this.#at);
+  }
+
+  /** Yields each member name with the scan at its value; the caller consumes the value. */
+  *objectMembers(skipEach?: () => void): Generator<string> {
+    this.peek();
+    this.#at += 1; // {
+    while (this.peek() !== '}') {
+      const name = JSON.parse(this.#stringToken()) as string;
+      this.peek();
+      this.#at += 1; // :
+      yield name;
+      skipEach?.();
+      if (this.peek() === ',') this.#at += 1;
+    }
+    this.#at += 1; // }
+  }
+
+  skipValue(): void {
+    const first = this.peek();
+    if (first === '"') {
+      this.#stringToken();
+      return;
+    }
+    if (first === '{' || first === '[') {
+      let depth = 0;
+      do {
+        const c = this.peek();
+        if (c === '"') {
+          this.#stringToken();
+          continue;
+        }
+        if (c === '{' || c === '[') depth += 1;
+        else if (c === '}' || c === ']') depth -= 1;
+        this.#at += 1;
+      } while (depth > 0);
+      return;
+    }
+    while (this.#at < this.#text.length && !/[\s,}\]]/.test(this.#text.charAt(this.#at))) this.#at += 1;
+  }
+
+  #stringToken(): string {
+    const start = this.#at;
+    this.#at += 1;
+    while (this.#text.charAt(this.#at) !== '"') this.#at += this.#text.charAt(this.#at) === '\\' ? 2 : 1;
+    this.#at += 1;
+    return this.#text.slice(start, this.#at);
+  }
+}

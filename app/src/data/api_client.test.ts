@@ -118,6 +118,12 @@ describe('decoding answers', () => {
       'نامعتبر',
     ],
     ['a non-text first error in its text form', 422, '{"errors":{"n":[5]}}', '5'],
+    [
+      "the first error in the answer's order, even before an integer-like name",
+      422,
+      '{"errors":{"name":["نام لازم است"],"2":["ردیف دوم نادرست است"]}}',
+      'نام لازم است',
+    ],
     ['the server message', 404, '{"message":"پیدا نشد"}', 'پیدا نشد'],
     ['an empty message falls back', 500, '{"message":""}', 'خطا در ارتباط با سرور'],
     ['a list body falls back', 500, '[1]', 'خطا در ارتباط با سرور'],

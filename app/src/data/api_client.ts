@@ -1,6 +1,6 @@
 import { ApiConfig } from '../core/api_config';
 import { debugLog } from '../core/debug_log';
-import { isJsonObject, type JsonValue } from '../core/json_read';
+import { isJsonObject, type JsonValue, memberNamesInTextOrder } from '../core/json_read';
 import { TechSession } from './session';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -110,16 +110,18 @@ function bodyText(answer: Answer): string {
   return decoder.decode(answer.body);
 }
 
-function errorMessage(value: JsonValue | undefined): string {
+/** `text` is the answer's text, read for the order of the "errors" members. */
+function errorMessage(value: JsonValue | undefined, text: string): string {
   if (!isJsonObject(value)) return GENERIC_SERVER_ERROR;
   const message = value.message;
-  let text = typeof message === 'string' && message !== '' ? message : GENERIC_SERVER_ERROR;
+  let shown = typeof message === 'string' && message !== '' ? message : GENERIC_SERVER_ERROR;
   const errors = value.errors;
   if (isJsonObject(errors)) {
-    const first = Object.values(errors)[0];
-    if (Array.isArray(first) && first.length > 0) text = textForm(first[0]);
+    const firstName = memberNamesInTextOrder(text, 'errors')[0];
+    const first = firstName === undefined ? undefined : errors[firstName];
+    if (Array.isArray(first) && first.length > 0) shown = textForm(first[0]);
   }
-  return text;
+  return shown;
 }
 
 function textForm(value: JsonValue | undefined): string {
@@ -275,7 +277,7 @@ function decode(answer: Answer, clearSessionOnUnauthorized: boolean): ApiResult 
   const value: JsonValue | undefined = text === '' ? undefined : (JSON.parse(text) as JsonValue);
   const { status } = answer;
   if (status < 200 || status > 299) {
-    const message = errorMessage(value);
+    const message = errorMessage(value, text);
     if (status === 401) {
       if (clearSessionOnUnauthorized) {
         // Memory is cleared at once; persisting that may finish later.
