@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, resetDataCacheForTests } from './core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from './core/data_cache';
 import { FeedRefresh, resetFeedRefreshForTests } from './data/feed_refresh';
 import { FEED_STALE_KEY } from './data/feed_stale_marks';
 import { type FakePlatform, installFakePlatformForTests } from './platform';
@@ -77,14 +77,14 @@ describe('return to the foreground', () => {
 
   it('applies stale marks first, whose bump swallows the five-word bump', async () => {
     renderApp(false);
-    DataCache.set('dashboard', 'old');
-    DataCache.set('tasks:all', 'old');
+    DataCache.set(textKeyForTests('dashboard'), 'old');
+    DataCache.set(textKeyForTests('tasks:all'), 'old');
     await fake.preferences.setStringList(FEED_STALE_KEY, ['dashboard', 'tasks']);
     await away(31_000);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(bumps).toEqual([['dashboard', 'tasks'], FIVE]);
-    expect(DataCache.has('dashboard')).toBe(false);
-    expect(DataCache.has('tasks:all')).toBe(false);
+    expect(DataCache.has(textKeyForTests('dashboard'))).toBe(false);
+    expect(DataCache.has(textKeyForTests('tasks:all'))).toBe(false);
     expect(await fake.preferences.getStringList(FEED_STALE_KEY)).toBeNull();
   });
 

@@ -2,17 +2,22 @@
 // its key's epoch when it starts and its answer is stored only if nothing invalidated the key
 // (or cleared the whole cache) in the meantime.
 
+import type { CacheFamily } from './cache_families';
+
 export const FRESH_MS = 45_000;
 export const LIFETIME_MS = 300_000;
 
-/**
- * A cache key that carries the record type its family holds. Key helpers of each feature
- * return these, so `get` and `share` on that key are typed without casts at the call site.
- */
-export type CacheKey<T> = string & { readonly __holds?: T };
+declare const holds: unique symbol;
 
-export function cacheKey<T>(text: string): CacheKey<T> {
-  return text as CacheKey<T>;
+/**
+ * A cache key that carries the record type its family holds. Only `familyKey` makes one, so a
+ * plain string is no key and `get` and `share` on a key are typed without casts at the call site.
+ */
+export type CacheKey<T> = string & { readonly [holds]: T };
+
+/** The key of `family` itself, or of one member of it ("tasks" and "all" give "tasks:all"). */
+export function familyKey<T>(family: CacheFamily, ...members: readonly string[]): CacheKey<T> {
+  return [family, ...members].join(':') as CacheKey<T>;
 }
 
 type CacheEntry = { readonly value: unknown; readonly storedAt: number; readonly expiresAt: number };
@@ -54,11 +59,11 @@ export const DataCache = {
     return liveEntry(key)?.value as T | undefined;
   },
 
-  has(key: string): boolean {
+  has(key: CacheKey<unknown>): boolean {
     return liveEntry(key) !== undefined;
   },
 
-  isFresh(key: string): boolean {
+  isFresh(key: CacheKey<unknown>): boolean {
     const entry = liveEntry(key);
     return entry !== undefined && Date.now() - entry.storedAt < FRESH_MS;
   },
@@ -112,7 +117,7 @@ export const DataCache = {
     return value;
   },
 
-  invalidate(key: string): void {
+  invalidate(key: CacheKey<unknown>): void {
     store.delete(key);
     inflight.delete(key);
     bumpKey(key);
@@ -130,6 +135,12 @@ export const DataCache = {
     }
   },
 
+  /** The family's own key and every member of it, as the feed word of the same name covers them. */
+  invalidateFamily(family: CacheFamily): void {
+    DataCache.invalidate(familyKey(family));
+    DataCache.invalidatePrefix(`${family}:`);
+  },
+
   clearAll(): void {
     store.clear();
     inflight.clear();
@@ -142,4 +153,9 @@ export function resetDataCacheForTests(): void {
   inflight.clear();
   keyEpoch.clear();
   globalEpoch = 0;
+}
+
+/** Any text as a key, for tests of rules that look only at a key's text. */
+export function textKeyForTests<T = unknown>(text: string): CacheKey<T> {
+  return text as CacheKey<T>;
 }

@@ -1,5 +1,6 @@
+import { familyCovers } from '../core/cache_families';
 import { ChangeNotifier } from '../core/change_notifier';
-import { feedWordCovers, RESUME_FEED_WORDS } from './feed_words';
+import { RESUME_FEED_WORDS } from './feed_words';
 
 export { FEED_WORDS, type FeedWord, PUSH_FEED_WORDS, RESUME_FEED_WORDS } from './feed_words';
 
@@ -36,7 +37,7 @@ export class FeedRefresh extends ChangeNotifier {
   affects(key: string): boolean {
     const changed = this.#changedKeys;
     if (changed === undefined) return true;
-    for (const word of changed) if (feedWordCovers(word, key)) return true;
+    for (const word of changed) if (familyCovers(word, key)) return true;
     return false;
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, resetDataCacheForTests } from '../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../core/data_cache';
 import { type FakePlatform, installFakePlatformForTests } from '../platform';
 import { FeedRefresh, resetFeedRefreshForTests } from './feed_refresh';
 import { FeedStale } from './feed_stale';
@@ -45,7 +45,7 @@ describe('marks from background messages', () => {
 describe('applyIfNeeded', () => {
   it('drops the marked keys and families, clears the marks, then bumps once', async () => {
     for (const key of ['dashboard', 'tasks:all', 'tasks:done', 'task:request:3', 'notifications']) {
-      DataCache.set(key, key);
+      DataCache.set(textKeyForTests(key), key);
     }
     fake.preferences.entries.set('feed_stale_keys_v1', ['dashboard', 'tasks']);
     const heard: unknown[] = [];
@@ -56,13 +56,13 @@ describe('applyIfNeeded', () => {
 
     await FeedStale.applyIfNeeded();
 
-    expect(['dashboard', 'tasks:all', 'tasks:done'].map((k) => DataCache.has(k))).toEqual([
+    expect(['dashboard', 'tasks:all', 'tasks:done'].map((k) => DataCache.has(textKeyForTests(k)))).toEqual([
       false,
       false,
       false,
     ]);
-    expect(DataCache.get('task:request:3')).toBe('task:request:3');
-    expect(DataCache.get('notifications')).toBe('notifications');
+    expect(DataCache.get(textKeyForTests('task:request:3'))).toBe('task:request:3');
+    expect(DataCache.get(textKeyForTests('notifications'))).toBe('notifications');
     expect(heard).toEqual([true, false, undefined]);
   });
 

@@ -1,3 +1,4 @@
+import { isCacheFamily } from '../core/cache_families';
 import { DataCache } from '../core/data_cache';
 import { platform } from '../platform';
 import { FeedRefresh } from './feed_refresh';
@@ -19,10 +20,8 @@ export const FeedStale = {
     if (words === null || words.length === 0) return;
     // Removed before applying: marks written from now on wait for the next application.
     await prefs.remove(FEED_STALE_KEY);
-    for (const word of words) {
-      DataCache.invalidate(word);
-      DataCache.invalidatePrefix(`${word}:`);
-    }
+    // Only our own feed words are ever stored; anything else has no keys to drop.
+    for (const word of words) if (isCacheFamily(word)) DataCache.invalidateFamily(word);
     FeedRefresh.instance.bump(words);
   },
 };

@@ -1,11 +1,14 @@
 // Kept apart from the feed itself so the service worker can use the words without the app.
 
+import { CacheFamily } from '../core/cache_families';
+
+/** A feed word names a cache family and covers its key and every member of it. */
 export const FEED_WORDS = {
-  dashboard: 'dashboard',
-  notifications: 'notifications',
-  tasks: 'tasks',
-  equipment: 'equipment',
-  checkups: 'checkups',
+  dashboard: CacheFamily.dashboard,
+  notifications: CacheFamily.notifications,
+  tasks: CacheFamily.tasks,
+  equipment: CacheFamily.equipment,
+  checkups: CacheFamily.checkups,
 } as const;
 
 export type FeedWord = (typeof FEED_WORDS)[keyof typeof FEED_WORDS];
@@ -25,8 +28,3 @@ export const PUSH_FEED_WORDS: readonly FeedWord[] = [
   FEED_WORDS.notifications,
   FEED_WORDS.tasks,
 ];
-
-/** True when `word` covers `key`: the key itself, or a key of its family ("tasks:all"). */
-export function feedWordCovers(word: string, key: string): boolean {
-  return key === word || key.startsWith(`${word}:`);
-}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, resetDataCacheForTests } from '../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../core/data_cache';
 import type { TechDashboardData } from '../models/tech_dashboard';
 import { installFakePlatformForTests } from '../platform';
 import { ApiException } from './api_client';
@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 describe('prefetchTechnicianData', () => {
-  it('loads dashboard, then all tasks, then all equipment, one after the other', async () => {
+  it('loads dashboard, then all tasks, one after the other', async () => {
     const log: string[] = [];
     let finishDashboard!: () => void;
     vi.spyOn(TechRepo, 'dashboard').mockImplementation(() => {
@@ -50,10 +50,6 @@ describe('prefetchTechnicianData', () => {
       log.push(`tasks ${tab}`);
       return { tasks: [] };
     });
-    withOperation('equipment', async (needsService: boolean) => {
-      log.push(`equipment ${needsService}`);
-      return [];
-    });
 
     const done = prefetchTechnicianData();
     await Promise.resolve();
@@ -63,10 +59,9 @@ describe('prefetchTechnicianData', () => {
     finishDashboard();
     await done;
     await expect(joined).resolves.toBe(board);
-    expect(log).toEqual(['dashboard', 'tasks all', 'equipment false']);
+    expect(log).toEqual(['dashboard', 'tasks all']);
     expect(DataCache.get(dashboardKey)).toBe(board);
-    expect(DataCache.has('tasks:all')).toBe(true);
-    expect(DataCache.has('equipment:false')).toBe(true);
+    expect(DataCache.has(textKeyForTests('tasks:all'))).toBe(true);
   });
 
   it('ends silently at the first failure', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheKey, DataCache, resetDataCacheForTests } from '../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../core/data_cache';
 import { type FakePlatform, installFakePlatformForTests } from '../platform';
 import type { AppRouter } from '../router/navigator';
 import { FeedRefresh, resetFeedRefreshForTests } from './feed_refresh';
@@ -93,12 +93,12 @@ describe('opening the assigned work', () => {
   });
 
   it('switches to the message building first and keeps the shown name', async () => {
-    DataCache.set(cacheKey<string>('dashboard'), 'old building');
+    DataCache.set(textKeyForTests<string>('dashboard'), 'old building');
     const router = aRouter();
     await openAssignedWork(router, { data: { buildingId: '8', type: 'staff_task_assigned', taskId: '1' } });
     expect(TechSession.buildingId).toBe('8');
     expect(TechSession.buildingName).toBe('برج آفتاب');
-    expect(DataCache.has('dashboard')).toBe(false);
+    expect(DataCache.has(textKeyForTests('dashboard'))).toBe(false);
     expect(fake.preferences.entries.get('tech_building_id')).toBe('8');
     expect(router.went).toEqual(['/tasks/detail/1?kind=staff_task']);
   });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, resetDataCacheForTests } from '../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../core/data_cache';
 import { type FakePlatform, installFakePlatformForTests } from '../platform';
 import { resetTechSessionForTests, TechSession, TechSessionAuthListenable } from './session';
 
@@ -85,19 +85,19 @@ describe('changes', () => {
   });
 
   it('selectBuilding empties the cache so an answer of the old building is not kept', async () => {
-    DataCache.set('tasks:all', 'old tasks');
+    DataCache.set(textKeyForTests('tasks:all'), 'old tasks');
     let answer!: (value: string) => void;
     const dashboard = DataCache.share(
-      'dashboard',
+      textKeyForTests<string>('dashboard'),
       () => new Promise<string>((resolve) => (answer = resolve)),
     );
     const selecting = TechSession.selectBuilding('7', 'مجتمع نور');
     expect(TechSession.buildingId).toBe('7');
-    expect(DataCache.has('tasks:all')).toBe(false);
+    expect(DataCache.has(textKeyForTests('tasks:all'))).toBe(false);
     answer('old dashboard');
     await expect(dashboard).resolves.toBe('old dashboard');
     await selecting;
-    expect(DataCache.has('dashboard')).toBe(false);
+    expect(DataCache.has(textKeyForTests('dashboard'))).toBe(false);
     expect(fake.preferences.entries.get('tech_building_id')).toBe('7');
     expect(fake.preferences.entries.get('tech_building_name')).toBe('مجتمع نور');
   });
@@ -106,8 +106,8 @@ describe('changes', () => {
     await TechSession.saveAuth('t1', 'علی', '0912');
     await TechSession.selectBuilding('7', 'نور');
     fake.preferences.entries.set('tech_token', 'legacy');
-    DataCache.set('dashboard', 'd');
-    const heard = vi.fn(() => DataCache.has('dashboard'));
+    DataCache.set(textKeyForTests('dashboard'), 'd');
+    const heard = vi.fn(() => DataCache.has(textKeyForTests('dashboard')));
     TechSessionAuthListenable.instance.addListener(heard);
 
     const clearing = TechSession.clear();
@@ -125,12 +125,12 @@ describe('changes', () => {
     await TechSession.saveAuth('t1', 'علی', '0912');
     fake.secureStore.failing.delete = true;
     fake.preferences.failing = true;
-    DataCache.set('dashboard', 'd');
+    DataCache.set(textKeyForTests('dashboard'), 'd');
     const heard = vi.fn();
     TechSessionAuthListenable.instance.addListener(heard);
     await expect(TechSession.clear()).rejects.toThrow('preferences');
     expect(TechSession.token).toBeUndefined();
-    expect(DataCache.has('dashboard')).toBe(false);
+    expect(DataCache.has(textKeyForTests('dashboard'))).toBe(false);
     expect(heard).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { debugLog } from '../core/debug_log';
+import { ScreenShownContext } from '../widgets/screen_shown';
 import type { NavigationShell } from './navigation_shell';
 import {
   type AppRouter,
@@ -122,7 +123,9 @@ function ShellHost({
   const navigationShell = useMemo<NavigationShell>(
     () => ({
       currentIndex: index,
-      branches: branches.map((match) => (match ? <BranchHost key={match.route.path} match={match} /> : null)),
+      branches: branches.map((match, i) =>
+        match ? <BranchHost key={match.route.path} match={match} shown={i === index} /> : null,
+      ),
       goBranch: (i) => navigator.switchBranch(i),
     }),
     [index, branches, navigator],
@@ -131,14 +134,16 @@ function ShellHost({
 }
 
 /** One tab's page; a new identity (other filters) builds a fresh screen that comes in softly. */
-function BranchHost({ match }: { match: NavMatch<RenderableRoute> }) {
+function BranchHost({ match, shown }: { match: NavMatch<RenderableRoute>; shown: boolean }) {
   const [firstIdentity, setFirstIdentity] = useState<string | null>(match.identity);
   if (firstIdentity !== null && firstIdentity !== match.identity) setFirstIdentity(null);
   return softPage(
     { key: match.identity, phase: 'top', animateIn: firstIdentity === null },
-    <RouteInputProvider input={match}>
-      <RouteScreen match={match} />
-    </RouteInputProvider>,
+    <ScreenShownContext value={shown}>
+      <RouteInputProvider input={match}>
+        <RouteScreen match={match} />
+      </RouteInputProvider>
+    </ScreenShownContext>,
   ).element;
 }
 

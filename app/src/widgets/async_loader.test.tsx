@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, resetDataCacheForTests } from '../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../core/data_cache';
+import { query } from '../core/query';
 import { ApiException } from '../data/api_client';
 import { FeedRefresh, resetFeedRefreshForTests } from '../data/feed_refresh';
 import {
@@ -33,6 +34,7 @@ function scriptedLoader(...outcomes: Outcome[]) {
 }
 
 const RETRY = 'تلاش مجدد';
+const TASKS_ALL = textKeyForTests<Items>('tasks:all');
 const SKELETON = 'skeleton-placeholder';
 const serverError = new ApiException('خطای سرور', 500);
 const noAnswer = new ApiException('پاسخی از سرور دریافت نشد؛ دوباره تلاش کنید.');
@@ -43,8 +45,7 @@ function showLoader(
 ) {
   return render(
     <AsyncLoader
-      cacheKey={options.cacheKey ?? 'tasks:all'}
-      loader={loader}
+      query={query(textKeyForTests<Items>(options.cacheKey ?? 'tasks:all'), loader)}
       skeleton={<p>{SKELETON}</p>}
       builder={(items) => <p>items: {items.join(',')}</p>}
       isEmpty={options.isEmpty}
@@ -55,7 +56,7 @@ function showLoader(
 
 // Rendered after a loader, it stores while that loader exists but has not started yet.
 function PrefetchLands() {
-  DataCache.set('tasks:all', ['p']);
+  DataCache.set(textKeyForTests('tasks:all'), ['p']);
   return null;
 }
 
@@ -64,7 +65,7 @@ const shown = (text: string) => screen.queryByText(text) !== null;
 
 /** Stores `value` under the key as if it had been answered `ageMs` ago. */
 function storedAgo(key: string, value: Items, ageMs: number) {
-  DataCache.set(key, value);
+  DataCache.set(textKeyForTests<Items>(key), value);
   vi.setSystemTime(Date.now() + ageMs);
 }
 
@@ -122,12 +123,7 @@ describe('opening a screen', () => {
     const loader = scriptedLoader({ after: 100, value: ['b'] });
     render(
       <StrictMode>
-        <AsyncLoader
-          cacheKey="tasks:all"
-          loader={loader}
-          skeleton={null}
-          builder={(items) => items.join(',')}
-        />
+        <AsyncLoader query={query(TASKS_ALL, loader)} skeleton={null} builder={(items) => items.join(',')} />
       </StrictMode>,
     );
     await advance(100);
@@ -137,7 +133,7 @@ describe('opening a screen', () => {
   });
 
   it('joins a request already in flight for the key', async () => {
-    const prefetch = DataCache.share('tasks:all', () => Promise.resolve<Items>(['p']));
+    const prefetch = DataCache.share(textKeyForTests('tasks:all'), () => Promise.resolve<Items>(['p']));
     const loader = scriptedLoader({ after: 100, value: ['b'] });
     showLoader(loader);
     await act(() => prefetch);
@@ -150,8 +146,7 @@ describe('opening a screen', () => {
     render(
       <>
         <AsyncLoader
-          cacheKey="tasks:all"
-          loader={loader}
+          query={query(TASKS_ALL, loader)}
           skeleton={<p>{SKELETON}</p>}
           builder={(items) => <p>items: {items.join(',')}</p>}
         />
@@ -183,7 +178,7 @@ describe('a loud load that fails', () => {
     expect(loader).toHaveBeenCalledTimes(2);
     await advance(10);
     expect(shown('items: b')).toBe(true);
-    expect(DataCache.get('tasks:all')).toEqual(['b']);
+    expect(DataCache.get(textKeyForTests('tasks:all'))).toEqual(['b']);
   });
 
   it.each([
@@ -256,7 +251,7 @@ describe('overlapping loads', () => {
     showLoader(loader);
     await advance(100);
     // A write drops the key and announces it: the reload starts its own request.
-    DataCache.invalidate('tasks:all');
+    DataCache.invalidate(textKeyForTests('tasks:all'));
     FeedRefresh.instance.bump(['tasks']);
     await advance(350 + 100);
     expect(loader).toHaveBeenCalledTimes(2);
@@ -343,6 +338,6 @@ describe('leaving the screen', () => {
     view.unmount();
     await advance(1_000);
     expect(loader).toHaveBeenCalledTimes(1);
-    expect(DataCache.get('tasks:all')).toEqual(['a']);
+    expect(DataCache.get(textKeyForTests('tasks:all'))).toEqual(['a']);
   });
 });

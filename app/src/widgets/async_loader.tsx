@@ -1,11 +1,13 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AsyncStatus } from '../core/async_status';
 import { type CacheKey, DataCache } from '../core/data_cache';
+import type { Query } from '../core/query';
 import { ApiException } from '../data/api_client';
 import { FeedRefresh } from '../data/feed_refresh';
 import { SoftEnter } from '../theme/app_motion';
 import { AppDurations } from '../theme/app_theme';
 import styles from './async_loader.module.css';
+import { useScreenShown } from './screen_shown';
 import { StateView } from './state_view';
 
 /** Pause before the one automatic retry after a missing answer; also the feed coalescing window. */
@@ -19,54 +21,113 @@ export const DEFAULT_ERROR_TEXT = 'خطا در دریافت اطلاعات';
 export const DEFAULT_EMPTY_TEXT = 'موردی برای نمایش وجود ندارد';
 export const SLOW_CONNECTION_TEXT = 'ارتباط کند است. لطفاً اتصال اینترنت را بررسی کنید یا دوباره تلاش کنید.';
 
-export type AsyncLoaderProps<T> = {
-  /** The repository call; read once, when the loader is created. */
-  loader: () => Promise<T>;
+type QueryOptions<T> = {
+  /** Without it no answer counts as empty. */
+  readonly isEmpty?: (data: T) => boolean;
+};
+
+/** A query's state on screen, for the loader and for headers or action bars around it. */
+export type LoadedQuery<T> = {
+  readonly status: AsyncStatus;
+  /** The answer on screen, if any. */
+  readonly data: T | undefined;
+  /** Boxed so that an answer which is itself undefined or null still counts as held. */
+  readonly held: Held<T> | undefined;
+  /** Absent means the screen's `errorText`. */
+  readonly message: string | undefined;
+  /** After the screen's own write: drops the key and loads again from the skeleton. */
+  readonly reload: () => void;
+  /** A loud load that keeps whatever is on screen (the error view's button). */
+  readonly retry: () => void;
+};
+
+/**
+ * The loader's state for `query`. A query with another key starts a fresh load; the operation
+ * of an existing key is read when its load starts.
+ */
+export function useAsyncQuery<T>(query: Query<T>, options: QueryOptions<T> = {}): LoadedQuery<T> {
+  const [held, setHeld] = useState(() => new AsyncLoaderState<T>(query, options.isEmpty));
+  let state = held;
+  if (held.key !== query.key) {
+    state = new AsyncLoaderState<T>(query, options.isEmpty);
+    setHeld(state);
+  }
+  state.follow(query, options.isEmpty);
+  const view = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  useEffect(() => state.start(), [state]);
+
+  // A tab kept mounted behind another one applies the reopen rule when it is shown again.
+  const shown = useScreenShown();
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) state.reveal();
+    wasShown.current = shown;
+  }, [state, shown]);
+
+  return {
+    status: view.status,
+    data: view.data?.value,
+    held: view.data,
+    message: view.message,
+    reload: state.reload,
+    retry: state.retry,
+  };
+}
+
+type ViewProps<T> = {
   /** Placeholder while nothing is held for the key. */
   skeleton: ReactNode;
   builder: (data: T) => ReactNode;
-  /** Read once, when the loader is created: give the loader a new `key` to load something else. */
-  cacheKey: CacheKey<T>;
-  /** Without it no answer counts as empty. */
-  isEmpty?: (data: T) => boolean;
   /** Shown for failures that carry no message of their own. */
   errorText?: string;
   emptyText?: string;
 };
+
+export type AsyncLoaderProps<T> = ViewProps<T> &
+  (
+    | ({ readonly query: Query<T> } & QueryOptions<T>)
+    /** A query the screen holds itself with `useAsyncQuery`, to read or reload it elsewhere. */
+    | { readonly loaded: LoadedQuery<T> }
+  );
 
 /**
  * The one way a screen shows server data: cached answer at once, a request only when it is not
  * fresh, one retry after a missing answer, a slow-connection notice, and quiet reloads when the
  * change feed names the key.
  */
-export function AsyncLoader<T>({
-  loader,
+export function AsyncLoader<T>(props: AsyncLoaderProps<T>) {
+  if ('loaded' in props) return <LoaderView {...props} loaded={props.loaded} />;
+  return <QueryLoader {...props} />;
+}
+
+function QueryLoader<T>({ query, isEmpty, ...view }: ViewProps<T> & { query: Query<T> } & QueryOptions<T>) {
+  const loaded = useAsyncQuery(query, { isEmpty });
+  return <LoaderView {...view} loaded={loaded} />;
+}
+
+function LoaderView<T>({
+  loaded,
   skeleton,
   builder,
-  cacheKey,
-  isEmpty,
   errorText = DEFAULT_ERROR_TEXT,
   emptyText = DEFAULT_EMPTY_TEXT,
-}: AsyncLoaderProps<T>) {
-  const [state] = useState(() => new AsyncLoaderState<T>(cacheKey, loader, isEmpty));
-  const view = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
-  useEffect(() => state.start(), [state]);
-
+}: ViewProps<T> & { loaded: LoadedQuery<T> }) {
+  const { status, held } = loaded;
   const content =
-    view.data === undefined ? null : (
+    held === undefined ? null : (
       // Keyed by status so the entrance plays again whenever the status changes.
-      <SoftEnter key={view.status} delay={0} duration={AppDurations.enter} rise={ENTER_RISE}>
-        {builder(view.data.value)}
+      <SoftEnter key={status} delay={0} duration={AppDurations.enter} rise={ENTER_RISE}>
+        {builder(held.value)}
       </SoftEnter>
     );
   return (
     <div className={styles.loader}>
       <StateView
-        status={view.status}
+        status={status}
         loading={skeleton}
         content={content}
-        onRetry={state.retry}
-        errorMessage={view.message ?? errorText}
+        onRetry={loaded.retry}
+        errorMessage={loaded.message ?? errorText}
         emptyMessage={emptyText}
       />
     </div>
@@ -86,8 +147,8 @@ type LoaderView<T> = {
 /** Outlives re-renders; `start` and its returned disposer follow the component's mount. */
 class AsyncLoaderState<T> {
   readonly #cacheKey: CacheKey<T>;
-  readonly #loader: () => Promise<T>;
-  readonly #isEmpty: ((data: T) => boolean) | undefined;
+  #loader: () => Promise<T>;
+  #isEmpty: ((data: T) => boolean) | undefined;
   #view: LoaderView<T> = { status: AsyncStatus.loading, data: undefined, message: undefined };
   #feedTimer: ReturnType<typeof setTimeout> | undefined;
   #slowTimer: ReturnType<typeof setTimeout> | undefined;
@@ -95,11 +156,21 @@ class AsyncLoaderState<T> {
   #alive = false;
   readonly #listeners = new Set<() => void>();
 
-  constructor(cacheKey: CacheKey<T>, loader: () => Promise<T>, isEmpty: ((data: T) => boolean) | undefined) {
-    this.#cacheKey = cacheKey;
-    this.#loader = loader;
+  constructor(query: Query<T>, isEmpty: ((data: T) => boolean) | undefined) {
+    this.#cacheKey = query.key;
+    this.#loader = query.load;
     this.#isEmpty = isEmpty;
     this.#hydrateFromCache();
+  }
+
+  get key(): CacheKey<T> {
+    return this.#cacheKey;
+  }
+
+  /** The latest render's operation and predicate for this key, used by the next load. */
+  follow(query: Query<T>, isEmpty: ((data: T) => boolean) | undefined): void {
+    this.#loader = query.load;
+    this.#isEmpty = isEmpty;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -112,6 +183,27 @@ class AsyncLoaderState<T> {
   readonly retry = (): void => {
     void this.#run(false);
   };
+
+  readonly reload = (): void => {
+    DataCache.invalidate(this.#cacheKey);
+    this.#view = { status: AsyncStatus.loading, data: undefined, message: undefined };
+    void this.#run(false);
+  };
+
+  /**
+   * The screen is shown again after being kept behind another tab: the rule of a screen
+   * opened anew. What the cache holds now is shown (nothing, once it expired, brings back the
+   * skeleton), then a request goes out unless that answer is fresh.
+   */
+  reveal(): void {
+    if (!this.#alive) return;
+    const held = this.#hydrateFromCache();
+    if (!held && this.#view.data !== undefined) {
+      this.#view = { status: AsyncStatus.loading, data: undefined, message: undefined };
+    }
+    for (const listener of this.#listeners) listener();
+    if (!this.#shouldSkipRefresh()) void this.#run(this.#hasCachedData());
+  }
 
   /** Returns the disposer. Safe to call again after disposal (StrictMode remounts). */
   start(): () => void {

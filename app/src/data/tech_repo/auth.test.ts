@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
 import { DataShapeError, type JsonObject, type JsonValue } from '../../core/json_read';
 import { type FakePlatform, installFakePlatformForTests } from '../../platform';
 import type { ApiResult } from '../api_client';
@@ -115,38 +115,6 @@ describe('verifyOtp', () => {
     posting({ token: 't' });
     vi.spyOn(PushRegistration, 'registerIfLoggedIn').mockRejectedValue(new Error('push down'));
     await expect(TechRepo.verifyOtp('12345', '09121234567')).resolves.toBeUndefined();
-    expect(TechSession.token).toBe('t');
-  });
-
-  it('prefetches the dashboard and then every task only when a building is selected', async () => {
-    const get = vi
-      .spyOn(sharedApiClient, 'get')
-      .mockImplementation(async (path) => (path.endsWith('/tasks') ? [] : {}));
-
-    posting({ token: 't' });
-    await TechRepo.verifyOtp('12345', '09121234567');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(get).not.toHaveBeenCalled();
-
-    await TechSession.selectBuilding('7', 'برج آسمان');
-    posting({ token: 't' });
-    await TechRepo.verifyOtp('12345', '09121234567');
-    await vi.waitFor(() => expect(DataCache.has('tasks:all')).toBe(true));
-    expect(get.mock.calls.map(([path, options]) => [path, options?.query?.tab])).toEqual([
-      ['/api/technician/dashboard', undefined],
-      ['/api/technician/tasks', 'all'],
-    ]);
-    expect(DataCache.has(dashboardKey)).toBe(true);
-  });
-
-  it('ends the prefetch quietly at the first failure', async () => {
-    await TechSession.selectBuilding('7', 'برج آسمان');
-    const get = vi.spyOn(sharedApiClient, 'get').mockRejectedValue(new Error('offline'));
-    posting({ token: 't' });
-    await TechRepo.verifyOtp('12345', '09121234567');
-    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(get).toHaveBeenCalledTimes(1);
     expect(TechSession.token).toBe('t');
   });
 });

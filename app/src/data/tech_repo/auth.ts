@@ -1,10 +1,7 @@
-import { DataCache } from '../../core/data_cache';
 import { asObject, type JsonObject, objectOf, optionalText } from '../../core/json_read';
 import { PushRegistration } from '../push_registration';
 import { TechSession } from '../session';
-import { dashboard, dashboardKey } from './dashboard';
 import { sharedApiClient as api } from './shared_api';
-import { tasks, tasksKey } from './tasks';
 
 const SEND_OTP_PATH = '/api/mobile/technician/send-otp';
 const VERIFY_OTP_PATH = '/api/mobile/technician/verify-otp';
@@ -28,8 +25,8 @@ export function maskedPhoneOf(answer: JsonObject): string | undefined {
 
 /**
  * Signs in with the code. The session is saved first; then the device registers for push (the
- * permission prompt may show meanwhile); then, when a building is already selected, its first
- * screens start loading in the background.
+ * permission prompt may show meanwhile). The caller starts the building's prefetch, which needs
+ * the queries and so cannot live below them.
  */
 export async function verifyOtp(code: string, phone: string): Promise<void> {
   const answer = asObject(
@@ -46,24 +43,10 @@ export async function verifyOtp(code: string, phone: string): Promise<void> {
   } catch {
     // Never fails by contract; push is retried at the next start-up either way.
   }
-  if (TechSession.hasBuilding) prefetchHomeData();
-}
-
-/**
- * The dashboard, then every task, through the shared cache so that the first screens join
- * these requests. Not awaited; the first failure ends it silently (the screens load for
- * themselves).
- */
-export function prefetchHomeData(): void {
-  void (async () => {
-    await DataCache.share(dashboardKey, dashboard);
-    await DataCache.share(tasksKey('all'), () => tasks('all'));
-  })().catch(() => undefined);
 }
 
 /** What `TechRepo` takes from this file. */
 export const authOperations = {
   sendOtp,
   verifyOtp,
-  _prefetchHomeData: prefetchHomeData,
 };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheKey, DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
 import { FaUtils } from '../../core/fa_utils';
 import { DataShapeError, type JsonObject } from '../../core/json_read';
 import { type FakePlatform, installFakePlatformForTests } from '../../platform';
@@ -161,7 +161,7 @@ describe('greeting name', () => {
 });
 
 describe('building name sync', () => {
-  const buildingsKey = cacheKey<string>('buildings');
+  const buildingsKey = textKeyForTests<string>('buildings');
   const load = () => DataCache.share(dashboardKey, () => TechRepo.dashboard());
 
   it('leaves the session alone and caches the answer when the names agree', async () => {
@@ -192,9 +192,9 @@ describe('building name sync', () => {
       { greeting: { buildingName: 'برج آسمان شمالی' } },
       { greeting: { buildingName: 'برج آسمان شمالی' } },
     );
-    const tasksAll = cacheKey<string>('tasks:all');
-    const taskDetail = cacheKey<string>('task:request:5');
-    const other = cacheKey<string>('equipment:false');
+    const tasksAll = textKeyForTests<string>('tasks:all');
+    const taskDetail = textKeyForTests<string>('task:request:5');
+    const other = textKeyForTests<string>('equipment:false');
     // Stored by loads that run while the new name is being written.
     fake.preferences.setString = async function (key, value) {
       DataCache.set(tasksAll, 'old name');

@@ -1,12 +1,12 @@
-import { cacheKey, DataCache } from '../../core/data_cache';
+import { CacheFamily } from '../../core/cache_families';
+import { DataCache, familyKey } from '../../core/data_cache';
 import { FaUtils } from '../../core/fa_utils';
 import { asObject } from '../../core/json_read';
 import { mapTechDashboard, serverBuildingNameOf, type TechDashboardData } from '../../models/tech_dashboard';
 import { TechSession } from '../session';
 import { sharedApiClient as api } from './shared_api';
-import { TASK_DETAIL_PREFIX, TASK_LIST_PREFIX } from './task_key_prefixes';
 
-export const dashboardKey = cacheKey<TechDashboardData>('dashboard');
+export const dashboardKey = familyKey<TechDashboardData>(CacheFamily.dashboard);
 
 /**
  * The selected building's day. When the server names the building differently from the
@@ -29,6 +29,6 @@ async function syncBuildingName(serverName: string): Promise<void> {
   if (buildingId === undefined || buildingId === '') return;
   await TechSession.selectBuilding(buildingId, serverName);
   // Whatever task loads stored while the name was being saved was mapped with the old name.
-  DataCache.invalidatePrefix(TASK_LIST_PREFIX);
-  DataCache.invalidatePrefix(TASK_DETAIL_PREFIX);
+  DataCache.invalidateFamily(CacheFamily.tasks);
+  DataCache.invalidateFamily(CacheFamily.task);
 }

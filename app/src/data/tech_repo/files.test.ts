@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TechRepo } from './index';
+import { bytesFile, mediaTypeFor } from './files';
 
 describe('upload parts', () => {
   it.each([
@@ -15,11 +15,11 @@ describe('upload parts', () => {
     ['no-extension', 'image/jpeg'],
     ['png', 'image/jpeg'],
     ['archive.pdf.png', 'image/png'],
-  ])('%s is sent as %s', (name, type) => expect(TechRepo._mediaTypeFor(name)).toBe(type));
+  ])('%s is sent as %s', (name, type) => expect(mediaTypeFor(name)).toBe(type));
 
   it('names the part "file" and types it from the name', () => {
     const bytes = new Uint8Array([1]);
-    expect(TechRepo._bytesFile(bytes, 'Scan.PDF')).toEqual({
+    expect(bytesFile(bytes, 'Scan.PDF')).toEqual({
       field: 'file',
       fileName: 'Scan.PDF',
       mediaType: 'application/pdf',

@@ -1,16 +1,14 @@
 import { authOperations } from './auth';
 import { buildingsList } from './buildings';
 import { dashboard } from './dashboard';
-import { bytesFile, mediaTypeFor } from './files';
 import { logout, profile, uploadAvatar } from './profile';
-import { sharedApiClient } from './shared_api';
 import { taskOperations } from './tasks';
 
-/** Every server operation of the app, assembled from one file per feature. */
+/**
+ * Every server operation of the app, assembled from one file per feature. Helpers shared by the
+ * feature files (the client, file parts) are imported from their own modules, never from here.
+ */
 export const TechRepo = {
-  _api: sharedApiClient,
-  _bytesFile: bytesFile,
-  _mediaTypeFor: mediaTypeFor,
   buildingsList,
   dashboard,
   profile,

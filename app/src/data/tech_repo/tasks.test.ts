@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheKey, DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
 import { DataShapeError } from '../../core/json_read';
 import { installFakePlatformForTests } from '../../platform';
 import { ApiException } from '../api_client';
@@ -112,7 +112,7 @@ describe('writes', () => {
       'task:request:10',
       'equipment:false',
     ]) {
-      DataCache.set(cacheKey<string>(key), key);
+      DataCache.set(textKeyForTests<string>(key), key);
     }
   }
 
@@ -140,10 +140,10 @@ describe('writes', () => {
         'task:null:9',
         'task:survey:9',
       ]) {
-        expect(DataCache.has(key), key).toBe(false);
+        expect(DataCache.has(textKeyForTests(key)), key).toBe(false);
       }
-      expect(DataCache.has('task:request:10')).toBe(true);
-      expect(DataCache.has('equipment:false')).toBe(true);
+      expect(DataCache.has(textKeyForTests('task:request:10'))).toBe(true);
+      expect(DataCache.has(textKeyForTests('equipment:false'))).toBe(true);
       expect(heard).toEqual([[true, true, false, false]]);
     },
   );
@@ -154,8 +154,8 @@ describe('writes', () => {
     const heard = vi.fn();
     FeedRefresh.instance.addListener(heard);
     await expect(run()).rejects.toBeInstanceOf(ApiException);
-    expect(DataCache.has('tasks:all')).toBe(true);
-    expect(DataCache.has('task:request:9')).toBe(true);
+    expect(DataCache.has(textKeyForTests('tasks:all'))).toBe(true);
+    expect(DataCache.has(textKeyForTests('task:request:9'))).toBe(true);
     expect(heard).not.toHaveBeenCalled();
   });
 
@@ -173,8 +173,8 @@ describe('writes', () => {
       files: [{ field: 'file', fileName: 'shot.PNG', mediaType: 'image/png', bytes }],
       fields: { kind: 'after' },
     });
-    expect(DataCache.has('task:request:9')).toBe(true);
-    expect(DataCache.has('tasks:all')).toBe(true);
+    expect(DataCache.has(textKeyForTests('task:request:9'))).toBe(true);
+    expect(DataCache.has(textKeyForTests('tasks:all'))).toBe(true);
     expect(heard).not.toHaveBeenCalled();
   });
 
@@ -189,7 +189,7 @@ describe('writes', () => {
     vi.spyOn(sharedApiClient, 'post').mockResolvedValue(undefined);
     const key = taskDetailKey('request', '4');
     await DataCache.share(key, () => TechRepo.taskDetail('4', 'request'));
-    expect(DataCache.has(key)).toBe(true);
+    expect(DataCache.has(textKeyForTests(key))).toBe(true);
     await TechRepo.acceptRequest('4');
     expect(DataCache.get(key)).toBeUndefined();
     await DataCache.share(key, () => TechRepo.taskDetail('4', 'request'));

@@ -1,9 +1,9 @@
-import { type CacheKey, cacheKey, DataCache } from '../../core/data_cache';
+import { CacheFamily } from '../../core/cache_families';
+import { type CacheKey, DataCache, familyKey } from '../../core/data_cache';
 import { asObject } from '../../core/json_read';
 import {
   mapTechTaskDetail,
   mapTechTasksSummary,
-  normalizeApiPath,
   TASK_KIND_CHECKUP,
   TASK_KIND_REQUEST,
   TASK_KIND_STAFF,
@@ -16,7 +16,6 @@ import { TechSession } from '../session';
 import { dashboardKey } from './dashboard';
 import { bytesFile } from './files';
 import { sharedApiClient as api } from './shared_api';
-import { TASK_DETAIL_PREFIX, TASK_LIST_PREFIX } from './task_key_prefixes';
 
 /** How a detail opened without a kind is cached. */
 const NO_KIND = 'null';
@@ -26,7 +25,7 @@ const PAGE_SIZE = '30';
 export const TASK_TABS = ['all', 'today', 'overdue', 'done'] as const;
 
 export function tasksKey(tab: string): CacheKey<TechTasksSummary> {
-  return cacheKey<TechTasksSummary>(`${TASK_LIST_PREFIX}${tab}`);
+  return familyKey(CacheFamily.tasks, tab);
 }
 
 // Every kind a detail key was made with, so a write can drop the detail under each of them.
@@ -35,7 +34,7 @@ const detailKinds = new Set<string>([TASK_KIND_REQUEST, TASK_KIND_STAFF, TASK_KI
 export function taskDetailKey(kind: string | undefined, id: string): CacheKey<TechTaskDetail> {
   const kindPart = kind ?? NO_KIND;
   detailKinds.add(kindPart);
-  return cacheKey<TechTaskDetail>(`${TASK_DETAIL_PREFIX}${kindPart}:${id}`);
+  return familyKey(CacheFamily.task, kindPart, id);
 }
 
 /** Every task write changes the lists, the dashboard and that task's detail. */
@@ -47,7 +46,7 @@ function invalidateTaskCaches(ids: { readonly requestId?: string; readonly taskI
   if (id !== '') {
     for (const kind of detailKinds) DataCache.invalidate(taskDetailKey(kind, id));
   }
-  DataCache.invalidatePrefix(TASK_LIST_PREFIX);
+  DataCache.invalidateFamily(CacheFamily.tasks);
   DataCache.invalidate(dashboardKey);
   FeedRefresh.instance.bump(TASK_WRITE_FEED_WORDS);
 }
@@ -125,5 +124,4 @@ export const taskOperations = {
   patchStaffTaskStatus,
   storeRequestNote,
   uploadRequestPhoto,
-  _normalizeApiPath: normalizeApiPath,
 };

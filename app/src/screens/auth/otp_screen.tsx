@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { SmsOtpAutofill } from '../../core/sms_otp_autofill';
 import { ApiException } from '../../data/api_client';
+import { prefetchBuildingData } from '../../data/prefetch';
+import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
 import { maskedPhoneOf } from '../../data/tech_repo/auth';
 import { useAppRouter } from '../../router/app_router';
@@ -92,6 +94,7 @@ export function OtpScreen() {
     setCodeError(false);
     try {
       await TechRepo.verifyOtp(entered, phone);
+      if (TechSession.hasBuilding) void prefetchBuildingData();
       SignInFlow.clear();
       if (isMounted()) router.go('/buildings');
     } catch (error) {

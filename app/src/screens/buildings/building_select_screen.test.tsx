@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheKey, DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
 import { resetFeedRefreshForTests } from '../../data/feed_refresh';
 import { resetTechSessionForTests, TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
+import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import type { TechBuilding } from '../../models/tech_building';
 import type { TechDashboardData } from '../../models/tech_dashboard';
 import { type FakePlatform, installFakePlatformForTests } from '../../platform';
@@ -41,7 +42,7 @@ beforeEach(async () => {
   resetFeedRefreshForTests();
   await TechSession.saveAuth('tok', 'مریم', '0912');
   // Whatever a test does not answer itself never reaches a network.
-  vi.spyOn(TechRepo._api, 'get').mockRejectedValue(new Error('no server here'));
+  vi.spyOn(sharedApiClient, 'get').mockRejectedValue(new Error('no server here'));
   calls = [];
   router = {
     location: '/buildings',
@@ -147,13 +148,13 @@ describe('the recent tab and block', () => {
 describe('choosing a building', () => {
   it('makes it the session building, empties the cache, prefetches the dashboard and goes there', async () => {
     await showBuildings();
-    const stale = cacheKey<string>('tasks:all');
+    const stale = textKeyForTests<string>('tasks:all');
     DataCache.set(stale, 'other building');
     const dashboard = vi.spyOn(TechRepo, 'dashboard').mockResolvedValue({} as TechDashboardData);
     fireEvent.click(screen.getByRole('button', { name: /مجتمع نور/ }));
     expect([TechSession.buildingId, TechSession.buildingName]).toEqual(['2', 'مجتمع نور']);
     expect(DataCache.has(stale)).toBe(false);
-    expect(DataCache.has('buildings')).toBe(false);
+    expect(DataCache.has(textKeyForTests('buildings'))).toBe(false);
     expect(calls).toEqual([['go', '/dashboard']]);
     expect(dashboard).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(fake.preferences.entries.get('tech_building_id')).toBe('2'));

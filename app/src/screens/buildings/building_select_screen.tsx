@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { debugLog } from '../../core/debug_log';
 import { prefetchBuildingData } from '../../data/prefetch';
 import { TechSession } from '../../data/session';
-import { TechRepo } from '../../data/tech_repo';
-import { buildingsKey } from '../../data/tech_repo/buildings';
+import { TechQueries } from '../../data/tech_queries';
 import type { TechBuilding } from '../../models/tech_building';
 import { useAppRouter } from '../../router/router_context';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
@@ -111,8 +110,7 @@ export function BuildingSelectScreen() {
         </header>
         <h1 className={styles.title}>انتخاب ساختمان</h1>
         <AsyncLoader
-          loader={TechRepo.buildingsList}
-          cacheKey={buildingsKey}
+          query={TechQueries.buildings()}
           skeleton={<_BuildingsSkeleton />}
           builder={list}
           errorText="خطا در دریافت اطلاعات"

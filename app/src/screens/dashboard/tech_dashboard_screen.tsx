@@ -1,6 +1,5 @@
 import { FaUtils } from '../../core/fa_utils';
-import { TechRepo } from '../../data/tech_repo';
-import { dashboardKey } from '../../data/tech_repo/dashboard';
+import { TechQueries } from '../../data/tech_queries';
 import type { TechDashboardData, TechRecentActivity, TechStatusTone } from '../../models/tech_dashboard';
 import type { AppRouter } from '../../router/navigator';
 import { useAppRouter } from '../../router/router_context';
@@ -29,8 +28,7 @@ export function TechDashboardScreen() {
   return (
     <div className={styles.screen}>
       <AsyncLoader
-        loader={TechRepo.dashboard}
-        cacheKey={dashboardKey}
+        query={TechQueries.dashboard()}
         skeleton={<_DashboardSkeleton />}
         builder={(data) => <_DashboardBody data={data} router={router} />}
         errorText="خطا در دریافت اطلاعات"

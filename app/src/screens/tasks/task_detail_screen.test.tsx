@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../../core/api_config';
-import { DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
 import type { JsonObject } from '../../core/json_read';
 import { ApiException, resetBytesCacheForTests } from '../../data/api_client';
 import { resetFeedRefreshForTests } from '../../data/feed_refresh';
@@ -93,7 +93,7 @@ describe('loading', () => {
   it('caches a detail opened without a kind under the word null and asks without one', async () => {
     const { load } = await showDetail({}, null);
     expect(load).toHaveBeenCalledWith('5', undefined);
-    expect(DataCache.has('task:null:5')).toBe(true);
+    expect(DataCache.has(textKeyForTests('task:null:5'))).toBe(true);
   });
 
   it('shows the task, the people, the date, the description and the timeline', async () => {

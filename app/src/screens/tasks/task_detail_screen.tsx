@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { DataCache } from '../../core/data_cache';
 import { ApiClient } from '../../data/api_client';
 import { pickGalleryImage } from '../../data/media_pick';
+import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
-import { taskDetailKey } from '../../data/tech_repo/tasks';
+import { mediaTypeFor } from '../../data/tech_repo/files';
 import {
   TASK_STATUS_TONES,
   type TechTaskDetail,
@@ -19,7 +19,7 @@ import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AppTextField } from '../../widgets/app_text_field';
 import { showAppToast } from '../../widgets/app_toast';
-import { AsyncLoader } from '../../widgets/async_loader';
+import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressSpinner } from '../../widgets/progress_spinner';
@@ -41,23 +41,15 @@ type TaskDetailScreenProps = {
 
 /** One request or staff task in full, and the place where most work on it happens. */
 export function TaskDetailScreen({ id, kind }: TaskDetailScreenProps) {
-  const [reloadCount, setReloadCount] = useState(0);
-  const cacheKey = taskDetailKey(kind, id);
-
-  // Drop the cached detail first, so the new loader fetches instead of showing it again.
-  const reload = () => {
-    DataCache.invalidate(cacheKey);
-    setReloadCount((n) => n + 1);
-  };
+  const loaded = useAsyncQuery(TechQueries.taskDetail(id, kind));
+  const reload = loaded.reload;
 
   return (
     <DetailScaffold
       title="جزئیات وظیفه"
       body={
         <AsyncLoader
-          key={reloadCount}
-          loader={() => TechRepo.taskDetail(id, kind)}
-          cacheKey={cacheKey}
+          loaded={loaded}
           skeleton={<DetailSkeleton />}
           builder={(detail) => <DetailBody detail={detail} onReload={reload} />}
           errorText="خطا در دریافت اطلاعات"
@@ -314,7 +306,7 @@ function AttachmentThumb({ path }: { path: string }) {
           setState({ phase: 'failed' });
           return;
         }
-        url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: TechRepo._mediaTypeFor(path) }));
+        url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mediaTypeFor(path) }));
         setState({ phase: 'shown', url });
       },
       () => {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
+import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
-import { TASK_TABS, tasksKey } from '../../data/tech_repo/tasks';
+import { TASK_TABS } from '../../data/tech_repo/tasks';
 import {
   TASK_KIND_CHECKUP,
   TASK_STATUS_TONES,
@@ -19,7 +20,7 @@ import { type AppIconData, AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AppTextField } from '../../widgets/app_text_field';
 import { showAppToast } from '../../widgets/app_toast';
-import { AsyncLoader } from '../../widgets/async_loader';
+import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
 import { BadgeTone } from '../../widgets/badge_tone';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
@@ -80,17 +81,13 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
   const router = useAppRouter();
   const [currentTab, setCurrentTab] = useState(tab);
   const [query, setQuery] = useState('');
-  const [reloadCount, setReloadCount] = useState(0);
   const [statusFilter, setStatusFilter] = useState<TechTaskStatus | null>(() =>
     statusFilterFromRoute(status),
   );
 
-  const selectTab = (key: string) => {
-    setCurrentTab(key);
-    setReloadCount((n) => n + 1);
-  };
-  // The write already dropped every list, so the new loader fetches.
-  const reload = () => setReloadCount((n) => n + 1);
+  const tasks = useAsyncQuery(TechQueries.tasks(currentTab));
+  const selectTab = (key: string) => setCurrentTab(key);
+  const reload = tasks.reload;
   const toggleStatus = (toggled: TechTaskStatus) => setStatusFilter((s) => (s === toggled ? null : toggled));
 
   const openDetail = (task: TechTask) => {
@@ -116,9 +113,7 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
         </div>
       </header>
       <AsyncLoader
-        key={`${reloadCount}-${currentTab}`}
-        loader={() => TechRepo.tasks(currentTab)}
-        cacheKey={tasksKey(currentTab)}
+        loaded={tasks}
         skeleton={<TasksSkeleton />}
         builder={(summary) => (
           <TasksBody
