@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
+import { resetDataCacheForTests } from '../../core/data_cache';
 import { DataShapeError, type JsonObject, type JsonValue } from '../../core/json_read';
 import { type FakePlatform, installFakePlatformForTests } from '../../platform';
 import type { ApiResult } from '../api_client';
 import { PushRegistration } from '../push_registration';
 import { resetTechSessionForTests, TechSession } from '../session';
 import { maskedPhoneOf } from './auth';
-import { dashboardKey } from './dashboard';
 import { TechRepo } from './index';
 import { sharedApiClient } from './shared_api';
 
