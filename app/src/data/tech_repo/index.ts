@@ -2,6 +2,7 @@ import { authOperations } from './auth';
 import { buildingsList } from './buildings';
 import { dashboard } from './dashboard';
 import { bytesFile, mediaTypeFor } from './files';
+import { mediaBytes } from './media';
 import { logout, profile, uploadAvatar } from './profile';
 import { sharedApiClient } from './shared_api';
 import { taskOperations } from './tasks';
@@ -13,6 +14,7 @@ export const TechRepo = {
   _mediaTypeFor: mediaTypeFor,
   buildingsList,
   dashboard,
+  mediaBytes,
   profile,
   uploadAvatar,
   logout,

@@ -321,7 +321,7 @@ describe('attachment thumbnails', () => {
     expect(revoked).toHaveBeenCalledTimes(4);
   });
 
-  it('shows a spinner while downloading', async () => {
+  it('shows a placeholder while downloading', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(() => new Promise(() => {})),
