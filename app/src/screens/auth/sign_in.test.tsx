@@ -326,13 +326,19 @@ describe('OtpScreen', () => {
     pending();
     const sendOtp = vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({});
     const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockResolvedValue(undefined);
-    show(<OtpScreen />, { strict: true });
-    await screen.findByRole('status');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(sendOtp).toHaveBeenCalledTimes(1);
-    act(() => fake.sms.deliver(SMS));
-    await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith('48213', PHONE));
-    expect(verifyOtp).toHaveBeenCalledTimes(1);
+    fakeTimersWithUser();
+    try {
+      show(<OtpScreen />, { strict: true });
+      await screen.findByRole('status');
+      // A second mount's send would start on a later turn: step past it.
+      await act(async () => vi.advanceTimersByTime(10));
+      expect(sendOtp).toHaveBeenCalledTimes(1);
+      act(() => fake.sms.deliver(SMS));
+      await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith('48213', PHONE));
+      expect(verifyOtp).toHaveBeenCalledTimes(1);
+    } finally {
+      restoreTimers();
+    }
   });
 
   it('stops listening when it leaves the screen', async () => {
