@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { watchConsoleErrors } from './support/console';
 import { seedSignedIn, signInToken } from './support/session';
 
 const SCREENS = 'test-results/screens';
@@ -19,17 +20,6 @@ type Dashboard = {
   primaryTask: { id: number | string; kind: string; canAccept: boolean } | null;
   recentActivities: Array<{ title: string }>;
 };
-
-/** Console errors of the app; the browser's own favicon probe (on the seeding page) is not the app's. */
-function appErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico'))
-      errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const fa = (n: number) => String(n).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d);
@@ -71,7 +61,7 @@ test.beforeAll(async ({ request }) => {
 });
 
 test('choosing a building from the searchable list opens its dashboard', async ({ page }) => {
-  const errors = appErrors(page);
+  const errors = watchConsoleErrors(page);
   await seedSignedIn(page, { building: null });
   const buildings = await api<Building[]>(page.request, '/api/technician/buildings');
   expect(buildings.length).toBeGreaterThan(1);
@@ -136,7 +126,7 @@ test.describe('on the dashboard', () => {
   test.beforeEach(async ({ page }) => seedSignedIn(page));
 
   test('the shortcut cards and the today-work button go where they lead', async ({ page }) => {
-    const errors = appErrors(page);
+    const errors = watchConsoleErrors(page);
     const board = await api<Dashboard>(page.request, '/api/technician/dashboard', '1');
     const targets: Array<[string, RegExp]> = [
       ['امروز', /\/tasks\?tab=today$/],

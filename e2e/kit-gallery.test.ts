@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { watchConsoleErrors } from './support/console';
+import { motionSettled } from './support/motion';
 
 const galleryUrl = `http://127.0.0.1:${Number(process.env.KESTRO_GALLERY_PORT ?? 5199)}/gallery.html`;
 const screensDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test-results/screens');
@@ -19,8 +20,7 @@ test('the kit gallery renders right to left in Vazirmatn with working overlays',
     return document.fonts.check('16px Vazirmatn', 'کسترو ۱۲۳');
   });
   expect(fontLoaded).toBe(true);
-  // Let the entrances settle before the full-page picture.
-  await page.waitForTimeout(700);
+  await motionSettled(page);
   await page.screenshot({ path: shot('kit-1'), fullPage: true });
 
   await page.getByRole('button', { name: 'پیام خطا' }).click();
@@ -33,7 +33,7 @@ test('the kit gallery renders right to left in Vazirmatn with working overlays',
   await page.getByRole('button', { name: 'پنجره موفقیت' }).click();
   const dialog = page.getByRole('dialog', { name: 'کار با موفقیت ثبت شد' });
   await expect(dialog).toBeVisible();
-  await page.waitForTimeout(400);
+  await motionSettled(page);
   await page.screenshot({ path: shot('kit-3-success-dialog') });
   await page.getByRole('button', { name: 'باشه' }).click();
   await expect(dialog).toBeHidden();
@@ -41,7 +41,7 @@ test('the kit gallery renders right to left in Vazirmatn with working overlays',
   await page.getByRole('button', { name: 'برگه پایین' }).click();
   const sheet = page.getByRole('dialog', { name: 'افزودن رسانه' });
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(400);
+  await motionSettled(page);
   await page.screenshot({ path: shot('kit-4-sheet') });
   // A tap on the barrier above the sheet dismisses it.
   await page.mouse.click(195, 80);

@@ -1,24 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
+import { watchConsoleErrors } from './support/console';
 import { seedSignedIn } from './support/session';
 
 const SCREENS = 'test-results/screens';
-
-/** Console errors of the app; the browser's own favicon probe is not the app's. */
-function appErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico'))
-      errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 const tabBar = (page: Page) => page.getByRole('navigation');
 const tab = (page: Page, label: string) => tabBar(page).getByRole('button', { name: label, exact: true });
 
 test('signed out, a deep link lands on the sign-in screen', async ({ page }) => {
-  const errors = appErrors(page);
+  const errors = watchConsoleErrors(page);
   await page.goto('/tasks/detail/5?kind=request');
   await expect(page).toHaveURL(/\/login$/);
   await expect(tabBar(page)).toHaveCount(0);
@@ -29,7 +19,7 @@ test.describe('signed in with a building', () => {
   test.beforeEach(async ({ page }) => seedSignedIn(page));
 
   test('a cold start shows the dashboard tab', async ({ page }) => {
-    const errors = appErrors(page);
+    const errors = watchConsoleErrors(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(tab(page, 'داشبورد')).toHaveAttribute('aria-current', 'page');

@@ -14,7 +14,6 @@ import { showAppToast } from '../widgets/app_toast';
 import { BackgroundPattern } from '../widgets/background_pattern';
 import { ChoiceRow } from '../widgets/choice_row';
 import { DetailScaffold } from '../widgets/detail_scaffold';
-import { GoldFilterChip } from '../widgets/gold_filter_chip';
 import { GoldProgressBar } from '../widgets/gold_progress_bar';
 import { HeaderIconButton } from '../widgets/header_icon_button';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -24,6 +23,7 @@ import { StatCard } from '../widgets/stat_card';
 import { StateView } from '../widgets/state_view';
 import { StatusBadge } from '../widgets/status_badge';
 import { showSuccessDialog } from '../widgets/success_dialog';
+import { TabChip } from '../widgets/tab_chip';
 import styles from './kit_gallery.module.css';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -135,7 +135,8 @@ function Choices() {
       <ChoiceRow options={[]} />
       <div className={styles.row}>
         {['همه', 'در انتظار', 'در حال انجام', 'انجام شده'].map((label) => (
-          <GoldFilterChip
+          <TabChip
+            look="pill"
             key={label}
             label={label}
             selected={filter === label}

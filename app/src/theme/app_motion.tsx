@@ -184,7 +184,8 @@ export function SoftExpandTile({ expanded, onTap, header, body }: SoftExpandTile
 type SkeletonProps = {
   /** Full available width when absent. */
   width?: number;
-  height: number;
+  /** `fill` takes the full height of a box that sets its own (image placeholders). */
+  height: number | 'fill';
   radius?: number;
 };
 
@@ -193,7 +194,7 @@ export function Skeleton({ width, height, radius = 8 }: SkeletonProps) {
   const style: CSSProperties = {
     inlineSize: width === undefined ? '100%' : `${width}px`,
     maxInlineSize: '100%',
-    blockSize: `${height}px`,
+    blockSize: height === 'fill' ? '100%' : `${height}px`,
     borderRadius: `${radius}px`,
   };
   return <div className={styles.skeleton} style={style} aria-hidden="true" />;

@@ -47,14 +47,61 @@ export const AppPalette = {
 
 export type AppToneWord = keyof typeof AppPalette;
 
+/** Corner radii in px; circles use 50 % in CSS instead. */
 export const AppRadii = {
   pill: 999,
   dialog: 24,
   card: 21,
+  navBar: 20,
   button: 16,
   snackBar: 14,
+  tile: 14,
   chip: 12,
+  inset: 10,
   skeletonBar: 8,
+} as const;
+
+/**
+ * Font sizes in px before text scaling. Emitted unscaled: a custom property is resolved where it is
+ * declared (the root), not where it is read, so each use multiplies by `--text-scale` itself.
+ */
+export const AppFontSizes = {
+  micro: 10.5,
+  caption: 11,
+  small: 12,
+  label: 13,
+  body: 14,
+  bodyLarge: 15,
+  lead: 16,
+  titleSmall: 17,
+  title: 18,
+  titleLarge: 20,
+  headlineSmall: 22,
+  headline: 24,
+  headlineLarge: 26,
+  display: 28,
+  hero: 44,
+} as const;
+
+export const AppFontWeights = {
+  regular: 400,
+  medium: 500,
+  semibold: 600,
+  bold: 700,
+  extraBold: 800,
+} as const;
+
+export const AppLineHeights = {
+  solid: 1,
+  tight: 1.2,
+  snug: 1.3,
+  compact: 1.4,
+  cozy: 1.45,
+  normal: 1.5,
+  relaxed: 1.6,
+  loose: 1.7,
+  prose: 1.8,
+  airy: 1.9,
 } as const;
 
 export const AppCurves = {
@@ -74,6 +121,14 @@ export const AppDurations = {
   enter: 480,
   shimmer: 1400,
   theme: 200,
+  overlayFade: 200,
+  toast: 220,
+  navFade: 220,
+  dialogPop: 260,
+  navItem: 320,
+  tabSwitch: 320,
+  sheetSlide: 320,
+  spin: 900,
 } as const;
 
 export const AppFontFamily = 'Vazirmatn';
@@ -115,12 +170,17 @@ export type AppTheme = {
   readonly variables: Readonly<Record<string, string>>;
 };
 
-/** The custom properties: one per tone word plus radii, curves and durations. */
+/** The custom properties: one per tone word plus radii, type scale, curves and durations. */
 export function appThemeVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [tone, argb] of Object.entries(AppPalette))
     vars[toneVarName(tone as AppToneWord)] = argbToCss(argb);
   for (const [name, px] of Object.entries(AppRadii)) vars[`--radius-${kebab(name)}`] = `${px}px`;
+  for (const [name, px] of Object.entries(AppFontSizes)) vars[`--font-size-${kebab(name)}`] = `${px}px`;
+  for (const [name, weight] of Object.entries(AppFontWeights))
+    vars[`--font-weight-${kebab(name)}`] = String(weight);
+  for (const [name, ratio] of Object.entries(AppLineHeights))
+    vars[`--line-height-${kebab(name)}`] = String(ratio);
   for (const [name, curve] of Object.entries(AppCurves)) vars[`--curve-${kebab(name)}`] = curve;
   for (const [name, ms] of Object.entries(AppDurations)) vars[`--duration-${kebab(name)}`] = `${ms}ms`;
   vars['--shadow-gold-button'] = AppShadows.goldButton;

@@ -13,6 +13,7 @@ import { HeaderIconButton } from './header_icon_button';
 import { PrimaryButton } from './primary_button';
 import { SecondaryButton } from './secondary_button';
 import { StatusBadge } from './status_badge';
+import { TabChip, type TabChipLook } from './tab_chip';
 
 let user: ReturnType<typeof fakeTimersWithUser>;
 beforeEach(() => {
@@ -190,4 +191,20 @@ describe('headers and fields', () => {
     await user.type(field, 'سلام');
     expect(onChange).toHaveBeenCalledTimes(4);
   });
+});
+
+describe('TabChip', () => {
+  it.each<TabChipLook>(['underline', 'box', 'pill'])(
+    '%s: announced as pressed when selected; a tap calls back',
+    async (look) => {
+      const onTap = vi.fn();
+      const { rerender } = render(<TabChip look={look} label="همه" selected={false} onTap={onTap} />);
+      const chip = screen.getByRole('button', { name: 'همه' });
+      expect(chip).toHaveAttribute('aria-pressed', 'false');
+      await user.click(chip);
+      expect(onTap).toHaveBeenCalledOnce();
+      rerender(<TabChip look={look} label="همه" selected onTap={onTap} />);
+      expect(screen.getByRole('button', { name: 'همه', pressed: true })).toBe(chip);
+    },
+  );
 });

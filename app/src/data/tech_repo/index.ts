@@ -1,6 +1,7 @@
 import { authOperations } from './auth';
 import { buildingsList } from './buildings';
 import { dashboard } from './dashboard';
+import { mediaBytes } from './media';
 import { logout, profile, uploadAvatar } from './profile';
 import { taskOperations } from './tasks';
 
@@ -11,6 +12,7 @@ import { taskOperations } from './tasks';
 export const TechRepo = {
   buildingsList,
   dashboard,
+  mediaBytes,
   profile,
   uploadAvatar,
   logout,

@@ -1,17 +1,12 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type ReactElement, StrictMode } from 'react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetDataCacheForTests } from '../../core/data_cache';
 import { ApiException } from '../../data/api_client';
-import { resetTechSessionForTests } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
-import { type FakePlatform, installFakePlatformForTests } from '../../platform';
-import type { AppRouter } from '../../router/app_router';
-import { AppRouterProvider } from '../../router/router_context';
+import type { FakePlatform } from '../../platform';
 import { fakeTimersWithUser, restoreTimers } from '../../theme/kit_test_support';
-import { OverlayHost } from '../../widgets/overlay_host';
-import { resetOverlaysForTests } from '../../widgets/overlay_store';
+import { type FakeRouter, fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { INVALID_PHONE, LoginScreen } from './login_screen';
 import { OTP_TEXT, OtpScreen, RESEND_SECONDS } from './otp_screen';
 import { resetSignInFlowForTests, SignInFlow } from './sign_in_flow';
@@ -20,61 +15,17 @@ import { WelcomeScreen } from './welcome_screen';
 const PHONE = '09121234567';
 const SMS = `کد ورود شما به KESTRO OPS: 48213\nاین کد را در اختیار دیگران قرار ندهید.\n\n@kestro.example #48213`;
 
-type FakeRouter = AppRouter & {
-  readonly go: ReturnType<typeof vi.fn<(location: string) => void>>;
-  readonly pop: ReturnType<typeof vi.fn<() => void>>;
-  readonly pushed: string[];
-  /** Closes the page pushed last, completing its push. */
-  closeTop(): void;
-  canPopNow: boolean;
-  canPop(): boolean;
-};
-
-function fakeRouter(): FakeRouter {
-  const open: Array<() => void> = [];
-  const router: FakeRouter = {
-    location: '/',
-    go: vi.fn<(location: string) => void>(),
-    pop: vi.fn<() => void>(),
-    pushed: [],
-    canPopNow: true,
-    canPop: () => router.canPopNow,
-    push<T>(location: string) {
-      router.pushed.push(location);
-      return new Promise<T | undefined>((resolve) => open.push(() => resolve(undefined)));
-    },
-    closeTop() {
-      open.pop()?.();
-    },
-    subscribe: () => () => {},
-  };
-  return router;
-}
-
 let fake: FakePlatform;
 let router: FakeRouter;
 
 beforeEach(() => {
-  fake = installFakePlatformForTests();
-  resetTechSessionForTests();
-  resetDataCacheForTests();
+  fake = resetScreenWorld();
   resetSignInFlowForTests();
   router = fakeRouter();
 });
 
-afterEach(() => {
-  act(() => resetOverlaysForTests());
-});
-
-function show(screenElement: ReactElement, { strict = false } = {}) {
-  const tree = (
-    <AppRouterProvider router={router}>
-      {screenElement}
-      <OverlayHost />
-    </AppRouterProvider>
-  );
-  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
-}
+const show = (screenElement: ReactElement, options: { strict?: boolean } = {}) =>
+  renderScreen(screenElement, router, options);
 
 const boxes = () => screen.getAllByRole('textbox', { name: /^رقم/ }) as HTMLInputElement[];
 const codeShown = () =>
@@ -326,13 +277,19 @@ describe('OtpScreen', () => {
     pending();
     const sendOtp = vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({});
     const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockResolvedValue(undefined);
-    show(<OtpScreen />, { strict: true });
-    await screen.findByRole('status');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(sendOtp).toHaveBeenCalledTimes(1);
-    act(() => fake.sms.deliver(SMS));
-    await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith('48213', PHONE));
-    expect(verifyOtp).toHaveBeenCalledTimes(1);
+    fakeTimersWithUser();
+    try {
+      show(<OtpScreen />, { strict: true });
+      await screen.findByRole('status');
+      // A second mount's send would start on a later turn: step past it.
+      await act(async () => vi.advanceTimersByTime(10));
+      expect(sendOtp).toHaveBeenCalledTimes(1);
+      act(() => fake.sms.deliver(SMS));
+      await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith('48213', PHONE));
+      expect(verifyOtp).toHaveBeenCalledTimes(1);
+    } finally {
+      restoreTimers();
+    }
   });
 
   it('stops listening when it leaves the screen', async () => {

@@ -1,15 +1,13 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
-import { resetFeedRefreshForTests } from '../../data/feed_refresh';
-import { resetTechSessionForTests, TechSession } from '../../data/session';
+import { DataCache, textKeyForTests } from '../../core/data_cache';
+import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
 import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import type { TechBuilding } from '../../models/tech_building';
 import type { TechDashboardData } from '../../models/tech_dashboard';
-import { type FakePlatform, installFakePlatformForTests } from '../../platform';
-import type { AppRouter } from '../../router/navigator';
-import { AppRouterProvider } from '../../router/router_context';
+import type { FakePlatform } from '../../platform';
+import { type FakeRouter, fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { BuildingSelectScreen } from './building_select_screen';
 
 function aBuilding(id: string, name: string, overrides: Partial<TechBuilding> = {}): TechBuilding {
@@ -32,39 +30,19 @@ const BUILDINGS = [
 ];
 
 let fake: FakePlatform;
-let calls: Array<readonly [string, string]>;
-let router: AppRouter;
+let router: FakeRouter;
 
 beforeEach(async () => {
-  fake = installFakePlatformForTests();
-  resetTechSessionForTests();
-  resetDataCacheForTests();
-  resetFeedRefreshForTests();
+  fake = resetScreenWorld();
   await TechSession.saveAuth('tok', 'مریم', '0912');
   // Whatever a test does not answer itself never reaches a network.
   vi.spyOn(sharedApiClient, 'get').mockRejectedValue(new Error('no server here'));
-  calls = [];
-  router = {
-    location: '/buildings',
-    go: (location) => {
-      calls.push(['go', location]);
-    },
-    push: async (location) => {
-      calls.push(['push', location]);
-      return undefined;
-    },
-    pop: () => {},
-    subscribe: () => () => {},
-  };
+  router = fakeRouter('/buildings');
 });
 
 async function showBuildings(buildings: readonly TechBuilding[] = BUILDINGS) {
   vi.spyOn(TechRepo, 'buildingsList').mockResolvedValue(buildings);
-  render(
-    <AppRouterProvider router={router}>
-      <BuildingSelectScreen />
-    </AppRouterProvider>,
-  );
+  renderScreen(<BuildingSelectScreen />, router);
   await screen.findByText('همه ساختمانها');
 }
 
@@ -155,7 +133,7 @@ describe('choosing a building', () => {
     expect([TechSession.buildingId, TechSession.buildingName]).toEqual(['2', 'مجتمع نور']);
     expect(DataCache.has(stale)).toBe(false);
     expect(DataCache.has(textKeyForTests('buildings'))).toBe(false);
-    expect(calls).toEqual([['go', '/dashboard']]);
+    expect(router.calls).toEqual([['go', '/dashboard']]);
     expect(dashboard).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(fake.preferences.entries.get('tech_building_id')).toBe('2'));
   });
@@ -166,12 +144,12 @@ describe('choosing a building', () => {
     fake.preferences.failing = true;
     fireEvent.click(screen.getByRole('button', { name: /برج الماس ونک/ }));
     expect(TechSession.buildingId).toBe('1');
-    expect(calls).toEqual([['go', '/dashboard']]);
+    expect(router.calls).toEqual([['go', '/dashboard']]);
   });
 
   it('opens the profile from the header', async () => {
     await showBuildings();
     fireEvent.click(screen.getByRole('button', { name: 'پروفایل' }));
-    expect(calls).toEqual([['push', '/profile']]);
+    expect(router.calls).toEqual([['push', '/profile']]);
   });
 });

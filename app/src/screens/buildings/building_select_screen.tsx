@@ -14,7 +14,9 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { AsyncLoader } from '../../widgets/async_loader';
 import { AuthPhotoBackdrop } from '../../widgets/auth_photo_backdrop';
 import { BadgeTone } from '../../widgets/badge_tone';
+import { ScreenHeader } from '../../widgets/screen_header';
 import { StatusBadge } from '../../widgets/status_badge';
+import { TabChip } from '../../widgets/tab_chip';
 import styles from './building_select_screen.module.css';
 
 const ALL_TAB = 0;
@@ -70,8 +72,18 @@ export function BuildingSelectScreen() {
           </section>
         ) : null}
         <div className={styles.tabs}>
-          <_TabChip label="همه ساختمانها" selected={tab === ALL_TAB} onTap={() => setTab(ALL_TAB)} />
-          <_TabChip label="منتخب" selected={tab === RECENT_TAB} onTap={() => setTab(RECENT_TAB)} />
+          <TabChip
+            look="underline"
+            label="همه ساختمانها"
+            selected={tab === ALL_TAB}
+            onTap={() => setTab(ALL_TAB)}
+          />
+          <TabChip
+            look="underline"
+            label="منتخب"
+            selected={tab === RECENT_TAB}
+            onTap={() => setTab(RECENT_TAB)}
+          />
         </div>
         {shown.length === 0 ? (
           <p className={styles.none}>ساختمانی یافت نشد</p>
@@ -96,18 +108,16 @@ export function BuildingSelectScreen() {
         <AuthPhotoBackdrop />
       </div>
       <main className={styles.column}>
-        <header className={styles.header}>
-          <button
-            type="button"
-            className={styles.personButton}
-            aria-label="پروفایل"
-            onClick={() => void router.push('/profile')}
-          >
-            <AppSvgIcon icon={AppIcons.person} size={22} />
-          </button>
-          <span className={styles.brand}>Executive Control</span>
-          <AppSvgIcon icon={AppIcons.building} size={24} color={toneVar('gold tone')} />
-        </header>
+        <ScreenHeader
+          surface="photo"
+          onProfile={() => void router.push('/profile')}
+          trailing={
+            <>
+              <span className={styles.brand}>Executive Control</span>
+              <AppSvgIcon icon={AppIcons.building} size={24} color={toneVar('gold tone')} />
+            </>
+          }
+        />
         <h1 className={styles.title}>انتخاب ساختمان</h1>
         <AsyncLoader
           query={TechQueries.buildings()}
@@ -118,20 +128,6 @@ export function BuildingSelectScreen() {
         />
       </main>
     </div>
-  );
-}
-
-function _TabChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className={`${styles.tab} ${selected ? styles.tabSelected : ''}`}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      <span className={styles.tabLabel}>{label}</span>
-      <span className={styles.tabBar} aria-hidden="true" />
-    </button>
   );
 }
 

@@ -1,32 +1,16 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetDataCacheForTests } from '../../core/data_cache';
 import { ApiException } from '../../data/api_client';
-import { resetFeedRefreshForTests } from '../../data/feed_refresh';
 import { TechRepo } from '../../data/tech_repo';
 import type { TechDashboardData, TechRecentActivity } from '../../models/tech_dashboard';
-import type { AppRouter } from '../../router/navigator';
-import { AppRouterProvider } from '../../router/router_context';
+import {
+  type FakeRouter,
+  fakeRouter,
+  type Navigation,
+  renderScreen,
+  resetScreenWorld,
+} from '../testing/screen_test_kit';
 import { TechDashboardScreen } from './tech_dashboard_screen';
-
-type Navigation = readonly ['go' | 'push', string];
-
-function fakeRouter() {
-  const calls: Navigation[] = [];
-  const router: AppRouter = {
-    location: '/dashboard',
-    go: (location) => {
-      calls.push(['go', location]);
-    },
-    push: async (location) => {
-      calls.push(['push', location]);
-      return undefined;
-    },
-    pop: () => {},
-    subscribe: () => () => {},
-  };
-  return { router, calls };
-}
 
 function aDashboard(overrides: Partial<TechDashboardData> = {}): TechDashboardData {
   return {
@@ -54,21 +38,16 @@ function anActivity(title: string, overrides: Partial<TechRecentActivity> = {}):
   return { title, timeLabel: '10:30', statusLabel: 'انجام شد', tone: 'healthy', ...overrides };
 }
 
-let navigation: ReturnType<typeof fakeRouter>;
+let navigation: FakeRouter;
 
 beforeEach(() => {
-  resetDataCacheForTests();
-  resetFeedRefreshForTests();
-  navigation = fakeRouter();
+  resetScreenWorld();
+  navigation = fakeRouter('/dashboard');
 });
 
 async function showDashboard(data: TechDashboardData) {
   vi.spyOn(TechRepo, 'dashboard').mockResolvedValue(data);
-  render(
-    <AppRouterProvider router={navigation.router}>
-      <TechDashboardScreen />
-    </AppRouterProvider>,
-  );
+  renderScreen(<TechDashboardScreen />, navigation);
   await screen.findByText(`سلام ${data.greetingName}`);
 }
 
@@ -243,11 +222,7 @@ describe('loading', () => {
       .spyOn(TechRepo, 'dashboard')
       .mockRejectedValueOnce(new ApiException('خطای سرور', 500))
       .mockResolvedValueOnce(aDashboard());
-    render(
-      <AppRouterProvider router={navigation.router}>
-        <TechDashboardScreen />
-      </AppRouterProvider>,
-    );
+    renderScreen(<TechDashboardScreen />, navigation);
     expect(await screen.findByText('خطای سرور')).toBeInTheDocument();
     fireEvent.click(button('تلاش مجدد'));
     expect(await screen.findByText('سلام مریم رضایی')).toBeInTheDocument();

@@ -11,6 +11,7 @@ import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AsyncLoader } from '../../widgets/async_loader';
 import { HeaderIconButton } from '../../widgets/header_icon_button';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { ScreenHeader } from '../../widgets/screen_header';
 import styles from './tech_dashboard_screen.module.css';
 
 const RECENT_SHOWN = 3;
@@ -59,23 +60,18 @@ function _DashboardBody({ data, router }: BodyProps) {
 
 function _HeaderRow({ data, router }: BodyProps) {
   return (
-    <header className={styles.header}>
-      <button
-        type="button"
-        className={styles.personButton}
-        aria-label="پروفایل"
-        onClick={() => void router.push('/profile')}
-      >
-        <AppSvgIcon icon={AppIcons.person} size={22} />
-      </button>
-      <span className={styles.buildingName}>{data.buildingName === '' ? 'ساختمان' : data.buildingName}</span>
-      <HeaderIconButton
-        icon={AppIcons.bell}
-        semanticLabel="اعلانها"
-        dot={data.unreadAnnouncementsCount >= 1}
-        onTap={() => void router.push('/notifications')}
-      />
-    </header>
+    <ScreenHeader
+      onProfile={() => void router.push('/profile')}
+      title={data.buildingName === '' ? 'ساختمان' : data.buildingName}
+      trailing={
+        <HeaderIconButton
+          icon={AppIcons.bell}
+          semanticLabel="اعلانها"
+          dot={data.unreadAnnouncementsCount >= 1}
+          onTap={() => void router.push('/notifications')}
+        />
+      }
+    />
   );
 }
 

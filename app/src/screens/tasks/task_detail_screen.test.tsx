@@ -1,28 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../../core/api_config';
-import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
+import { DataCache, textKeyForTests } from '../../core/data_cache';
 import type { JsonObject } from '../../core/json_read';
-import { ApiException, resetBytesCacheForTests } from '../../data/api_client';
-import { resetFeedRefreshForTests } from '../../data/feed_refresh';
+import { ApiException } from '../../data/api_client';
 import { setMediaPickerForTests } from '../../data/media_pick';
 import { TechRepo } from '../../data/tech_repo';
 import { mapTechTaskDetail } from '../../models/tech_task';
-import { installFakePlatformForTests } from '../../platform';
 import { FakeMediaPicker, fakeMedia } from '../../platform/media_picker_fake';
-import type { AppRouter } from '../../router/navigator';
-import { AppRouterProvider } from '../../router/router_context';
-import { OverlayHost } from '../../widgets/overlay_host';
-import { resetOverlaysForTests } from '../../widgets/overlay_store';
+import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { TaskDetailScreen } from './task_detail_screen';
-
-const router: AppRouter = {
-  location: '/tasks/detail/5',
-  go: () => {},
-  push: async () => undefined,
-  pop: () => {},
-  subscribe: () => () => {},
-};
 
 function aDetail(o: JsonObject = {}): JsonObject {
   return {
@@ -44,17 +31,13 @@ function aDetail(o: JsonObject = {}): JsonObject {
 let picker: FakeMediaPicker;
 
 beforeEach(() => {
-  installFakePlatformForTests();
-  resetDataCacheForTests();
-  resetFeedRefreshForTests();
-  resetBytesCacheForTests();
+  resetScreenWorld();
   setApiBaseUrlForTests('https://api.kestro.test');
   picker = new FakeMediaPicker();
   setMediaPickerForTests(picker);
 });
 
 afterEach(() => {
-  act(() => resetOverlaysForTests());
   setMediaPickerForTests(null);
   setApiBaseUrlForTests(undefined);
   vi.unstubAllGlobals();
@@ -63,11 +46,9 @@ afterEach(() => {
 // null stands for a link without a kind.
 async function showDetail(o: JsonObject = {}, kind: string | null = 'request') {
   const load = vi.spyOn(TechRepo, 'taskDetail').mockResolvedValue(mapTechTaskDetail(aDetail(o), 'برج آسمان'));
-  const view = render(
-    <AppRouterProvider router={router}>
-      <OverlayHost />
-      <TaskDetailScreen id="5" kind={kind ?? undefined} />
-    </AppRouterProvider>,
+  const view = renderScreen(
+    <TaskDetailScreen id="5" kind={kind ?? undefined} />,
+    fakeRouter('/tasks/detail/5'),
   );
   await screen.findByText('روند کار');
   return { load, view };
@@ -321,7 +302,7 @@ describe('attachment thumbnails', () => {
     expect(revoked).toHaveBeenCalledTimes(4);
   });
 
-  it('shows a spinner while downloading', async () => {
+  it('shows a placeholder while downloading', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(() => new Promise(() => {})),

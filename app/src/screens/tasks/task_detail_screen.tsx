@@ -1,9 +1,7 @@
-import { useEffect, useState } from 'react';
-import { ApiClient } from '../../data/api_client';
+import { useState } from 'react';
 import { pickGalleryImage } from '../../data/media_pick';
 import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
-import { mediaTypeFor } from '../../data/tech_repo/files';
 import {
   TASK_STATUS_TONES,
   type TechTaskDetail,
@@ -20,9 +18,9 @@ import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AppTextField } from '../../widgets/app_text_field';
 import { showAppToast } from '../../widgets/app_toast';
 import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
+import { AuthMedia } from '../../widgets/auth_media';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { ProgressSpinner } from '../../widgets/progress_spinner';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge } from '../../widgets/status_badge';
@@ -174,7 +172,9 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
             {thumbs.map((path, i) => (
               // The same path may be attached twice; the position tells them apart.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <AttachmentThumb key={`${i}:${path}`} path={path} />
+              <div key={`${i}:${path}`} className={styles.thumb}>
+                <AuthMedia path={path} label="پیوست" brokenLabel="پیوست بارگذاری نشد" />
+              </div>
             ))}
           </div>
         ) : (
@@ -272,75 +272,6 @@ function TimelineRow({ item, last }: { item: TechTimelineItem; last: boolean }) 
         <span className={styles.timelineAt}>{item.atLabel}</span>
       </span>
     </li>
-  );
-}
-
-// One client for every thumbnail: it reads the session's token and building on each download.
-const thumbClient = new ApiClient();
-// A path asked for twice at once (a remount) shares one download; the bytes cache serves later ones.
-const pendingThumbs = new Map<string, Promise<Uint8Array>>();
-
-function thumbBytes(path: string): Promise<Uint8Array> {
-  const pending = pendingThumbs.get(path);
-  if (pending !== undefined) return pending;
-  const started = thumbClient.getBytes(path).finally(() => pendingThumbs.delete(path));
-  pendingThumbs.set(path, started);
-  return started;
-}
-
-type ThumbState =
-  | { readonly phase: 'loading' }
-  | { readonly phase: 'shown'; readonly url: string }
-  | { readonly phase: 'failed' };
-
-function AttachmentThumb({ path }: { path: string }) {
-  const [state, setState] = useState<ThumbState>({ phase: 'loading' });
-
-  useEffect(() => {
-    let alive = true;
-    let url: string | undefined;
-    thumbBytes(path).then(
-      (bytes) => {
-        if (!alive) return;
-        if (bytes.byteLength === 0) {
-          setState({ phase: 'failed' });
-          return;
-        }
-        url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mediaTypeFor(path) }));
-        setState({ phase: 'shown', url });
-      },
-      () => {
-        if (alive) setState({ phase: 'failed' });
-      },
-    );
-    return () => {
-      alive = false;
-      if (url !== undefined) URL.revokeObjectURL(url);
-    };
-  }, [path]);
-
-  return (
-    <div className={styles.thumb} data-phase={state.phase}>
-      {state.phase === 'loading' ? (
-        <ProgressSpinner size={18} stroke={2} className={styles.thumbSpinner} />
-      ) : state.phase === 'shown' ? (
-        <img
-          className={styles.thumbImage}
-          src={state.url}
-          alt="پیوست"
-          onError={() => setState({ phase: 'failed' })}
-        />
-      ) : (
-        <span className={styles.thumbFailed}>
-          <AppSvgIcon
-            icon={AppIcons.inbox}
-            size={24}
-            color={toneVar('muted tone')}
-            label="پیوست بارگذاری نشد"
-          />
-        </span>
-      )}
-    </div>
   );
 }
 

@@ -1,32 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCache } from '../../core/data_cache';
 import type { JsonObject } from '../../core/json_read';
 import { ApiException } from '../../data/api_client';
-import { resetFeedRefreshForTests } from '../../data/feed_refresh';
 import { TechRepo } from '../../data/tech_repo';
 import { mapTechTask, summariseTasks } from '../../models/tech_task';
-import { installFakePlatformForTests } from '../../platform';
-import type { AppRouter } from '../../router/navigator';
-import { AppRouterProvider } from '../../router/router_context';
-import { OverlayHost } from '../../widgets/overlay_host';
-import { resetOverlaysForTests } from '../../widgets/overlay_store';
+import { type FakeRouter, fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { TasksScreen } from './tasks_screen';
-
-function fakeRouter() {
-  const pushed: string[] = [];
-  const router: AppRouter = {
-    location: '/tasks',
-    go: () => {},
-    push: async (location) => {
-      pushed.push(location);
-      return undefined;
-    },
-    pop: () => {},
-    subscribe: () => () => {},
-  };
-  return { router, pushed };
-}
 
 let counter = 0;
 /** A task as the server sends it; every task gets its own id and title. */
@@ -42,27 +22,16 @@ const dropsLists = async () => {
 
 const summaryOf = (...tasks: JsonObject[]) => summariseTasks(tasks.map((t) => mapTechTask(t, 'برج آسمان')));
 
-let navigation: ReturnType<typeof fakeRouter>;
+let navigation: FakeRouter;
 
 beforeEach(() => {
-  installFakePlatformForTests();
-  resetDataCacheForTests();
-  resetFeedRefreshForTests();
-  navigation = fakeRouter();
-});
-
-afterEach(() => {
-  act(() => resetOverlaysForTests());
+  resetScreenWorld();
+  navigation = fakeRouter('/tasks');
 });
 
 async function showTasks(tasks: JsonObject[], route: { tab?: string; status?: string } = {}) {
   const load = vi.spyOn(TechRepo, 'tasks').mockResolvedValue(summaryOf(...tasks));
-  render(
-    <AppRouterProvider router={navigation.router}>
-      <OverlayHost />
-      <TasksScreen tab={route.tab ?? 'all'} status={route.status} />
-    </AppRouterProvider>,
-  );
+  renderScreen(<TasksScreen tab={route.tab ?? 'all'} status={route.status} />, navigation);
   await screen.findByPlaceholderText('جستجو کد، عنوان یا محل...');
   return load;
 }

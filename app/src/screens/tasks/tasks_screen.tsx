@@ -27,6 +27,7 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { StatCard } from '../../widgets/stat_card';
 import { StatusBadge } from '../../widgets/status_badge';
 import { showSuccessDialog } from '../../widgets/success_dialog';
+import { TabChip } from '../../widgets/tab_chip';
 import { assignmentActions, type TaskActionRun, toastThenReloadWith, useTaskAction } from './task_actions';
 import styles from './tasks_screen.module.css';
 
@@ -104,6 +105,7 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
         <div className={styles.tabs}>
           {TASK_TABS.map((key) => (
             <TabChip
+              look="box"
               key={key}
               label={TAB_LABELS[key]}
               selected={key === currentTab}
@@ -130,19 +132,6 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
         emptyText="موردی برای نمایش وجود ندارد"
       />
     </main>
-  );
-}
-
-function TabChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className={`${styles.tabChip} ${selected ? styles.tabChipSelected : ''}`}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      {label}
-    </button>
   );
 }
 
