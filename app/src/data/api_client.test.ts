@@ -6,7 +6,9 @@ import {
   ApiException,
   type FetchFunction,
   pathSegment,
+  REQUEST_TIMEOUT_MS,
   resetBytesCacheForTests,
+  type UploadRequest,
 } from './api_client';
 import { resetTechSessionForTests, TechSession } from './session';
 
@@ -340,6 +342,110 @@ describe('file downloads', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(TechSession.isAuthenticated).toBe(true);
+  });
+});
+
+/** An upload request driven by the test: progress, the end of the body and the answer. */
+class FakeUpload implements UploadRequest {
+  responseType: XMLHttpRequestResponseType = '';
+  status = 0;
+  response: ArrayBuffer | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly upload: UploadRequest['upload'] = { onprogress: null, onload: null };
+  readonly headers: Record<string, string> = {};
+  opened = '';
+  sent: unknown = undefined;
+  aborted = false;
+  #contentType: string | null = null;
+
+  open(_method: string, url: string | URL) {
+    this.opened = String(url);
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body?: Document | XMLHttpRequestBodyInit | null) {
+    this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
+  }
+  getResponseHeader(name: string) {
+    return name.toLowerCase() === 'content-type' ? this.#contentType : null;
+  }
+  progress(loaded: number, total: number) {
+    this.upload.onprogress?.({ loaded, total, lengthComputable: true });
+  }
+  answer(status: number, body: string) {
+    this.upload.onload?.();
+    this.status = status;
+    this.#contentType = 'application/json';
+    this.response = bytesOf(body).buffer;
+    this.onload?.();
+  }
+}
+
+describe('uploads with progress', () => {
+  function uploadClient() {
+    const requests: FakeUpload[] = [];
+    const client = new ApiClient({
+      uploadRequest: () => {
+        const request = new FakeUpload();
+        requests.push(request);
+        return request;
+      },
+    });
+    return { client, requests };
+  }
+  const upload = (client: ApiClient, onProgress: (sent: number, total: number) => void) =>
+    client.postMultipart('/api/x/photos', {
+      files: [{ field: 'file', fileName: 'a.mp4', bytes: new Uint8Array([1, 2, 3]) }],
+      onProgress,
+    });
+
+  it('reports progress, sends the session headers and decodes the answer', async () => {
+    await TechSession.saveAuth('tok', 'n', '0912');
+    await TechSession.selectBuilding('7', 'b');
+    const { client, requests } = uploadClient();
+    const seen: Array<[number, number]> = [];
+    const result = upload(client, (sent, total) => seen.push([sent, total]));
+    const request = requests[0];
+    request?.progress(10, 100);
+    request?.progress(100, 100);
+    request?.answer(201, '{"data":{"id":5}}');
+    await expect(result).resolves.toEqual({ id: 5 });
+    expect(seen).toEqual([
+      [10, 100],
+      [100, 100],
+    ]);
+    expect(request?.opened).toBe(`${BASE}/api/x/photos`);
+    expect(request?.headers).toMatchObject({ Authorization: 'Bearer tok', 'X-Building-Id': '7' });
+    expect(request?.sent).toBeInstanceOf(FormData);
+  });
+
+  it('keeps a slow upload alive while it moves and gives up after a silence of the bound', async () => {
+    const { client, requests } = uploadClient();
+    const result = failureOf(upload(client, () => {}));
+    const request = requests[0];
+    for (let i = 1; i <= 5; i++) {
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1_000);
+      request?.progress(i, 10);
+    }
+    expect(request?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(request?.aborted).toBe(true);
+    expect(await result).toEqual(new ApiException('پاسخی از سرور دریافت نشد؛ دوباره تلاش کنید.'));
+  });
+
+  it('turns a server refusal and a broken connection into ApiException', async () => {
+    const { client, requests } = uploadClient();
+    const refused = failureOf(upload(client, () => {}));
+    requests[0]?.answer(422, '{"message":"x","errors":{"file":["حجم فایل زیاد است"]}}');
+    expect(await refused).toEqual(new ApiException('حجم فایل زیاد است', 422));
+    const broken = failureOf(upload(client, () => {}));
+    requests[1]?.onerror?.();
+    expect(await broken).toBeInstanceOf(ApiException);
   });
 });
 

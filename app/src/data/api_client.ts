@@ -134,19 +134,46 @@ type RequestOptions = {
   readonly requireBuilding?: boolean;
 };
 type BodyOptions = { readonly body?: Readonly<Record<string, unknown>>; readonly requireBuilding?: boolean };
+/** Bytes of the body sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 type MultipartOptions = {
   readonly files?: readonly FilePart[];
   readonly fields?: Readonly<Record<string, string>>;
   readonly requireBuilding?: boolean;
+  /**
+   * Reports the body's progress. With it the time-out bounds each silence of the upload
+   * instead of the whole exchange, so a video on a weak network is not cut off while it moves.
+   */
+  readonly onProgress?: UploadProgress;
 };
 
-export type ApiClientOptions = { readonly fetch?: FetchFunction };
+/** The part of XMLHttpRequest an upload with progress uses; tests hand in a fake. */
+export type UploadRequest = Pick<
+  XMLHttpRequest,
+  'open' | 'setRequestHeader' | 'send' | 'abort' | 'getResponseHeader' | 'status' | 'response'
+> & {
+  responseType: XMLHttpRequestResponseType;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  readonly upload: {
+    onprogress: ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+    onload: (() => void) | null;
+  };
+};
+
+export type ApiClientOptions = {
+  readonly fetch?: FetchFunction;
+  readonly uploadRequest?: () => UploadRequest;
+};
 
 export class ApiClient {
   readonly #fetch: FetchFunction;
+  readonly #uploadRequest: () => UploadRequest;
 
   constructor(options: ApiClientOptions = {}) {
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#uploadRequest = options.uploadRequest ?? (() => new XMLHttpRequest() as unknown as UploadRequest);
   }
 
   async get(path: string, options: RequestOptions = {}): Promise<ApiResult> {
@@ -182,12 +209,61 @@ export class ApiClient {
     for (const [name, value] of Object.entries(options.fields ?? {})) form.append(name, value);
     for (const part of options.files ?? []) form.append(part.field, fileOf(part), part.fileName);
     // No Content-Type of our own: the form encoder sets it with its boundary.
-    const answer = await this.#exchange(this.#uri(path), {
-      method: 'POST',
-      headers: headersFor(options.requireBuilding ?? true, false),
-      body: form,
-    });
+    const headers = headersFor(options.requireBuilding ?? true, false);
+    const answer =
+      options.onProgress === undefined
+        ? await this.#exchange(this.#uri(path), { method: 'POST', headers, body: form })
+        : await this.#uploadWithProgress(this.#uri(path), headers, form, options.onProgress);
     return decode(answer, true);
+  }
+
+  // fetch reports no upload progress, so uploads that show it go through XMLHttpRequest.
+  #uploadWithProgress(
+    url: string,
+    headers: Record<string, string>,
+    form: FormData,
+    onProgress: UploadProgress,
+  ): Promise<Answer> {
+    return new Promise<Answer>((resolve, reject) => {
+      const request = this.#uploadRequest();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      // Every sign of life restarts the bound; after the last byte, the answer has the whole bound.
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          finish(() => reject(new ApiException(NO_ANSWER)));
+          request.abort();
+        }, REQUEST_TIMEOUT_MS);
+      };
+      request.open('POST', url);
+      for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+      request.responseType = 'arraybuffer';
+      request.upload.onprogress = (event) => {
+        arm();
+        if (event.lengthComputable) onProgress(event.loaded, event.total);
+      };
+      request.upload.onload = arm;
+      request.onload = () =>
+        finish(() => {
+          const body =
+            request.response instanceof ArrayBuffer ? new Uint8Array(request.response) : new Uint8Array();
+          resolve({ status: request.status, contentType: request.getResponseHeader('content-type'), body });
+        });
+      request.onerror = () =>
+        finish(() => {
+          debugLog('upload failed:', url);
+          reject(new ApiException(connectionFailed()));
+        });
+      arm();
+      request.send(form);
+    });
   }
 
   async getBytes(path: string, options: { readonly requireBuilding?: boolean } = {}): Promise<Uint8Array> {
