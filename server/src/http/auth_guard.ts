@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AuthTechnician, technicianForToken } from '../auth/tokens';
-import type { ServerContext } from '../context';
+import { nowOf, type ServerContext } from '../context';
 import { ApiError } from './errors';
 
 export interface AuthBuilding {
@@ -58,7 +58,7 @@ export function installAuthGuard(app: FastifyInstance, ctx: ServerContext): void
     if (!isProtected(request)) return;
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, GUARD_TEXT.signInFirst);
-    const technician = technicianForToken(ctx.db, token, Date.now());
+    const technician = technicianForToken(ctx.db, token, nowOf(ctx));
     if (!technician) throw new ApiError(401, GUARD_TEXT.sessionEnded);
     request.technician = technician;
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { technicianOf } from '../http/auth_guard';
 import { FINISHED_STATUSES } from '../tasks/task_rules';
+import { visibleToSql } from '../tasks/task_store';
 
 interface BuildingRow {
   id: number;
@@ -23,8 +24,7 @@ export function registerBuildingRoutes(app: FastifyInstance, ctx: ServerContext)
                 (SELECT COUNT(*) FROM tasks t
                   WHERE t.building_id = b.id
                     AND t.status NOT IN (${CLOSED_SQL})
-                    AND (t.technician_id = tb.technician_id
-                         OR (t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL))
+                    AND ${visibleToSql('t', 'tb.technician_id')}
                 ) AS activeTaskCount
            FROM technician_buildings tb JOIN buildings b ON b.id = tb.building_id
           WHERE tb.technician_id = ?

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { unreadAnnouncementCount } from '../announcements/announcement_store';
+import { visibleCheckups } from '../checkups/checkup_store';
 import { nowOf, type ServerContext } from '../context';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import {
@@ -10,19 +12,10 @@ import {
   permissionsFor,
   type TimelineEvent,
 } from '../tasks/task_rules';
-import { visibleTasks } from '../tasks/task_store';
+import { visibleTasks, visibleToSql } from '../tasks/task_store';
 import { activityTimeLabel, tehranDay } from '../time/tehran';
 
 const RECENT_ACTIVITY_LIMIT = 5;
-
-interface CheckupRow {
-  id: number;
-  title: string;
-  status: string;
-  technicianId: number | null;
-  scheduledAt: number;
-  issuesCount: number;
-}
 
 interface ActivityRow {
   title: string;
@@ -46,14 +39,7 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
     const dueToday = tasks.filter((t) => isDueToday(t, now));
     const openToday = dueToday.filter((t) => !isFinished(t.status));
 
-    const checkups = db
-      .prepare(
-        `SELECT id, title, status, technician_id AS technicianId, scheduled_at AS scheduledAt,
-                issues_count AS issuesCount
-           FROM checkups WHERE building_id = ? AND (technician_id IS NULL OR technician_id = ?)
-          ORDER BY scheduled_at, id`,
-      )
-      .all(building.id, technician.id) as CheckupRow[];
+    const checkups = visibleCheckups(db, building.id, technician.id);
     const openCheckups = checkups.filter((c) => !checkupDone(c.status));
     const checkupsToday = openCheckups.filter((c) => tehranDay(c.scheduledAt) === today);
     const lateCheckups = openCheckups.filter(
@@ -97,23 +83,13 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
     const activities = db
       .prepare(
         `SELECT t.title, l.event, l.at FROM task_timeline l JOIN tasks t ON t.id = l.task_id
-          WHERE t.building_id = ? AND (t.technician_id = ?
-                OR (t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL))
+          WHERE t.building_id = ? AND ${visibleToSql('t', '?')}
             AND l.at <= ?
           ORDER BY l.at DESC, l.id DESC LIMIT ?`,
       )
       .all(building.id, technician.id, now, RECENT_ACTIVITY_LIMIT) as ActivityRow[];
 
-    const unread = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM announcements a
-            WHERE a.building_id = ? AND a.published_at <= ?
-              AND NOT EXISTS (SELECT 1 FROM announcement_reads r
-                               WHERE r.announcement_id = a.id AND r.technician_id = ?)`,
-        )
-        .get(building.id, now, technician.id) as { n: number }
-    ).n;
+    const unread = unreadAnnouncementCount(db, building.id, technician.id, now);
 
     return {
       data: {

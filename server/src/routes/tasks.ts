@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
-import { faDigits, idParam, oneOf, readBody, text } from '../http/validate';
+import { oneOf, optionalText, pathId, queryCount, queryText, readBody, text } from '../http/validate';
 import { storedImage } from '../media/demo_images';
 import { keepUpload, readImageUpload } from '../media/uploads';
 import {
@@ -36,25 +36,6 @@ const PER_PAGE_DEFAULT = 30;
 const PER_PAGE_MAX = 100;
 const PHOTO_KINDS = ['before', 'after'] as const;
 
-type Query = Record<string, unknown>;
-
-/** One query member as text; a repeated member is a malformed request, not a silent pick. */
-function queryText(query: Query, name: string, label: string): string | undefined {
-  const value = query[name];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw invalid({ [name]: [`${label} معتبر نیست.`] });
-  return value.trim();
-}
-
-function queryCount(query: Query, name: string, label: string, fallback: number, max: number): number {
-  const raw = queryText(query, name, label);
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
-    throw invalid({ [name]: [`${label} باید عددی بین ۱ و ${faDigits(max)} باشد.`] });
-  }
-  return Number(raw);
-}
-
 /** Open work first (pinned, then the most urgent due date); finished work newest first. */
 function listOrder(a: TaskRow, b: TaskRow): number {
   const finished = Number(isFinished(a.status)) - Number(isFinished(b.status));
@@ -82,7 +63,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
   function taskFor(request: FastifyRequest, kind?: TaskKind): TaskRow {
     const technician = technicianOf(request);
     const building = buildingOf(request);
-    const id = idParam((request.params as { id?: unknown }).id, notFoundFor(kind).message);
+    const id = pathId(request, 'id', notFoundFor(kind).message);
     const row = findVisibleTask(db, building.id, technician.id, id);
     if (!row || (kind !== undefined && row.kind !== kind)) throw notFoundFor(kind);
     return row;
@@ -127,7 +108,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get('/api/technician/tasks', async (request) => {
     const technician = technicianOf(request);
     const building = buildingOf(request);
-    const query = request.query as Query;
+    const query = request.query;
     const tab = oneOf('زبانه', TABS)(queryText(query, 'tab', 'زبانه') ?? 'all');
     if (!tab.ok) throw invalid({ tab: ['زبانه باید یکی از all، today، overdue یا done باشد.'] });
     const statusText = queryText(query, 'status', 'وضعیت');
@@ -147,7 +128,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/api/technician/tasks/:id', async (request) => {
     const technician = technicianOf(request);
-    const raw = queryText(request.query as Query, 'kind', 'نوع');
+    const raw = queryText(request.query, 'kind', 'نوع');
     let kind: TaskKind | undefined;
     if (raw) {
       kind = TASK_KINDS.find((k) => k === raw);
@@ -223,7 +204,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/api/technician/tasks/:id/photos/:photoId', async (request, reply: FastifyReply) => {
     const row = taskFor(request);
-    const photoId = idParam((request.params as { photoId?: unknown }).photoId, TASK_TEXT.photoNotFound);
+    const photoId = pathId(request, 'photoId', TASK_TEXT.photoNotFound);
     const photo = db
       .prepare(
         'SELECT storage, stored_name AS storedName, mime FROM task_photos WHERE id = ? AND task_id = ?',
@@ -243,17 +224,6 @@ function assertCanAnnotate(row: TaskRow, technicianId: number): void {
   if (row.technicianId === null) throw new ApiError(422, TASK_TEXT.acceptFirst);
   if (row.technicianId !== technicianId) throw new ApiError(403, TASK_TEXT.notYours);
   throw new ApiError(422, TASK_TEXT.closedForNotes);
-}
-
-function optionalText(label: string, max: number) {
-  return (value: unknown) => {
-    if (value === undefined || value === null) return { ok: true as const, value: undefined };
-    if (typeof value !== 'string')
-      return { ok: false as const, error: `${label} باید به صورت متن ارسال شود.` };
-    const trimmed = value.trim();
-    if (trimmed.length > max) return { ok: false as const, error: `${label} بیش از حد طولانی است.` };
-    return { ok: true as const, value: trimmed === '' ? undefined : trimmed };
-  };
 }
 
 const ACTION_MESSAGES: Record<'accept' | 'reject' | 'start' | 'complete', Record<TaskKind, string>> = {

@@ -43,9 +43,17 @@ const SELECT_TASK = `
          t.due_at AS dueAt, t.created_at AS createdAt, t.started_at AS startedAt, t.finished_at AS finishedAt
     FROM tasks t JOIN buildings b ON b.id = t.building_id`;
 
-/** Same rule as `isVisibleTo`, in SQL: the technician's own work and the building's untaken requests. */
-const VISIBLE = `t.building_id = ? AND (t.technician_id = ?
-  OR (t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL))`;
+/**
+ * Which tasks a technician sees, in SQL: their own work and the building's untaken requests.
+ * The one copy of the rule: task lists, the dashboard's activity and the building counts use it.
+ * `task` is the tasks table's alias, `technician` the expression naming the technician.
+ */
+export function visibleToSql(task: string, technician: string): string {
+  return `(${task}.technician_id = ${technician}
+    OR (${task}.kind = 'request' AND ${task}.status = 'pending' AND ${task}.technician_id IS NULL))`;
+}
+
+const VISIBLE = `t.building_id = ? AND ${visibleToSql('t', '?')}`;
 
 export function visibleTasks(db: Database, buildingId: number, technicianId: number): TaskRow[] {
   return db
