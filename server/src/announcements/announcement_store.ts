@@ -1,19 +1,27 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/store';
 
 /** Announcements of the building published by `now` that the technician has not read. */
-export function unreadAnnouncementCount(
-  db: Database,
+export async function unreadAnnouncementCount(
+  db: Db,
   buildingId: number,
   technicianId: number,
   now: number,
-): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM announcements a
-        WHERE a.building_id = ? AND a.published_at <= ?
-          AND NOT EXISTS (SELECT 1 FROM announcement_reads r
-                           WHERE r.announcement_id = a.id AND r.technician_id = ?)`,
+): Promise<number> {
+  const row = await db
+    .selectFrom('announcements as a')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('a.building_id', '=', buildingId)
+    .where('a.published_at', '<=', now)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('announcement_reads as r')
+            .select('r.announcement_id')
+            .whereRef('r.announcement_id', '=', 'a.id')
+            .where('r.technician_id', '=', technicianId),
+        ),
+      ),
     )
-    .get(buildingId, now, technicianId) as { n: number };
-  return row.n;
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

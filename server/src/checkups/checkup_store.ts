@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/store';
 
 export interface CheckupRow {
   readonly id: number;
@@ -10,13 +10,24 @@ export interface CheckupRow {
 }
 
 /** The building's checkups the technician may do: their own and the unassigned ones, in schedule order. */
-export function visibleCheckups(db: Database, buildingId: number, technicianId: number): CheckupRow[] {
+export async function visibleCheckups(
+  db: Db,
+  buildingId: number,
+  technicianId: number,
+): Promise<CheckupRow[]> {
   return db
-    .prepare(
-      `SELECT id, title, status, technician_id AS technicianId, scheduled_at AS scheduledAt,
-              issues_count AS issuesCount
-         FROM checkups WHERE building_id = ? AND (technician_id IS NULL OR technician_id = ?)
-        ORDER BY scheduled_at, id`,
-    )
-    .all(buildingId, technicianId) as CheckupRow[];
+    .selectFrom('checkups')
+    .select([
+      'id',
+      'title',
+      'status',
+      'technician_id as technicianId',
+      'scheduled_at as scheduledAt',
+      'issues_count as issuesCount',
+    ])
+    .where('building_id', '=', buildingId)
+    .where((eb) => eb.or([eb('technician_id', 'is', null), eb('technician_id', '=', technicianId)]))
+    .orderBy('scheduled_at')
+    .orderBy('id')
+    .execute();
 }

@@ -12,21 +12,15 @@ import {
   permissionsFor,
   type TimelineEvent,
 } from '../tasks/task_rules';
-import { visibleTasks, visibleToSql } from '../tasks/task_store';
+import { recentActivity, visibleTasks } from '../tasks/task_store';
 import { activityTimeLabel, tehranDay } from '../time/tehran';
 
 const RECENT_ACTIVITY_LIMIT = 5;
 
-interface ActivityRow {
-  title: string;
-  event: TimelineEvent;
-  at: number;
-}
-
 const checkupDone = (status: string) => status === 'completed' || status === 'done';
 
 export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { db } = ctx.store;
 
   app.get('/api/technician/dashboard', async (request) => {
     const technician = technicianOf(request);
@@ -34,12 +28,12 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
     const now = nowOf(ctx);
     const today = tehranDay(now);
 
-    const tasks = visibleTasks(db, building.id, technician.id).filter((t) => t.status !== 'rejected');
+    const tasks = (await visibleTasks(db, building.id, technician.id)).filter((t) => t.status !== 'rejected');
     const open = tasks.filter((t) => isOpen(t.status));
     const dueToday = tasks.filter((t) => isDueToday(t, now));
     const openToday = dueToday.filter((t) => !isFinished(t.status));
 
-    const checkups = visibleCheckups(db, building.id, technician.id);
+    const checkups = await visibleCheckups(db, building.id, technician.id);
     const openCheckups = checkups.filter((c) => !checkupDone(c.status));
     const checkupsToday = openCheckups.filter((c) => tehranDay(c.scheduledAt) === today);
     const lateCheckups = openCheckups.filter(
@@ -80,16 +74,9 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
           }
         : null;
 
-    const activities = db
-      .prepare(
-        `SELECT t.title, l.event, l.at FROM task_timeline l JOIN tasks t ON t.id = l.task_id
-          WHERE t.building_id = ? AND ${visibleToSql('t', '?')}
-            AND l.at <= ?
-          ORDER BY l.at DESC, l.id DESC LIMIT ?`,
-      )
-      .all(building.id, technician.id, now, RECENT_ACTIVITY_LIMIT) as ActivityRow[];
+    const activities = await recentActivity(db, building.id, technician.id, now, RECENT_ACTIVITY_LIMIT);
 
-    const unread = unreadAnnouncementCount(db, building.id, technician.id, now);
+    const unread = await unreadAnnouncementCount(db, building.id, technician.id, now);
 
     return {
       data: {
@@ -108,8 +95,8 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
         recentActivities: activities.map((a) => ({
           title: a.title,
           timeLabel: activityTimeLabel(a.at, now),
-          statusLabel: EVENT_STATUS[a.event]?.label ?? '',
-          statusTone: EVENT_STATUS[a.event]?.tone ?? 'review',
+          statusLabel: EVENT_STATUS[a.event as TimelineEvent]?.label ?? '',
+          statusTone: EVENT_STATUS[a.event as TimelineEvent]?.tone ?? 'review',
         })),
         unreadAnnouncementsCount: unread,
         hasUnreadAnnouncements: unread > 0,
