@@ -31,7 +31,10 @@ function ensureBinaries() {
   }
   console.log('• installing Debian package postgresql …');
   const apt = (args) =>
-    spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    spawnSync('apt-get', args, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   if (apt(['install', '-y', 'postgresql']).status !== 0) {
     apt(['update']);
     apt(['install', '-y', 'postgresql']);
@@ -44,12 +47,13 @@ function ensureBinaries() {
 
 function postgresUser() {
   const found = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-  if (found.status !== 0) throw new Error('Running as root needs the "postgres" user (the postgresql package adds it).');
+  if (found.status !== 0)
+    throw new Error('Running as root needs the "postgres" user (the postgresql package adds it).');
   const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
   return { uid: Number(found.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -111,7 +115,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       process.exit(1);
     });
   }
-  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, KESTRO_DATABASE_URL: pg.url } });
+  const result = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    env: { ...process.env, KESTRO_DATABASE_URL: pg.url },
+  });
   pg.stop();
   process.exit(result.status ?? 1);
 }
