@@ -6,6 +6,7 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { freePort, startPostgres } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -94,6 +95,23 @@ if (command === 'start') {
   run(bin('vite'), ['build', '--logLevel', 'warn'], demoBuildEnv, 'app');
   console.log('• browser tests');
   run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], { CHROMIUM_PATH: chromium });
+  console.log('• server tests and browser smoke test on PostgreSQL');
+  let postgres;
+  try {
+    postgres = await startPostgres();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  // run() exits on failure; the throw-away server goes with this process either way.
+  process.on('exit', () => postgres.stop());
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
+  const pgEnv = { KESTRO_DATABASE_URL: postgres.url, KESTRO_E2E_PG_PORT: String(await freePort()) };
+  run(bin('vitest'), ['run', '--project', 'server'], pgEnv);
+  run(bin('playwright'), ['test', '-c', 'e2e/playwright.pg.config.ts'], {
+    ...pgEnv,
+    CHROMIUM_PATH: chromium,
+  });
 } else {
   console.error('usage: node scripts/run.mjs start|test');
   process.exit(2);

@@ -5,6 +5,7 @@ import { SmsOutbox } from './auth/sms_outbox';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { slideDemoCalendar } from './db/demo_calendar';
+import { LocalFolderFiles } from './files/files';
 import { installAuthGuard } from './http/auth_guard';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/security_headers';
@@ -30,17 +31,23 @@ export interface ServerOptions {
 /** The whole server, ready for `listen` or `inject`. Closing it closes the database. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(settings.dbPath, now());
-  if (settings.devEndpoints) slideDemoCalendar(db, now());
+  const store = await openDatabase(settings.database, now());
+  try {
+    if (settings.devEndpoints) await slideDemoCalendar(store, now());
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const app = Fastify({
     logger: { level: settings.quiet ? 'error' : 'warn' },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
 
-  const sms = new SmsOutbox(db, settings.smsHost, settings.devEndpoints && !settings.quiet);
-  const ctx: ServerContext = { settings, db, sms, signIn: new SignIn(db, sms), now };
+  const sms = new SmsOutbox(store.db, settings.smsHost, settings.devEndpoints && !settings.quiet);
+  const files = new LocalFolderFiles(settings.uploadDir);
+  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, sms), now };
 
   // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

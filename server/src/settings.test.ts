@@ -9,6 +9,7 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       mode: 'demo',
       dbPath: join(REPO_ROOT, 'var', 'kestro.sqlite'),
+      database: { engine: 'sqlite', path: join(REPO_ROOT, 'var', 'kestro.sqlite') },
       appDir: join(REPO_ROOT, 'app', 'dist'),
       uploadDir: join(REPO_ROOT, 'var', 'uploads'),
       smsHost: 'localhost',
@@ -49,9 +50,26 @@ describe('loadSettings', () => {
     ['KESTRO_HOST', 'local host'],
     ['KESTRO_SMS_HOST', 'https://ops.example.com'],
     ['KESTRO_QUIET', 'yes'],
+    ['KESTRO_DATABASE_URL', 'mysql://db/kestro'],
   ])('rejects %s=%s naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('selects PostgreSQL by address, with its pool and timeout, and never echoes the address', () => {
+    const url = 'postgres://kestro:secret@db.internal:5432/kestro';
+    expect(
+      loadSettings({
+        KESTRO_DATABASE_URL: url,
+        KESTRO_DB_POOL_SIZE: '4',
+        KESTRO_DB_STATEMENT_TIMEOUT_MS: '2500',
+      }).database,
+    ).toEqual({ engine: 'postgres', url, poolSize: 4, statementTimeoutMs: 2500 });
+    expect(loadSettings({ KESTRO_DATABASE_URL: url }).database).toMatchObject({ poolSize: 10 });
+    expect(() => loadSettings({ KESTRO_DATABASE_URL: url, KESTRO_DB_POOL_SIZE: '0' })).toThrow(
+      'KESTRO_DB_POOL_SIZE',
+    );
+    expect(() => loadSettings({ KESTRO_DATABASE_URL: 'mysql://kestro:secret@db' })).not.toThrow('secret');
   });
 
   it('refuses an upload folder inside the served app folder', () => {

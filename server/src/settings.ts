@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { StoreTarget } from './db/store';
 
 export const SERVER_MODES = ['demo', 'production'] as const;
 export type ServerMode = (typeof SERVER_MODES)[number];
@@ -8,8 +9,10 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly mode: ServerMode;
-  /** File path of the SQLite database, or ':memory:'. */
+  /** File path of the SQLite database, or ':memory:'; unused when `database` is PostgreSQL. */
   readonly dbPath: string;
+  /** The engine and where its data lives. */
+  readonly database: StoreTarget;
   /** Folder of the built app that the server hands out on the same origin. */
   readonly appDir: string;
   /** Where uploaded files live; outside the app folder so nothing uploaded is ever served as-is. */
@@ -80,6 +83,30 @@ function flagSetting(env: Env, name: string): boolean {
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+function countSetting(env: Env, name: string, fallback: number, max: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number 1-${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function databaseSetting(env: Env, dbPath: string): StoreTarget {
+  const url = value(env, 'KESTRO_DATABASE_URL');
+  if (url === undefined) return { engine: 'sqlite', path: dbPath };
+  // The address carries the password: an error names the setting, never its value.
+  if (!/^postgres(ql)?:\/\/./.test(url)) {
+    throw new SettingsError('KESTRO_DATABASE_URL must be a postgres:// address');
+  }
+  return {
+    engine: 'postgres',
+    url,
+    poolSize: countSetting(env, 'KESTRO_DB_POOL_SIZE', 10, 1000),
+    statementTimeoutMs: countSetting(env, 'KESTRO_DB_STATEMENT_TIMEOUT_MS', 10_000, 3_600_000),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const mode = modeSetting(env);
   const rawDb = value(env, 'KESTRO_DB');
@@ -98,6 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: hostSetting(env),
     mode,
     dbPath,
+    database: databaseSetting(env, dbPath),
     appDir,
     uploadDir,
     smsHost: smsHostSetting(env),

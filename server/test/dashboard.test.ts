@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALI, caller, testServer } from './support';
+import { ALI, caller, testServer, ZAHRA } from './support';
 
 type Json = Record<string, unknown>;
 
@@ -100,5 +100,33 @@ describe('dashboard', () => {
     const answer = await (await caller(app, ALI, building)).get('/api/technician/dashboard');
     expect(answer.statusCode).toBe(status);
     expect(answer.json().message).toMatch(/ساختمان/);
+  });
+});
+
+describe("another technician's work in the same building", () => {
+  it('stays out of the task list, the dashboard and the building counts', async () => {
+    const app = await testServer();
+    // زهرا's 113 and 114 are in building 1 too; a fresh note puts 114 first in the building's history.
+    const zahra = await caller(app, ZAHRA, 1);
+    expect(
+      (await zahra.send('POST', '/api/technician/requests/114/notes', { body: 'بررسی شد' })).statusCode,
+    ).toBe(200);
+    const ali = await caller(app, ALI, 1);
+    const listed = (await ali.get('/api/technician/tasks?tab=all')).json().data as Json[];
+    const ids = listed.map((t) => t.id);
+    expect(ids).not.toContain(113);
+    expect(ids).not.toContain(114);
+    expect((await ali.get('/api/technician/tasks/114')).statusCode).toBe(404);
+
+    const dashboard = (await ali.get('/api/technician/dashboard')).json().data;
+    const titles = (dashboard.recentActivities as Json[]).map((a) => a.title);
+    expect(titles).not.toContain('صدای غیرعادی فن کویل لابی');
+    expect(titles).not.toContain('بازرسی ایمنی پله فرار');
+
+    const open = listed.filter(
+      (t) => !['completed', 'closed', 'done', 'cancelled', 'rejected'].includes(String(t.status)),
+    );
+    const buildings = (await ali.get('/api/technician/buildings')).json().data as Json[];
+    expect(buildings.find((b) => b.id === 1)?.activeTaskCount).toBe(open.length);
   });
 });

@@ -22,9 +22,10 @@ describe('demo calendar', () => {
     await first.close();
 
     const later = await testServer(env, { now: () => seededAt + 3 * DAY });
-    const again = await caller(later, ALI, 1);
-    const moved = (await again.get('/api/technician/tasks/101')).json().data.dueAt;
-    expect(ids(await again.get('/api/technician/tasks?tab=today'))).toEqual(today);
+    // The token and the sign-in limits are kept with the data: the first sign-in still holds.
+    const again = (url: string) => later.inject({ method: 'GET', url, headers: ali.headers });
+    const moved = (await again('/api/technician/tasks/101')).json().data.dueAt;
+    expect(ids(await again('/api/technician/tasks?tab=today'))).toEqual(today);
     expect(Date.parse(moved) - Date.parse(due)).toBe(3 * DAY);
   });
 });

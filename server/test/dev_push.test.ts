@@ -4,9 +4,12 @@ import { SignIn } from '../src/auth/sign_in';
 import { SmsOutbox } from '../src/auth/sms_outbox';
 import type { ServerContext } from '../src/context';
 import { openDatabase } from '../src/db/database';
+import { registerDevice } from '../src/devices/device_store';
+import { LocalFolderFiles } from '../src/files/files';
 import { installErrorHandling } from '../src/http/errors';
 import { registerDevPushRoutes } from '../src/routes/dev_push';
 import { loadSettings } from '../src/settings';
+import { testTarget } from './databases';
 import { ALI, MARYAM } from './support';
 
 const open: FastifyInstance[] = [];
@@ -17,29 +20,32 @@ afterEach(async () => {
 /** The dev push routes on their own, over a seeded store. */
 async function devPushServer(): Promise<{
   app: FastifyInstance;
-  addDevice: (phone: string, token: string) => void;
+  addDevice: (phone: string, token: string) => Promise<void>;
 }> {
   const settings = loadSettings({
     KESTRO_DB: ':memory:',
     KESTRO_QUIET: '1',
     KESTRO_APP_DIR: '/nonexistent/app',
   });
-  const db = openDatabase(':memory:');
-  const sms = new SmsOutbox(db, settings.smsHost, false);
-  const ctx: ServerContext = { settings, db, sms, signIn: new SignIn(db, sms) };
+  const store = await openDatabase(await testTarget());
+  const sms = new SmsOutbox(store.db, settings.smsHost, false);
+  const files = new LocalFolderFiles('/nonexistent/uploads');
+  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, sms) };
   const app = Fastify({ logger: false });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   installErrorHandling(app, (_request, reply) => {
     reply.code(404).send('Not found');
   });
   registerDevPushRoutes(app, ctx);
   await app.ready();
   open.push(app);
-  const addDevice = (phone: string, token: string) => {
-    const row = db.prepare('SELECT id FROM technicians WHERE phone = ?').get(phone) as { id: number };
-    db.prepare(
-      'INSERT INTO device_tokens (technician_id, platform, token, created_at, updated_at) VALUES (?, ?, ?, 0, 0)',
-    ).run(row.id, 'android', token);
+  const addDevice = async (phone: string, token: string) => {
+    const row = await store.db
+      .selectFrom('technicians')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    await registerDevice(store.db, row.id, 'android', token, 0);
   };
   return { app, addDevice };
 }
@@ -72,8 +78,8 @@ async function pushEvents(response: Response, count: number): Promise<unknown[]>
 describe('dev push sender', () => {
   it('delivers to the open streams of a registered token, or of every device of a phone', async () => {
     const { app, addDevice } = await devPushServer();
-    addDevice(ALI, 'dev-ali-1');
-    addDevice(ALI, 'dev-ali-2');
+    await addDevice(ALI, 'dev-ali-1');
+    await addDevice(ALI, 'dev-ali-2');
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const stream = await fetch(`${base}/api/dev/push/stream?token=dev-ali-1`);
     expect(stream.headers.get('content-type')).toContain('text/event-stream');
@@ -107,7 +113,7 @@ describe('dev push sender', () => {
 
   it('answers 404 for a token or phone without a registered device', async () => {
     const { app, addDevice } = await devPushServer();
-    addDevice(ALI, 'dev-ali-1');
+    await addDevice(ALI, 'dev-ali-1');
     for (const payload of [
       { token: 'dev-unknown', data: {} },
       { phone: MARYAM, data: {} },

@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll, afterEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app';
 import { loadSettings } from '../src/settings';
+import { databaseEnv } from './databases';
 
 const open: FastifyInstance[] = [];
 /** Uploads of the tests land here, never in the repository's var/. */
@@ -15,18 +16,19 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(TEST_UPLOAD_DIR, { recursive: true, force: true }));
 
-/** A fresh in-memory server per test; closed automatically afterwards. */
+/** A fresh server per test (a database of its own); closed automatically afterwards. */
 export async function testServer(
   env: Record<string, string> = {},
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  const { KESTRO_DB: file, ...rest } = env;
   const app = await buildServer(
     loadSettings({
-      KESTRO_DB: ':memory:',
       KESTRO_QUIET: '1',
       KESTRO_APP_DIR: '/nonexistent/app',
       KESTRO_UPLOAD_DIR: TEST_UPLOAD_DIR,
-      ...env,
+      ...(await databaseEnv(file)),
+      ...rest,
     }),
     options,
   );

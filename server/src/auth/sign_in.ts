@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store';
 import { ApiError } from '../http/errors';
 import { faDigits } from '../http/validate';
 import { RateLimiter, waitForAll } from './rate_limit';
@@ -56,15 +56,6 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 4)}***${phone.slice(-4)}`;
 }
 
-interface CodeRow {
-  id: number;
-  technician_id: number | null;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  used_at: number | null;
-}
-
 function tooMany(ms: number, message: string = SIGN_IN_TEXT.wait(ms)): ApiError {
   return new ApiError(429, message, undefined, { 'Retry-After': String(Math.ceil(ms / 1000)) });
 }
@@ -72,95 +63,122 @@ function tooMany(ms: number, message: string = SIGN_IN_TEXT.wait(ms)): ApiError 
 /**
  * One-time codes and the limits around them. The answers never depend on whether the
  * number belongs to a technician: unknown numbers get a code too, it is just never sent.
+ * Codes, attempts and limits live in the database, so every server instance sees the same.
  */
 export class SignIn {
-  readonly #phoneGap = new RateLimiter({ windowMs: RESEND_GAP_MS, max: 1 });
-  readonly #phoneHourly = new RateLimiter({ windowMs: HOUR, max: 8 });
+  readonly #phoneGap = new RateLimiter('phone-gap', { windowMs: RESEND_GAP_MS, max: 1 });
+  readonly #phoneHourly = new RateLimiter('phone-hourly', { windowMs: HOUR, max: 8 });
   // Generous per address: a whole office (or a test run) signs in from one address.
-  readonly #addressSends = new RateLimiter({ windowMs: 10 * MINUTE, max: 40 });
-  readonly #addressFailures = new RateLimiter({ windowMs: 10 * MINUTE, max: 40 });
+  readonly #addressSends = new RateLimiter('address-sends', { windowMs: 10 * MINUTE, max: 40 });
+  readonly #addressFailures = new RateLimiter('address-failures', { windowMs: 10 * MINUTE, max: 40 });
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly sms: SmsOutbox,
   ) {}
 
-  sendCode(phone: string, address: string, now: number): { maskedPhone: string; expiresIn: number } {
-    const wait = waitForAll(
-      [
-        [this.#addressSends, address],
-        [this.#phoneGap, phone],
-        [this.#phoneHourly, phone],
-      ],
-      now,
-    );
-    if (wait > 0) throw tooMany(wait);
-    this.#addressSends.hit(address, now);
-    this.#phoneGap.hit(phone, now);
-    this.#phoneHourly.hit(phone, now);
+  async sendCode(
+    phone: string,
+    address: string,
+    now: number,
+  ): Promise<{ maskedPhone: string; expiresIn: number }> {
+    const { store } = this;
+    await store.transaction(async (tx) => {
+      const wait = await waitForAll(
+        store,
+        tx,
+        [
+          [this.#addressSends, address],
+          [this.#phoneGap, phone],
+          [this.#phoneHourly, phone],
+        ],
+        now,
+      );
+      if (wait > 0) throw tooMany(wait);
+      await this.#addressSends.hit(tx, address, now);
+      await this.#phoneGap.hit(tx, phone, now);
+      await this.#phoneHourly.hit(tx, phone, now);
 
-    const technician = this.db.prepare('SELECT id FROM technicians WHERE phone = ?').get(phone) as
-      | { id: number }
-      | undefined;
-    const code = String(randomInt(10_000, 100_000));
-    this.db.transaction(() => {
+      const technician = await tx
+        .selectFrom('technicians')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      const code = String(randomInt(10_000, 100_000));
       // A new code replaces any earlier one.
-      this.db.prepare('UPDATE otp_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone);
-      this.db
-        .prepare(
-          'INSERT INTO otp_codes (phone, technician_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(phone, technician?.id ?? null, storedHash(code), now, now + CODE_LIFETIME_MS);
-      if (technician) this.sms.sendSignInCode(phone, code, now);
-    })();
+      await tx
+        .updateTable('otp_codes')
+        .set({ used_at: now })
+        .where('phone', '=', phone)
+        .where('used_at', 'is', null)
+        .execute();
+      await tx
+        .insertInto('otp_codes')
+        .values({
+          phone,
+          technician_id: technician?.id ?? null,
+          code_hash: storedHash(code),
+          created_at: now,
+          expires_at: now + CODE_LIFETIME_MS,
+        })
+        .execute();
+      if (technician) await this.sms.sendSignInCode(tx, phone, code, now);
+    });
     return { maskedPhone: maskPhone(phone), expiresIn: CODE_LIFETIME_MS / 1000 };
   }
 
-  verifyCode(
+  async verifyCode(
     phone: string,
     code: string,
     address: string,
     now: number,
-  ): { token: string; user: SignedInUser } {
-    const wait = this.#addressFailures.waitMs(address, now);
-    if (wait > 0) throw tooMany(wait, SIGN_IN_TEXT.tooManyFailures);
-    const failed = (status: number, message: string) => {
-      this.#addressFailures.hit(address, now);
-      return new ApiError(status, message, { otp: [message] });
-    };
+  ): Promise<{ token: string; user: SignedInUser }> {
+    const { store } = this;
+    // A failure is counted and committed, then thrown: the transaction must not roll it back.
+    const outcome = await store.transaction(
+      async (tx): Promise<ApiError | { token: string; user: SignedInUser }> => {
+        const wait = await waitForAll(store, tx, [[this.#addressFailures, address]], now);
+        if (wait > 0) return tooMany(wait, SIGN_IN_TEXT.tooManyFailures);
+        const failed = async (status: number, message: string) => {
+          await this.#addressFailures.hit(tx, address, now);
+          return new ApiError(status, message, { otp: [message] });
+        };
 
-    const row = this.db
-      .prepare(
-        'SELECT id, technician_id, code_hash, expires_at, attempts, used_at FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(phone) as CodeRow | undefined;
-    if (!row || row.used_at !== null) throw failed(422, SIGN_IN_TEXT.noCode);
-    if (row.attempts >= MAX_VERIFY_ATTEMPTS) throw failed(429, SIGN_IN_TEXT.tooManyAttempts);
-    if (now >= row.expires_at) throw failed(422, SIGN_IN_TEXT.expired);
+        // Locked: concurrent guesses at one code are counted one after another.
+        const row = await store
+          .locked(
+            tx
+              .selectFrom('otp_codes')
+              .select(['id', 'technician_id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
+              .where('phone', '=', phone)
+              .orderBy('id', 'desc')
+              .limit(1),
+          )
+          .executeTakeFirst();
+        if (!row || row.used_at !== null) return failed(422, SIGN_IN_TEXT.noCode);
+        if (row.attempts >= MAX_VERIFY_ATTEMPTS) return failed(429, SIGN_IN_TEXT.tooManyAttempts);
+        if (now >= row.expires_at) return failed(422, SIGN_IN_TEXT.expired);
 
-    // A guessed code for an unknown number is still a wrong code: nobody to sign in.
-    if (!codeMatches(code, row.code_hash) || row.technician_id === null) {
-      const attempts = row.attempts + 1;
-      this.db.prepare('UPDATE otp_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
-      if (attempts >= MAX_VERIFY_ATTEMPTS) throw failed(429, SIGN_IN_TEXT.tooManyAttempts);
-      throw failed(422, SIGN_IN_TEXT.wrongCode(MAX_VERIFY_ATTEMPTS - attempts));
-    }
+        // A guessed code for an unknown number is still a wrong code: nobody to sign in.
+        if (!codeMatches(code, row.code_hash) || row.technician_id === null) {
+          const attempts = row.attempts + 1;
+          await tx.updateTable('otp_codes').set({ attempts }).where('id', '=', row.id).execute();
+          if (attempts >= MAX_VERIFY_ATTEMPTS) return failed(429, SIGN_IN_TEXT.tooManyAttempts);
+          return failed(422, SIGN_IN_TEXT.wrongCode(MAX_VERIFY_ATTEMPTS - attempts));
+        }
 
-    const technicianId = row.technician_id;
-    return this.db.transaction(() => {
-      this.db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-      const user = this.db
-        .prepare('SELECT id, name, phone, role_label AS roleLabel FROM technicians WHERE id = ?')
-        .get(technicianId) as { id: number; name: string; phone: string; roleLabel: string };
-      const token = issueToken(this.db, technicianId, now);
-      return { token, user: { ...user, role: 'technician' as const, avatarUrl: null } };
-    })();
-  }
-
-  /** Back to a clean slate together with the demo data. */
-  clearLimits(): void {
-    for (const limiter of [this.#phoneGap, this.#phoneHourly, this.#addressSends, this.#addressFailures]) {
-      limiter.clear();
-    }
+        const technicianId = row.technician_id;
+        await tx.updateTable('otp_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+        const user = await tx
+          .selectFrom('technicians')
+          .select(['id', 'name', 'phone', 'role_label as roleLabel'])
+          .where('id', '=', technicianId)
+          .executeTakeFirstOrThrow();
+        const token = await issueToken(tx, technicianId, now);
+        return { token, user: { ...user, role: 'technician' as const, avatarUrl: null } };
+      },
+    );
+    if (outcome instanceof ApiError) throw outcome;
+    return outcome;
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db, Tx } from '../db/store';
 
 export interface OutboxMessage {
   readonly id: number;
@@ -20,27 +20,26 @@ export function signInSmsText(code: string, host: string): string {
  */
 export class SmsOutbox {
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly host: string,
     private readonly echo: boolean,
   ) {}
 
-  sendSignInCode(phone: string, code: string, now: number): void {
+  /** Written in the caller's transaction: a code that is rolled back was never sent. */
+  async sendSignInCode(tx: Tx, phone: string, code: string, now: number): Promise<void> {
     const text = signInSmsText(code, this.host);
-    this.db
-      .prepare('INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)')
-      .run(phone, text, code, now);
+    await tx.insertInto('sms_outbox').values({ phone, text, code, created_at: now }).execute();
     if (this.echo) console.log(`[sms] ${phone} ← code ${code}`);
   }
 
-  latest(phone: string | undefined, limit: number): OutboxMessage[] {
-    const rows = (
-      phone === undefined
-        ? this.db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
-        : this.db
-            .prepare('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
-            .all(phone, limit)
-    ) as { id: number; phone: string; text: string; code: string; created_at: number }[];
+  async latest(phone: string | undefined, limit: number): Promise<OutboxMessage[]> {
+    let query = this.db
+      .selectFrom('sms_outbox')
+      .select(['id', 'phone', 'text', 'code', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(limit);
+    if (phone !== undefined) query = query.where('phone', '=', phone);
+    const rows = await query.execute();
     return rows.map((r) => ({
       id: r.id,
       phone: r.phone,

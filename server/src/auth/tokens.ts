@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db, Tx } from '../db/store';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
@@ -16,26 +16,38 @@ export interface AuthTechnician {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A fresh bearer token; only its hash is stored, so a copied database signs nobody in. */
-export function issueToken(db: Database, technicianId: number, now: number): string {
+export async function issueToken(db: Db | Tx, technicianId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO auth_tokens (technician_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(technicianId, hashToken(token), now, now + TOKEN_LIFETIME_MS);
+  await db
+    .insertInto('auth_tokens')
+    .values({
+      technician_id: technicianId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: now + TOKEN_LIFETIME_MS,
+    })
+    .execute();
   return token;
 }
 
-export function technicianForToken(db: Database, token: string, now: number): AuthTechnician | null {
+export async function technicianForToken(db: Db, token: string, now: number): Promise<AuthTechnician | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
-  const row = db
-    .prepare(
-      `SELECT t.id, t.name, t.phone, t.role_label AS roleLabel, a.id AS tokenId
-         FROM auth_tokens a JOIN technicians t ON t.id = a.technician_id
-        WHERE a.token_hash = ? AND a.revoked_at IS NULL AND a.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as AuthTechnician | undefined;
+  const row = await db
+    .selectFrom('auth_tokens as a')
+    .innerJoin('technicians as t', 't.id', 'a.technician_id')
+    .select(['t.id', 't.name', 't.phone', 't.role_label as roleLabel', 'a.id as tokenId'])
+    .where('a.token_hash', '=', hashToken(token))
+    .where('a.revoked_at', 'is', null)
+    .where('a.expires_at', '>', now)
+    .executeTakeFirst();
   return row ?? null;
 }
 
-export function revokeToken(db: Database, tokenId: number, now: number): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId);
+export async function revokeToken(db: Db, tokenId: number, now: number): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now })
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }

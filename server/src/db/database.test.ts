@@ -2,36 +2,63 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { testTarget } from '../../test/databases';
 import { openDatabase } from './database';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, statements } from './migrations';
 import { resetToSeed } from './seed';
 import { DEMO_BUILDINGS, DEMO_TECHNICIANS } from './seed_base';
+import type { Store } from './store';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestro-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const count = (db: ReturnType<typeof openDatabase>, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (store: Store, table: 'technicians' | 'schema_migrations' | 'buildings') =>
+  Number(
+    (
+      await store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const nameOfFirst = async (store: Store) =>
+  (await store.db.selectFrom('buildings').select('name').where('id', '=', 1).executeTakeFirstOrThrow()).name;
 
 describe('database', () => {
-  it('migrates and seeds once; reopening keeps what was stored; reset restores the seed', () => {
-    const path = join(dir, 'nested', 'kestro.sqlite');
-    const first = openDatabase(path);
-    expect(count(first, 'technicians')).toBe(DEMO_TECHNICIANS.length);
-    first.prepare("UPDATE buildings SET name = 'تغییر یافته' WHERE id = 1").run();
-    first.close();
+  it('migrates and seeds once; reopening keeps what was stored; reset restores the seed', async () => {
+    const target = await testTarget(join(dir, 'nested', 'kestro.sqlite'));
+    const first = await openDatabase(target);
+    expect(await count(first, 'technicians')).toBe(DEMO_TECHNICIANS.length);
+    await first.db.updateTable('buildings').set({ name: 'تغییر یافته' }).where('id', '=', 1).execute();
+    await first.close();
 
-    const second = openDatabase(path);
-    expect(count(second, 'schema_migrations')).toBe(MIGRATIONS.length);
-    expect(count(second, 'technicians')).toBe(DEMO_TECHNICIANS.length);
-    expect(second.prepare('SELECT name FROM buildings WHERE id = 1').get()).toEqual({ name: 'تغییر یافته' });
+    const second = await openDatabase(target);
+    expect(await count(second, 'schema_migrations')).toBe(MIGRATIONS.length);
+    expect(await count(second, 'technicians')).toBe(DEMO_TECHNICIANS.length);
+    expect(await nameOfFirst(second)).toBe('تغییر یافته');
 
-    resetToSeed(second);
-    expect(count(second, 'buildings')).toBe(DEMO_BUILDINGS.length);
-    expect(second.prepare('SELECT name FROM buildings WHERE id = 1').get()).toEqual({
-      name: DEMO_BUILDINGS[0]?.name,
-    });
-    second.close();
+    await resetToSeed(second);
+    expect(await count(second, 'buildings')).toBe(DEMO_BUILDINGS.length);
+    expect(await nameOfFirst(second)).toBe(DEMO_BUILDINGS[0]?.name);
+    await second.close();
+  });
+
+  it('hands out new ids after the seed named its own', async () => {
+    const store = await openDatabase(await testTarget());
+    const inserted = await store.db
+      .insertInto('task_notes')
+      .values({ task_id: 101, technician_id: 1, author: 'x', body: 'y', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(inserted.id).toBeGreaterThan(0);
+    await store.close();
+  });
+
+  it('splits a migration into its statements, comments dropped', () => {
+    expect(statements('-- why\nCREATE TABLE a (x TEXT);\n\nCREATE INDEX a_x ON a(x);\n')).toEqual([
+      'CREATE TABLE a (x TEXT)',
+      'CREATE INDEX a_x ON a(x)',
+    ]);
   });
 
   it('gives every technician with buildings a different set, and one technician none', () => {

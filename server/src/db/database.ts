@@ -1,24 +1,37 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { runMigrations } from './migrations';
 import { applySeed, SEED_PARTS } from './seed';
+import { openStore, Store, type StoreTarget } from './store';
 
-export type { Database };
+export type { Store };
 
-/** Opens (creating when needed) the store, brings its schema up to date and seeds the demo world. */
-export function openDatabase(path: string, now: number = Date.now()): Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new BetterSqlite3(path);
+// Any fixed number: the servers starting on one PostgreSQL database migrate and seed one at a time.
+const SETUP_LOCK = 724_2031;
+
+/** Opens the store, brings its schema up to date and seeds the demo world. */
+export async function openDatabase(target: StoreTarget, now: number = Date.now()): Promise<Store> {
+  const store = openStore(target);
   try {
-    if (path !== ':memory:') db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    runMigrations(db);
-    applySeed(db, SEED_PARTS, now);
+    if (store.engine === 'postgres') {
+      await store.db.connection().execute(async (conn) => {
+        await sql`SELECT pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
+        try {
+          await prepare(new Store(conn, store.engine), now);
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
+        }
+      });
+    } else {
+      await prepare(store, now);
+    }
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
-  return db;
+  return store;
+}
+
+async function prepare(store: Store, now: number): Promise<void> {
+  await runMigrations(store);
+  await applySeed(store, SEED_PARTS, now);
 }

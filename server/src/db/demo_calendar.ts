@@ -1,21 +1,28 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { tehranDay } from '../time/tehran';
+import type { Schema } from './schema';
+import type { Db, Store, Tx } from './store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Every stored moment of the demo world; all of them move together. */
-const MOMENTS: readonly (readonly [table: string, columns: readonly string[]])[] = [
-  ['tasks', ['due_at', 'created_at', 'started_at', 'finished_at', 'updated_at']],
-  ['task_timeline', ['at']],
-  ['task_notes', ['created_at']],
-  ['task_photos', ['created_at']],
-  ['checkups', ['scheduled_at', 'created_at']],
-  ['announcements', ['published_at']],
-  ['announcement_reads', ['read_at']],
-];
+const MOMENTS: { readonly [T in keyof Schema]?: readonly (keyof Schema[T] & string)[] } = {
+  tasks: ['due_at', 'created_at', 'started_at', 'finished_at', 'updated_at'],
+  task_timeline: ['at'],
+  task_notes: ['created_at'],
+  task_photos: ['created_at'],
+  checkups: ['scheduled_at', 'created_at'],
+  announcements: ['published_at'],
+  announcement_reads: ['read_at'],
+};
 
-export function anchorDemoCalendar(db: Database, now: number): void {
-  db.prepare('INSERT OR REPLACE INTO demo_calendar (id, anchor_day) VALUES (1, ?)').run(tehranDay(now));
+export async function anchorDemoCalendar(db: Db | Tx, now: number): Promise<void> {
+  const day = tehranDay(now);
+  await db
+    .insertInto('demo_calendar')
+    .values({ id: 1, anchor_day: day })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ anchor_day: day }))
+    .execute();
 }
 
 /**
@@ -23,21 +30,23 @@ export function anchorDemoCalendar(db: Database, now: number): void {
  * work for today. Moving every date by the whole days since the seed keeps the world as it
  * was built, changes included, around today. Demo mode only.
  */
-export function slideDemoCalendar(db: Database, now: number): number {
-  const row = db.prepare('SELECT anchor_day AS day FROM demo_calendar WHERE id = 1').get() as
-    | { day: string }
-    | undefined;
-  if (!row) return 0;
-  const today = tehranDay(now);
-  const days = Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${row.day}T00:00:00Z`)) / DAY_MS);
-  if (!Number.isFinite(days) || days <= 0) return 0;
-  const shift = days * DAY_MS;
-  db.transaction(() => {
-    for (const [table, columns] of MOMENTS) {
-      const sets = columns.map((c) => `${c} = ${c} + @shift`).join(', ');
-      db.prepare(`UPDATE ${table} SET ${sets}`).run({ shift });
+export async function slideDemoCalendar(store: Store, now: number): Promise<number> {
+  return store.transaction(async (tx) => {
+    const row = await store
+      .locked(tx.selectFrom('demo_calendar').select('anchor_day').where('id', '=', 1))
+      .executeTakeFirst();
+    if (!row) return 0;
+    const today = tehranDay(now);
+    const days = Math.round(
+      (Date.parse(`${today}T00:00:00Z`) - Date.parse(`${row.anchor_day}T00:00:00Z`)) / DAY_MS,
+    );
+    if (!Number.isFinite(days) || days <= 0) return 0;
+    const shift = days * DAY_MS;
+    for (const [table, columns] of Object.entries(MOMENTS)) {
+      const sets = sql.join(columns.map((c) => sql`${sql.ref(c)} = ${sql.ref(c)} + ${shift}`));
+      await sql`UPDATE ${sql.table(table)} SET ${sets}`.execute(tx);
     }
-    anchorDemoCalendar(db, now);
-  })();
-  return days;
+    await anchorDemoCalendar(tx, now);
+    return days;
+  });
 }

@@ -1,7 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
 import { seedTasks } from './seed_tasks';
+import type { Store, Tx } from './store';
 
 /** What a seed part may depend on besides the database. */
 export interface SeedEnv {
@@ -12,7 +13,7 @@ export interface SeedEnv {
 export interface SeedPart {
   /** Recorded once applied; a part is never applied twice to the same database. */
   readonly name: string;
-  readonly apply: (db: Database, env: SeedEnv) => void;
+  readonly apply: (tx: Tx, env: SeedEnv) => Promise<void>;
 }
 
 /**
@@ -26,45 +27,47 @@ export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'checkups-announcements', apply: seedCheckupsAndAnnouncements },
 ];
 
-export function applySeed(
-  db: Database,
+export async function applySeed(
+  store: Store,
   parts: readonly SeedPart[] = SEED_PARTS,
   now: number = Date.now(),
-): void {
-  const applied = new Set(
-    (db.prepare('SELECT name FROM seed_parts').all() as { name: string }[]).map((r) => r.name),
-  );
-  const record = db.prepare('INSERT INTO seed_parts (name, applied_at) VALUES (?, ?)');
-  db.transaction(() => {
+): Promise<void> {
+  await store.transaction(async (tx) => {
+    const applied = new Set((await tx.selectFrom('seed_parts').select('name').execute()).map((r) => r.name));
     for (const part of parts) {
       if (applied.has(part.name)) continue;
-      part.apply(db, { now });
-      record.run(part.name, new Date().toISOString());
+      await part.apply(tx, { now });
+      await tx
+        .insertInto('seed_parts')
+        .values({ name: part.name, applied_at: new Date().toISOString() })
+        .execute();
     }
-  })();
+  });
 }
 
 /** Empties every table except the migration record and seeds again. */
-export function resetToSeed(
-  db: Database,
+export async function resetToSeed(
+  store: Store,
   parts: readonly SeedPart[] = SEED_PARTS,
   now: number = Date.now(),
-): void {
-  const tables = (
-    db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_migrations'",
-      )
-      .all() as { name: string }[]
-  ).map((r) => r.name);
-  // Foreign keys cannot be switched inside a transaction; off for the wipe so table order does not matter.
-  db.pragma('foreign_keys = OFF');
-  try {
-    db.transaction(() => {
-      for (const table of tables) db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}"`).run();
-    })();
-  } finally {
-    db.pragma('foreign_keys = ON');
+): Promise<void> {
+  const tables = (await store.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== 'schema_migrations' && !name.startsWith('sqlite_'));
+  if (store.engine === 'postgres') {
+    // One statement for all tables, so their order does not matter; ids start over as on a new database.
+    const names = sql.join(tables.map((name) => sql.table(name)));
+    await sql`TRUNCATE ${names} RESTART IDENTITY CASCADE`.execute(store.db);
+  } else {
+    // Foreign keys cannot be switched inside a transaction; off for the wipe so table order does not matter.
+    await sql`PRAGMA foreign_keys = OFF`.execute(store.db);
+    try {
+      await store.transaction(async (tx) => {
+        for (const name of tables) await sql`DELETE FROM ${sql.table(name)}`.execute(tx);
+      });
+    } finally {
+      await sql`PRAGMA foreign_keys = ON`.execute(store.db);
+    }
   }
-  applySeed(db, parts, now);
+  await applySeed(store, parts, now);
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Tx } from './store';
 
 export interface DemoBuilding {
   readonly id: number;
@@ -95,19 +95,33 @@ export const DEMO_TECHNICIANS: readonly DemoTechnician[] = [
   },
 ];
 
-export function seedTechniciansAndBuildings(db: Database): void {
-  const building = db.prepare(
-    'INSERT INTO buildings (id, name, address, sub, active_task_count) VALUES (?, ?, ?, ?, ?)',
+export async function seedTechniciansAndBuildings(tx: Tx): Promise<void> {
+  await tx
+    .insertInto('buildings')
+    .values(
+      DEMO_BUILDINGS.map((b) => ({
+        id: b.id,
+        name: b.name,
+        address: b.address,
+        sub: b.sub,
+        active_task_count: b.activeTaskCount,
+      })),
+    )
+    .execute();
+  await tx
+    .insertInto('technicians')
+    .values(
+      DEMO_TECHNICIANS.map((t) => ({
+        id: t.id,
+        name: t.name,
+        phone: t.phone,
+        role_label: t.roleLabel,
+        created_at: t.createdAt,
+      })),
+    )
+    .execute();
+  const assignments = DEMO_TECHNICIANS.flatMap((t) =>
+    t.buildings.map((buildingId, position) => ({ technician_id: t.id, building_id: buildingId, position })),
   );
-  for (const b of DEMO_BUILDINGS) building.run(b.id, b.name, b.address, b.sub, b.activeTaskCount);
-  const technician = db.prepare(
-    'INSERT INTO technicians (id, name, phone, role_label, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const assignment = db.prepare(
-    'INSERT INTO technician_buildings (technician_id, building_id, position) VALUES (?, ?, ?)',
-  );
-  for (const t of DEMO_TECHNICIANS) {
-    technician.run(t.id, t.name, t.phone, t.roleLabel, t.createdAt);
-    for (const [position, buildingId] of t.buildings.entries()) assignment.run(t.id, buildingId, position);
-  }
+  await tx.insertInto('technician_buildings').values(assignments).execute();
 }

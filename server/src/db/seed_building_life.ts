@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { tehranDayStart } from '../time/tehran';
 import type { SeedEnv } from './seed';
+import type { Tx } from './store';
 
 const MINUTE = 60_000;
 
@@ -265,53 +265,56 @@ export const DEMO_ANNOUNCEMENTS: readonly DemoAnnouncement[] = [
   },
 ];
 
-export function seedCheckupsAndAnnouncements(db: Database, { now }: SeedEnv): void {
-  const checkup = db.prepare(
-    `INSERT INTO checkups (id, building_id, technician_id, title, type, status, location, scheduled_at, issues_count, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+export async function seedCheckupsAndAnnouncements(tx: Tx, { now }: SeedEnv): Promise<void> {
+  await tx
+    .insertInto('checkups')
+    .values(
+      DEMO_CHECKUPS.map((c) => {
+        const scheduled = at(now, c.day, c.time);
+        return {
+          id: c.id,
+          building_id: c.building,
+          technician_id: c.technician,
+          title: c.title,
+          type: c.type,
+          status: c.status,
+          location: c.location,
+          scheduled_at: scheduled,
+          issues_count: c.issues ?? 0,
+          created_at: Math.min(scheduled, now),
+        };
+      }),
+    )
+    .execute();
+  await tx
+    .insertInto('announcements')
+    .values(
+      DEMO_ANNOUNCEMENTS.map((a) => ({
+        id: a.id,
+        building_id: a.building,
+        title: a.title,
+        body: a.body,
+        category: a.category,
+        importance: a.importance,
+        pinned: a.pinned ? 1 : 0,
+        publisher_name: a.publisher ?? null,
+        // Never in the future: an announcement "published today at 07:00" seeded at 06:00 is published now.
+        published_at: Math.min(at(now, a.day, a.time), now),
+      })),
+    )
+    .execute();
+  const reads = DEMO_ANNOUNCEMENTS.flatMap((a) =>
+    (a.readBy ?? []).map((technician) => ({
+      announcement_id: a.id,
+      technician_id: technician,
+      read_at: now,
+    })),
   );
-  for (const c of DEMO_CHECKUPS) {
-    const scheduled = at(now, c.day, c.time);
-    checkup.run(
-      c.id,
-      c.building,
-      c.technician,
-      c.title,
-      c.type,
-      c.status,
-      c.location,
-      scheduled,
-      c.issues ?? 0,
-      Math.min(scheduled, now),
-    );
-  }
-  const announcement = db.prepare(
-    `INSERT INTO announcements (id, building_id, title, body, category, importance, pinned, publisher_name, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const read = db.prepare(
-    'INSERT INTO announcement_reads (announcement_id, technician_id, read_at) VALUES (?, ?, ?)',
-  );
-  for (const a of DEMO_ANNOUNCEMENTS) {
-    // Never in the future: an announcement "published today at 07:00" seeded at 06:00 is published now.
-    const published = Math.min(at(now, a.day, a.time), now);
-    announcement.run(
-      a.id,
-      a.building,
-      a.title,
-      a.body,
-      a.category,
-      a.importance,
-      a.pinned ? 1 : 0,
-      a.publisher ?? null,
-      published,
-    );
-    for (const technician of a.readBy ?? []) read.run(a.id, technician, now);
-  }
+  if (reads.length > 0) await tx.insertInto('announcement_reads').values(reads).execute();
 }
 
 /** Role titles (one blank on purpose), the survey right and demo avatars. */
-export function seedProfiles(db: Database, { now }: SeedEnv): void {
+export async function seedProfiles(tx: Tx, { now }: SeedEnv): Promise<void> {
   const details: readonly { id: number; canFill: boolean; roles: string[]; avatar?: string }[] = [
     { id: 1, canFill: true, roles: ['تاسیسات مکانیکی', 'تاسیسات برقی'], avatar: 'avatar-gold' },
     { id: 2, canFill: false, roles: ['برق قدرت', '  '] },
@@ -319,17 +322,26 @@ export function seedProfiles(db: Database, { now }: SeedEnv): void {
     { id: 4, canFill: true, roles: ['سرپرست عملیات', 'بازرس ایمنی'], avatar: 'avatar-teal' },
     { id: 5, canFill: false, roles: [] },
   ];
-  const flag = db.prepare('UPDATE technicians SET can_fill_zero_state = ? WHERE id = ?');
-  const role = db.prepare(
-    'INSERT INTO technician_role_titles (technician_id, position, title) VALUES (?, ?, ?)',
-  );
-  const avatar = db.prepare(
-    `INSERT INTO technician_avatars (technician_id, storage, stored_name, mime, version, updated_at)
-     VALUES (?, 'demo', ?, 'image/png', 1, ?)`,
-  );
   for (const t of details) {
-    flag.run(t.canFill ? 1 : 0, t.id);
-    for (const [position, title] of t.roles.entries()) role.run(t.id, position + 1, title);
-    if (t.avatar) avatar.run(t.id, t.avatar, now);
+    await tx
+      .updateTable('technicians')
+      .set({ can_fill_zero_state: t.canFill ? 1 : 0 })
+      .where('id', '=', t.id)
+      .execute();
+    const roles = t.roles.map((title, i) => ({ technician_id: t.id, position: i + 1, title }));
+    if (roles.length > 0) await tx.insertInto('technician_role_titles').values(roles).execute();
+    if (t.avatar) {
+      await tx
+        .insertInto('technician_avatars')
+        .values({
+          technician_id: t.id,
+          storage: 'demo',
+          stored_name: t.avatar,
+          mime: 'image/png',
+          version: 1,
+          updated_at: now,
+        })
+        .execute();
+    }
   }
 }

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import type { TaskKind, TimelineEvent } from '../tasks/task_rules';
 import { EVENT_ACTIONS } from '../tasks/task_rules';
 import { tehranDayStart } from '../time/tehran';
 import { anchorDemoCalendar } from './demo_calendar';
 import type { SeedEnv } from './seed';
 import { DEMO_TECHNICIANS } from './seed_base';
+import type { Tx } from './store';
 
 const MINUTE = 60_000;
 const OFFICE = 'دفتر عملیات ساختمان';
@@ -579,26 +579,8 @@ function actorOf(event: TimelineEvent, task: DemoTask): string {
 const referenceOf = (task: DemoTask) =>
   `${task.kind === 'request' ? 'REQ' : 'TSK'}-${String(task.id).padStart(5, '0')}`;
 
-export function seedTasks(db: Database, { now }: SeedEnv): void {
-  anchorDemoCalendar(db, now);
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (id, kind, building_id, technician_id, reference_number, title, description, status,
-       priority, location, unit_label, unit_location, role_title, slot_label, contact_name, contact_role, pinned,
-       due_at, created_at, started_at, finished_at, updated_at)
-     VALUES (@id, @kind, @building, @technician, @reference, @title, @description, @status, @priority, @location,
-       @unitLabel, @unitLocation, @roleTitle, @slotLabel, @contactName, @contactRole, @pinned, @due, @created,
-       @started, @finished, @updated)`,
-  );
-  const insertStep = db.prepare(
-    'INSERT INTO task_timeline (task_id, event, action, actor, at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertNote = db.prepare(
-    'INSERT INTO task_notes (task_id, technician_id, author, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertPhoto = db.prepare(
-    `INSERT INTO task_photos (task_id, kind, storage, stored_name, mime, byte_size, absolute_url, uploaded_by, created_at)
-     VALUES (?, ?, ?, ?, 'image/png', 0, ?, ?, ?)`,
-  );
+export async function seedTasks(tx: Tx, { now }: SeedEnv): Promise<void> {
+  await anchorDemoCalendar(tx, now);
   for (const task of DEMO_TASKS) {
     const created = resolve(task.created, now);
     const steps = (task.steps ?? []).map(([event, when, extra]) => ({
@@ -607,46 +589,67 @@ export function seedTasks(db: Database, { now }: SeedEnv): void {
       extra,
     }));
     const last = (event: TimelineEvent) => steps.filter((s) => s.event === event).at(-1)?.at ?? null;
-    insertTask.run({
-      id: task.id,
-      kind: task.kind,
-      building: task.building,
-      technician: task.technician,
-      reference: referenceOf(task),
-      title: task.title,
-      description: task.description,
-      status: task.status,
-      priority: task.priority ?? 'normal',
-      location: task.location ?? '',
-      unitLabel: task.unitLabel ?? '',
-      unitLocation: task.unitLocation ?? '',
-      roleTitle: task.roleTitle ?? '',
-      slotLabel: task.slotLabel ?? '',
-      contactName: task.contact?.[0] ?? null,
-      contactRole: task.contact?.[1] ?? null,
-      pinned: task.pinned ? 1 : 0,
-      due: resolve(task.due, now),
-      created,
-      started: last('started'),
-      finished: last('completed') ?? last('cancelled'),
-      updated: steps.at(-1)?.at ?? created,
-    });
+    await tx
+      .insertInto('tasks')
+      .values({
+        id: task.id,
+        kind: task.kind,
+        building_id: task.building,
+        technician_id: task.technician,
+        reference_number: referenceOf(task),
+        title: task.title,
+        description: task.description,
+        status: task.status,
+        priority: task.priority ?? 'normal',
+        location: task.location ?? '',
+        unit_label: task.unitLabel ?? '',
+        unit_location: task.unitLocation ?? '',
+        role_title: task.roleTitle ?? '',
+        slot_label: task.slotLabel ?? '',
+        contact_name: task.contact?.[0] ?? null,
+        contact_role: task.contact?.[1] ?? null,
+        pinned: task.pinned ? 1 : 0,
+        due_at: resolve(task.due, now),
+        created_at: created,
+        started_at: last('started'),
+        finished_at: last('completed') ?? last('cancelled'),
+        updated_at: steps.at(-1)?.at ?? created,
+      })
+      .execute();
     const reporter = task.contact?.[0] ?? OFFICE;
-    insertStep.run(task.id, 'created', EVENT_ACTIONS.created, reporter, created);
+    const timeline = [
+      { task_id: task.id, event: 'created', action: EVENT_ACTIONS.created, actor: reporter, at: created },
+    ];
+    const notes = [];
     for (const step of steps) {
       const actor = actorOf(step.event, task);
       const line = step.extra ? `${EVENT_ACTIONS[step.event]}: ${step.extra}` : EVENT_ACTIONS[step.event];
-      insertStep.run(task.id, step.event, line, actor, step.at);
-      if (step.event === 'note' && step.extra)
-        insertNote.run(task.id, task.technician, actor, step.extra, step.at);
+      timeline.push({ task_id: task.id, event: step.event, action: line, actor, at: step.at });
+      if (step.event === 'note' && step.extra) {
+        notes.push({
+          task_id: task.id,
+          technician_id: task.technician,
+          author: actor,
+          body: step.extra,
+          created_at: step.at,
+        });
+      }
     }
+    await tx.insertInto('task_timeline').values(timeline).execute();
+    if (notes.length > 0) await tx.insertInto('task_notes').values(notes).execute();
     const photoTimes = steps.filter((s) => s.event === 'photo').map((s) => s.at);
-    for (const [i, photo] of (task.photos ?? []).entries()) {
-      const storage = photo.broken ? 'file' : 'demo';
+    const photos = (task.photos ?? []).map((photo, i) => ({
+      task_id: task.id,
+      kind: photo.kind,
+      storage: photo.broken ? ('file' as const) : ('demo' as const),
       // A well-formed name whose file was never written: the address exists, the picture does not.
-      const name = photo.broken ? `${'0'.repeat(31)}${i}.png` : photo.image;
-      const at = photoTimes[i] ?? created;
-      insertPhoto.run(task.id, photo.kind, storage, name, photo.absolute ? 1 : 0, task.technician, at);
-    }
+      stored_name: photo.broken ? `${'0'.repeat(31)}${i}.png` : photo.image,
+      mime: 'image/png',
+      byte_size: 0,
+      absolute_url: photo.absolute ? 1 : 0,
+      uploaded_by: task.technician,
+      created_at: photoTimes[i] ?? created,
+    }));
+    if (photos.length > 0) await tx.insertInto('task_photos').values(photos).execute();
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AuthTechnician, technicianForToken } from '../auth/tokens';
-import type { ServerContext } from '../context';
+import { nowOf, type ServerContext } from '../context';
 import { ApiError } from './errors';
 
 export interface AuthBuilding {
@@ -58,7 +58,7 @@ export function installAuthGuard(app: FastifyInstance, ctx: ServerContext): void
     if (!isProtected(request)) return;
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, GUARD_TEXT.signInFirst);
-    const technician = technicianForToken(ctx.db, token, Date.now());
+    const technician = await technicianForToken(ctx.store.db, token, nowOf(ctx));
     if (!technician) throw new ApiError(401, GUARD_TEXT.sessionEnded);
     request.technician = technician;
 
@@ -66,13 +66,13 @@ export function installAuthGuard(app: FastifyInstance, ctx: ServerContext): void
     if (header === undefined) return;
     const raw = Array.isArray(header) ? '' : header.trim();
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw new ApiError(403, GUARD_TEXT.buildingForbidden);
-    const building = ctx.db
-      .prepare(
-        `SELECT b.id, b.name FROM buildings b
-           JOIN technician_buildings tb ON tb.building_id = b.id
-          WHERE tb.technician_id = ? AND b.id = ?`,
-      )
-      .get(technician.id, Number(raw)) as AuthBuilding | undefined;
+    const building = await ctx.store.db
+      .selectFrom('buildings as b')
+      .innerJoin('technician_buildings as tb', 'tb.building_id', 'b.id')
+      .select(['b.id', 'b.name'])
+      .where('tb.technician_id', '=', technician.id)
+      .where('b.id', '=', Number(raw))
+      .executeTakeFirst();
     if (!building) throw new ApiError(403, GUARD_TEXT.buildingForbidden);
     request.building = building;
   });

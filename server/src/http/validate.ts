@@ -92,3 +92,50 @@ export function idParam(raw: unknown, message?: string): number {
   if (!Number.isSafeInteger(id)) throw notFound(message);
   return id;
 }
+
+type Query = Readonly<Record<string, unknown>>;
+
+/** Fastify types a route's query and params as unknown; both are plain objects of texts here. */
+function members(value: unknown): Query {
+  return typeof value === 'object' && value !== null ? (value as Query) : {};
+}
+
+/** One query member as text; a repeated member is a malformed request, not a silent pick. */
+export function queryText(query: unknown, name: string, label: string): string | undefined {
+  const value = members(query)[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw invalid({ [name]: [`${label} معتبر نیست.`] });
+  return value.trim();
+}
+
+/** A whole number 1…max from the query; absent or empty gives the fallback. */
+export function queryCount(
+  query: unknown,
+  name: string,
+  label: string,
+  fallback: number,
+  max: number,
+): number {
+  const raw = queryText(query, name, label);
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw invalid({ [name]: [`${label} باید عددی بین ۱ و ${faDigits(max)} باشد.`] });
+  }
+  return Number(raw);
+}
+
+/** An optional text member, trimmed; blank counts as absent. */
+export function optionalText(label: string, max: number): Rule<string | undefined> {
+  return (value) => {
+    if (value === undefined || value === null) return ok(undefined);
+    if (typeof value !== 'string') return fail(`${label} باید به صورت متن ارسال شود.`);
+    const trimmed = value.trim();
+    if (trimmed.length > max) return fail(`${label} بیش از حد طولانی است.`);
+    return ok(trimmed === '' ? undefined : trimmed);
+  };
+}
+
+/** The id in the path segment `name` (":id"), or "not found" with the message. */
+export function pathId(request: { readonly params: unknown }, name: string, message?: string): number {
+  return idParam(members(request.params)[name], message);
+}

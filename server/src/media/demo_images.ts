@@ -1,5 +1,5 @@
+import type { FilesPort } from '../files/files';
 import { demoPng, type Rgb } from './png';
-import { readStored } from './uploads';
 
 /** The pictures of the demo world, drawn on demand so a reset never depends on files on disk. */
 const DEMO_IMAGES: Readonly<Record<string, { w: number; h: number; from: Rgb; to: Rgb }>> = {
@@ -31,6 +31,11 @@ export function demoImage(name: string): Buffer | null {
 }
 
 /** Bytes of a stored picture, or null when it is missing (the answer is then a 404). */
-export function storedImage(uploadDir: string, folder: string, storage: string, name: string): Buffer | null {
-  return storage === 'demo' ? demoImage(name) : readStored(uploadDir, folder, name);
+export async function storedImage(
+  files: FilesPort,
+  folder: string,
+  storage: string,
+  name: string,
+): Promise<Buffer | null> {
+  return storage === 'demo' ? demoImage(name) : files.read(folder, name);
 }

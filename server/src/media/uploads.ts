@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { FilesPort } from '../files/files';
 import { ApiError, invalid } from '../http/errors';
 import { faDigits } from '../http/validate';
 
@@ -14,9 +12,6 @@ const EXTENSION: Record<ImageType, string> = {
   'image/webp': 'webp',
   'image/gif': 'gif',
 };
-
-/** Stored names are ours alone: random hex and a known extension, so they can never walk a path. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
 export const UPLOAD_TEXT = {
   notMultipart: 'فایل را به صورت multipart/form-data بفرستید.',
@@ -85,46 +80,18 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
   return { bytes: file.bytes, mime, originalName: file.name, fields };
 }
 
-/** Writes the bytes under `folder` of the upload dir with a fresh random name; returns that name. */
-export function storeUpload(uploadDir: string, folder: string, bytes: Buffer, mime: ImageType): string {
-  const dir = join(uploadDir, folder);
-  mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${EXTENSION[mime]}`;
-  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-  return name;
-}
-
-/** The stored file's bytes, or null when the name is not one of ours or the file is gone. */
-export function readStored(uploadDir: string, folder: string, name: string): Buffer | null {
-  if (!STORED_NAME.test(name)) return null;
-  try {
-    return readFileSync(join(uploadDir, folder, name));
-  } catch {
-    return null;
-  }
-}
-
-export function removeStored(uploadDir: string, folder: string, name: string): void {
-  if (!STORED_NAME.test(name)) return;
-  try {
-    unlinkSync(join(uploadDir, folder, name));
-  } catch {
-    // Already gone: nothing to clean up.
-  }
-}
-
 /** Stores the file and runs `record` with its name; a record that fails takes the file with it. */
-export function keepUpload<T>(
-  uploadDir: string,
+export async function keepUpload<T>(
+  files: FilesPort,
   folder: string,
   upload: Pick<ImageUpload, 'bytes' | 'mime'>,
-  record: (storedName: string) => T,
-): T {
-  const name = storeUpload(uploadDir, folder, upload.bytes, upload.mime);
+  record: (storedName: string) => Promise<T>,
+): Promise<T> {
+  const name = await files.put(folder, upload.bytes, EXTENSION[upload.mime]);
   try {
-    return record(name);
+    return await record(name);
   } catch (error) {
-    removeStored(uploadDir, folder, name);
+    await files.remove(folder, name);
     throw error;
   }
 }

@@ -16,17 +16,17 @@ const otp = () =>
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/mobile/technician/send-otp', async (request) => {
     const body = readBody(request.body, { phone: phone() });
-    const sent = ctx.signIn.sendCode(body.phone, request.ip, Date.now());
+    const sent = await ctx.signIn.sendCode(body.phone, request.ip, Date.now());
     return { message: SIGN_IN_TEXT.sent, data: sent };
   });
 
   app.post('/api/mobile/technician/verify-otp', async (request) => {
     const body = readBody(request.body, { phone: phone(), otp: otp() });
-    return { data: ctx.signIn.verifyCode(body.phone, body.otp, request.ip, Date.now()) };
+    return { data: await ctx.signIn.verifyCode(body.phone, body.otp, request.ip, Date.now()) };
   });
 
   app.post('/api/auth/logout', async (request) => {
-    revokeToken(ctx.db, technicianOf(request).tokenId, Date.now());
+    await revokeToken(ctx.store.db, technicianOf(request).tokenId, Date.now());
     return { message: 'از حساب کاربری خارج شدید.', data: null };
   });
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { unreadAnnouncementCount } from '../announcements/announcement_store';
+import { visibleCheckups } from '../checkups/checkup_store';
 import { nowOf, type ServerContext } from '../context';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import {
@@ -10,30 +12,15 @@ import {
   permissionsFor,
   type TimelineEvent,
 } from '../tasks/task_rules';
-import { visibleTasks } from '../tasks/task_store';
+import { recentActivity, visibleTasks } from '../tasks/task_store';
 import { activityTimeLabel, tehranDay } from '../time/tehran';
 
 const RECENT_ACTIVITY_LIMIT = 5;
 
-interface CheckupRow {
-  id: number;
-  title: string;
-  status: string;
-  technicianId: number | null;
-  scheduledAt: number;
-  issuesCount: number;
-}
-
-interface ActivityRow {
-  title: string;
-  event: TimelineEvent;
-  at: number;
-}
-
 const checkupDone = (status: string) => status === 'completed' || status === 'done';
 
 export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { db } = ctx.store;
 
   app.get('/api/technician/dashboard', async (request) => {
     const technician = technicianOf(request);
@@ -41,19 +28,12 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
     const now = nowOf(ctx);
     const today = tehranDay(now);
 
-    const tasks = visibleTasks(db, building.id, technician.id).filter((t) => t.status !== 'rejected');
+    const tasks = (await visibleTasks(db, building.id, technician.id)).filter((t) => t.status !== 'rejected');
     const open = tasks.filter((t) => isOpen(t.status));
     const dueToday = tasks.filter((t) => isDueToday(t, now));
     const openToday = dueToday.filter((t) => !isFinished(t.status));
 
-    const checkups = db
-      .prepare(
-        `SELECT id, title, status, technician_id AS technicianId, scheduled_at AS scheduledAt,
-                issues_count AS issuesCount
-           FROM checkups WHERE building_id = ? AND (technician_id IS NULL OR technician_id = ?)
-          ORDER BY scheduled_at, id`,
-      )
-      .all(building.id, technician.id) as CheckupRow[];
+    const checkups = await visibleCheckups(db, building.id, technician.id);
     const openCheckups = checkups.filter((c) => !checkupDone(c.status));
     const checkupsToday = openCheckups.filter((c) => tehranDay(c.scheduledAt) === today);
     const lateCheckups = openCheckups.filter(
@@ -94,26 +74,9 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
           }
         : null;
 
-    const activities = db
-      .prepare(
-        `SELECT t.title, l.event, l.at FROM task_timeline l JOIN tasks t ON t.id = l.task_id
-          WHERE t.building_id = ? AND (t.technician_id = ?
-                OR (t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL))
-            AND l.at <= ?
-          ORDER BY l.at DESC, l.id DESC LIMIT ?`,
-      )
-      .all(building.id, technician.id, now, RECENT_ACTIVITY_LIMIT) as ActivityRow[];
+    const activities = await recentActivity(db, building.id, technician.id, now, RECENT_ACTIVITY_LIMIT);
 
-    const unread = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM announcements a
-            WHERE a.building_id = ? AND a.published_at <= ?
-              AND NOT EXISTS (SELECT 1 FROM announcement_reads r
-                               WHERE r.announcement_id = a.id AND r.technician_id = ?)`,
-        )
-        .get(building.id, now, technician.id) as { n: number }
-    ).n;
+    const unread = await unreadAnnouncementCount(db, building.id, technician.id, now);
 
     return {
       data: {
@@ -132,8 +95,8 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
         recentActivities: activities.map((a) => ({
           title: a.title,
           timeLabel: activityTimeLabel(a.at, now),
-          statusLabel: EVENT_STATUS[a.event]?.label ?? '',
-          statusTone: EVENT_STATUS[a.event]?.tone ?? 'review',
+          statusLabel: EVENT_STATUS[a.event as TimelineEvent]?.label ?? '',
+          statusTone: EVENT_STATUS[a.event as TimelineEvent]?.tone ?? 'review',
         })),
         unreadAnnouncementsCount: unread,
         hasUnreadAnnouncements: unread > 0,

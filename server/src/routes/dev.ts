@@ -3,7 +3,6 @@ import { nowOf, type ServerContext } from '../context';
 import { resetToSeed, SEED_PARTS } from '../db/seed';
 import { ApiError } from '../http/errors';
 import { asciiDigits, PHONE_MESSAGE, PHONE_PATTERN } from '../http/validate';
-import { removeStored } from '../media/uploads';
 import { AVATARS_FOLDER } from './profile';
 import { PHOTOS_FOLDER } from './tasks';
 
@@ -17,13 +16,13 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (raw !== undefined && raw !== '' && !PHONE_PATTERN.test(raw)) {
       throw new ApiError(422, PHONE_MESSAGE, { phone: [PHONE_MESSAGE] });
     }
-    return { data: ctx.sms.latest(raw || undefined, OUTBOX_LIMIT) };
+    return { data: await ctx.sms.latest(raw || undefined, OUTBOX_LIMIT) };
   });
 
   app.post('/api/dev/reset', async () => {
-    removeUploads(ctx);
-    resetToSeed(ctx.db, SEED_PARTS, nowOf(ctx));
-    ctx.signIn.clearLimits();
+    await removeUploads(ctx);
+    // Sign-in codes and every limit are tables too: the wipe clears them with the demo data.
+    await resetToSeed(ctx.store, SEED_PARTS, nowOf(ctx));
     return { message: 'داده‌های نمایشی بازنشانی شد.', data: { reset: true } };
   });
 }
@@ -33,12 +32,18 @@ export function registerHealthRoute(app: FastifyInstance, ctx: ServerContext): v
 }
 
 /** The files uploaded since the last reset go with their rows; the seed's own pictures are drawn, not stored. */
-function removeUploads(ctx: ServerContext): void {
-  const named = (sql: string) => (ctx.db.prepare(sql).all() as { name: string }[]).map((r) => r.name);
-  for (const name of named("SELECT stored_name AS name FROM task_photos WHERE storage = 'file'")) {
-    removeStored(ctx.settings.uploadDir, PHOTOS_FOLDER, name);
-  }
-  for (const name of named("SELECT stored_name AS name FROM technician_avatars WHERE storage = 'file'")) {
-    removeStored(ctx.settings.uploadDir, AVATARS_FOLDER, name);
-  }
+async function removeUploads(ctx: ServerContext): Promise<void> {
+  const { db } = ctx.store;
+  const photos = await db
+    .selectFrom('task_photos')
+    .select('stored_name')
+    .where('storage', '=', 'file')
+    .execute();
+  for (const { stored_name } of photos) await ctx.files.remove(PHOTOS_FOLDER, stored_name);
+  const avatars = await db
+    .selectFrom('technician_avatars')
+    .select('stored_name')
+    .where('storage', '=', 'file')
+    .execute();
+  for (const { stored_name } of avatars) await ctx.files.remove(AVATARS_FOLDER, stored_name);
 }

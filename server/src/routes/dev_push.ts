@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { registeredTokens } from '../devices/device_store';
 import { ApiError, invalid } from '../http/errors';
 import { asciiDigits, PHONE_MESSAGE, PHONE_PATTERN } from '../http/validate';
 
@@ -83,20 +84,6 @@ class PushHub {
   }
 }
 
-function registeredTokens(ctx: ServerContext, token: string | null, phone: string | null): string[] {
-  if (token !== null) {
-    const row = ctx.db.prepare('SELECT token FROM device_tokens WHERE token = ?').get(token);
-    return row === undefined ? [] : [token];
-  }
-  const rows = ctx.db
-    .prepare(
-      `SELECT d.token FROM device_tokens d JOIN technicians t ON t.id = d.technician_id
-        WHERE t.phone = ? ORDER BY d.updated_at DESC`,
-    )
-    .all(phone) as { token: string }[];
-  return rows.map((r) => r.token);
-}
-
 /** Only registered in demo mode: anyone who can reach the server could otherwise push to devices. */
 export function registerDevPushRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const hub = new PushHub();
@@ -151,7 +138,7 @@ export function registerDevPushRoutes(app: FastifyInstance, ctx: ServerContext):
     if (data === null) errors.data = [DEV_PUSH_TEXT.dataInvalid];
     if (Object.keys(errors).length > 0 || data === null) throw invalid(errors);
 
-    const tokens = registeredTokens(ctx, token, phone);
+    const tokens = await registeredTokens(ctx.store.db, token !== null ? { token } : { phone: phone ?? '' });
     if (tokens.length === 0) throw new ApiError(404, DEV_PUSH_TEXT.noDevice);
     const delivered = hub.send(tokens, data, opened === true);
     return { data: { devices: tokens.length, delivered } };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { registerDevice, removeDevice } from '../devices/device_store';
 import { technicianOf } from '../http/auth_guard';
 import { oneOf, readBody, text } from '../http/validate';
 
@@ -16,13 +17,7 @@ export function registerDeviceTokenRoutes(app: FastifyInstance, ctx: ServerConte
     });
     const now = Date.now();
     // A push token names one device: when another technician signs in on it, it moves to them.
-    ctx.db
-      .prepare(
-        `INSERT INTO device_tokens (technician_id, platform, token, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET technician_id = excluded.technician_id,
-           platform = excluded.platform, updated_at = excluded.updated_at`,
-      )
-      .run(technician.id, body.platform, body.token, now, now);
+    await registerDevice(ctx.store.db, technician.id, body.platform, body.token, now);
     return { message: 'دستگاه برای اعلان‌ها ثبت شد.', data: { platform: body.platform, registered: true } };
   });
 
@@ -30,9 +25,7 @@ export function registerDeviceTokenRoutes(app: FastifyInstance, ctx: ServerConte
     const technician = technicianOf(request);
     const body = readBody(request.body, { token: pushToken() });
     // Only the owner's own registration goes; removing an absent one is not an error (sign-out retries).
-    const removed = ctx.db
-      .prepare('DELETE FROM device_tokens WHERE token = ? AND technician_id = ?')
-      .run(body.token, technician.id).changes;
-    return { message: 'دستگاه از اعلان‌ها حذف شد.', data: { removed: removed > 0 } };
+    const removed = await removeDevice(ctx.store.db, technician.id, body.token);
+    return { message: 'دستگاه از اعلان‌ها حذف شد.', data: { removed } };
   });
 }

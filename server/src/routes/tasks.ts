@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
+import type { Tx } from '../db/store';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
-import { faDigits, idParam, oneOf, readBody, text } from '../http/validate';
+import { oneOf, optionalText, pathId, queryCount, queryText, readBody, text } from '../http/validate';
 import { storedImage } from '../media/demo_images';
 import { keepUpload, readImageUpload } from '../media/uploads';
 import {
@@ -21,9 +22,12 @@ import {
   type TaskKind,
 } from '../tasks/task_rules';
 import {
-  appendTimeline,
+  addNote,
+  addPhoto,
+  findPhoto,
   findVisibleTask,
   photoPath,
+  recordTransition,
   type TaskRow,
   taskDetailJson,
   taskJson,
@@ -35,25 +39,6 @@ export const PHOTOS_FOLDER = 'task-photos';
 const PER_PAGE_DEFAULT = 30;
 const PER_PAGE_MAX = 100;
 const PHOTO_KINDS = ['before', 'after'] as const;
-
-type Query = Record<string, unknown>;
-
-/** One query member as text; a repeated member is a malformed request, not a silent pick. */
-function queryText(query: Query, name: string, label: string): string | undefined {
-  const value = query[name];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw invalid({ [name]: [`${label} معتبر نیست.`] });
-  return value.trim();
-}
-
-function queryCount(query: Query, name: string, label: string, fallback: number, max: number): number {
-  const raw = queryText(query, name, label);
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
-    throw invalid({ [name]: [`${label} باید عددی بین ۱ و ${faDigits(max)} باشد.`] });
-  }
-  return Number(raw);
-}
 
 /** Open work first (pinned, then the most urgent due date); finished work newest first. */
 function listOrder(a: TaskRow, b: TaskRow): number {
@@ -76,58 +61,61 @@ const notFoundFor = (kind: TaskKind | undefined) =>
   notFound(kind === 'request' ? TASK_TEXT.requestNotFound : TASK_TEXT.taskNotFound);
 
 export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { store } = ctx;
+  const { db } = store;
 
   /** The task named by the path, in the selected building, visible to the technician, of the kind. */
-  function taskFor(request: FastifyRequest, kind?: TaskKind): TaskRow {
+  async function taskFor(request: FastifyRequest, kind?: TaskKind, tx?: Tx): Promise<TaskRow> {
     const technician = technicianOf(request);
     const building = buildingOf(request);
-    const id = idParam((request.params as { id?: unknown }).id, notFoundFor(kind).message);
-    const row = findVisibleTask(db, building.id, technician.id, id);
+    const id = pathId(request, 'id', notFoundFor(kind).message);
+    const row = await findVisibleTask(tx ?? db, building.id, technician.id, id, tx ? store : undefined);
     if (!row || (kind !== undefined && row.kind !== kind)) throw notFoundFor(kind);
     return row;
   }
 
-  function reload(row: TaskRow, technicianId: number): TaskRow {
-    const fresh = findVisibleTask(db, row.buildingId, technicianId, row.id);
+  async function reload(row: TaskRow, technicianId: number): Promise<TaskRow> {
+    const fresh = await findVisibleTask(db, row.buildingId, technicianId, row.id);
     // A rejected staff task keeps its technician, so it stays readable to them.
     if (!fresh) throw notFoundFor(row.kind);
     return fresh;
   }
 
-  function act(request: FastifyRequest, kind: TaskKind, action: Action, target?: string, note?: string) {
+  async function act(
+    request: FastifyRequest,
+    kind: TaskKind,
+    action: Action,
+    target?: string,
+    note?: string,
+  ) {
     const technician = technicianOf(request);
-    const row = taskFor(request, kind);
-    const outcome = decide(row, technician.id, action, target);
-    if (!outcome.ok) throw new ApiError(422, outcome.message);
     const now = nowOf(ctx);
-    if (outcome.transition) {
-      const { to, event } = outcome.transition;
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE tasks SET status = ?, updated_at = ?,
-             technician_id = COALESCE(technician_id, ?),
-             started_at = CASE WHEN ? = 'started' THEN ? ELSE started_at END,
-             finished_at = CASE WHEN ? = 'completed' THEN ? ELSE finished_at END
-           WHERE id = ?`,
-        ).run(to, now, technician.id, event, now, event, now, row.id);
+    // Decided on the locked row: of many concurrent transitions, the first wins and the rest
+    // are judged against the task as it left it.
+    const row = await store.transaction(async (tx) => {
+      const locked = await taskFor(request, kind, tx);
+      const outcome = decide(locked, technician.id, action, target);
+      if (!outcome.ok) throw new ApiError(422, outcome.message);
+      if (outcome.transition) {
+        const { to, event } = outcome.transition;
         const line = note ? `${EVENT_ACTIONS[event]}: ${note}` : EVENT_ACTIONS[event];
-        appendTimeline(db, row.id, event, technician.name, now, line);
-      })();
-    }
+        await recordTransition(tx, locked.id, { to, event, line }, technician, now);
+      }
+      return locked;
+    });
     return {
       message:
         ACTION_MESSAGES[action === 'status' ? (target === 'in_progress' ? 'start' : 'complete') : action][
           kind
         ],
-      data: taskJson(reload(row, technician.id), technician.id, now),
+      data: taskJson(await reload(row, technician.id), technician.id, now),
     };
   }
 
   app.get('/api/technician/tasks', async (request) => {
     const technician = technicianOf(request);
     const building = buildingOf(request);
-    const query = request.query as Query;
+    const query = request.query;
     const tab = oneOf('زبانه', TABS)(queryText(query, 'tab', 'زبانه') ?? 'all');
     if (!tab.ok) throw invalid({ tab: ['زبانه باید یکی از all، today، overdue یا done باشد.'] });
     const statusText = queryText(query, 'status', 'وضعیت');
@@ -135,7 +123,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const perPage = queryCount(query, 'per_page', 'تعداد در صفحه', PER_PAGE_DEFAULT, PER_PAGE_MAX);
     const page = queryCount(query, 'page', 'شماره صفحه', 1, 100_000);
     const now = nowOf(ctx);
-    const rows = visibleTasks(db, building.id, technician.id)
+    const rows = (await visibleTasks(db, building.id, technician.id))
       .filter((row) => inTab(row, tab.value, now) && (!statusText || row.status === statusText))
       .sort(listOrder);
     const slice = rows.slice((page - 1) * perPage, page * perPage);
@@ -147,15 +135,15 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/api/technician/tasks/:id', async (request) => {
     const technician = technicianOf(request);
-    const raw = queryText(request.query as Query, 'kind', 'نوع');
+    const raw = queryText(request.query, 'kind', 'نوع');
     let kind: TaskKind | undefined;
     if (raw) {
       kind = TASK_KINDS.find((k) => k === raw);
       // Checkups and unknown kinds are not tasks: nothing by that id to show here.
       if (!kind) throw notFound(TASK_TEXT.taskNotFound);
     }
-    const row = taskFor(request, kind);
-    return { data: taskDetailJson(db, row, technician.id, nowOf(ctx), originOf(request)) };
+    const row = await taskFor(request, kind);
+    return { data: await taskDetailJson(db, row, technician.id, nowOf(ctx), originOf(request)) };
   });
 
   app.post('/api/technician/tasks/:id/accept', async (request) => act(request, 'staff_task', 'accept'));
@@ -179,41 +167,33 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/api/technician/requests/:id/notes', async (request) => {
     const technician = technicianOf(request);
-    const row = taskFor(request, 'request');
+    await taskFor(request, 'request');
     const body = readBody(request.body, { body: text('متن یادداشت', { max: 2000 }) });
-    assertCanAnnotate(row, technician.id);
     const now = nowOf(ctx);
-    const id = db.transaction(() => {
-      const inserted = db
-        .prepare(
-          'INSERT INTO task_notes (task_id, technician_id, author, body, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(row.id, technician.id, technician.name, body.body, now);
-      appendTimeline(db, row.id, 'note', technician.name, now, `${EVENT_ACTIONS.note}: ${body.body}`);
-      return Number(inserted.lastInsertRowid);
-    })();
+    // Checked on the locked row, so a note never lands on work closed a moment before.
+    const id = await store.transaction(async (tx) => {
+      const row = await taskFor(request, 'request', tx);
+      assertCanAnnotate(row, technician.id);
+      return addNote(tx, row.id, technician, body.body, now);
+    });
     return { message: 'یادداشت ذخیره شد.', data: { id, body: body.body, author: technician.name } };
   });
 
   app.post('/api/technician/requests/:id/photos', async (request) => {
     const technician = technicianOf(request);
-    const row = taskFor(request, 'request');
+    const row = await taskFor(request, 'request');
     assertCanAnnotate(row, technician.id);
     const upload = await readImageUpload(request, PHOTO_FILE_LIMIT);
     const kindRule = oneOf('نوع تصویر', PHOTO_KINDS)(upload.fields.kind ?? 'after');
     if (!kindRule.ok) throw invalid({ kind: [kindRule.error] });
     const now = nowOf(ctx);
-    const id = keepUpload(ctx.settings.uploadDir, PHOTOS_FOLDER, upload, (name) =>
-      db.transaction(() => {
-        const inserted = db
-          .prepare(
-            `INSERT INTO task_photos (task_id, kind, storage, stored_name, mime, byte_size, uploaded_by, created_at)
-           VALUES (?, ?, 'file', ?, ?, ?, ?, ?)`,
-          )
-          .run(row.id, kindRule.value, name, upload.mime, upload.bytes.length, technician.id, now);
-        appendTimeline(db, row.id, 'photo', technician.name, now);
-        return Number(inserted.lastInsertRowid);
-      })(),
+    const id = await keepUpload(ctx.files, PHOTOS_FOLDER, upload, (storedName) =>
+      store.transaction(async (tx) => {
+        const locked = await taskFor(request, 'request', tx);
+        assertCanAnnotate(locked, technician.id);
+        const photo = { kind: kindRule.value, storedName, mime: upload.mime, byteSize: upload.bytes.length };
+        return addPhoto(tx, locked.id, photo, technician, now);
+      }),
     );
     return {
       message: 'تصویر آپلود شد.',
@@ -222,16 +202,10 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.get('/api/technician/tasks/:id/photos/:photoId', async (request, reply: FastifyReply) => {
-    const row = taskFor(request);
-    const photoId = idParam((request.params as { photoId?: unknown }).photoId, TASK_TEXT.photoNotFound);
-    const photo = db
-      .prepare(
-        'SELECT storage, stored_name AS storedName, mime FROM task_photos WHERE id = ? AND task_id = ?',
-      )
-      .get(photoId, row.id) as { storage: string; storedName: string; mime: string } | undefined;
-    const bytes = photo
-      ? storedImage(ctx.settings.uploadDir, PHOTOS_FOLDER, photo.storage, photo.storedName)
-      : null;
+    const row = await taskFor(request);
+    const photoId = pathId(request, 'photoId', TASK_TEXT.photoNotFound);
+    const photo = await findPhoto(db, row.id, photoId);
+    const bytes = photo ? await storedImage(ctx.files, PHOTOS_FOLDER, photo.storage, photo.storedName) : null;
     if (!photo || !bytes) throw notFound(TASK_TEXT.photoNotFound);
     return reply.type(photo.mime).header('content-disposition', 'inline').send(bytes);
   });
@@ -243,17 +217,6 @@ function assertCanAnnotate(row: TaskRow, technicianId: number): void {
   if (row.technicianId === null) throw new ApiError(422, TASK_TEXT.acceptFirst);
   if (row.technicianId !== technicianId) throw new ApiError(403, TASK_TEXT.notYours);
   throw new ApiError(422, TASK_TEXT.closedForNotes);
-}
-
-function optionalText(label: string, max: number) {
-  return (value: unknown) => {
-    if (value === undefined || value === null) return { ok: true as const, value: undefined };
-    if (typeof value !== 'string')
-      return { ok: false as const, error: `${label} باید به صورت متن ارسال شود.` };
-    const trimmed = value.trim();
-    if (trimmed.length > max) return { ok: false as const, error: `${label} بیش از حد طولانی است.` };
-    return { ok: true as const, value: trimmed === '' ? undefined : trimmed };
-  };
 }
 
 const ACTION_MESSAGES: Record<'accept' | 'reject' | 'start' | 'complete', Record<TaskKind, string>> = {

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { type Expression, type RawBuilder, sql } from 'kysely';
+import type { Db, Store, Tx } from '../db/store';
 import { tehranIso } from '../time/tehran';
 import {
   EVENT_ACTIONS,
@@ -35,52 +36,176 @@ export interface TaskRow {
   readonly finishedAt: number | null;
 }
 
-const SELECT_TASK = `
-  SELECT t.id, t.kind, t.building_id AS buildingId, b.name AS buildingName, t.technician_id AS technicianId,
-         t.reference_number AS referenceNumber, t.title, t.description, t.status, t.priority, t.location,
-         t.unit_label AS unitLabel, t.unit_location AS unitLocation, t.role_title AS roleTitle,
-         t.slot_label AS slotLabel, t.contact_name AS contactName, t.contact_role AS contactRole, t.pinned,
-         t.due_at AS dueAt, t.created_at AS createdAt, t.started_at AS startedAt, t.finished_at AS finishedAt
-    FROM tasks t JOIN buildings b ON b.id = t.building_id`;
+/** Tasks as `t`, with their building's name. */
+const selectTask = (db: Db | Tx) =>
+  db
+    .selectFrom('tasks as t')
+    .innerJoin('buildings as b', 'b.id', 't.building_id')
+    .select([
+      't.id',
+      't.kind',
+      't.building_id as buildingId',
+      'b.name as buildingName',
+      't.technician_id as technicianId',
+      't.reference_number as referenceNumber',
+      't.title',
+      't.description',
+      't.status',
+      't.priority',
+      't.location',
+      't.unit_label as unitLabel',
+      't.unit_location as unitLocation',
+      't.role_title as roleTitle',
+      't.slot_label as slotLabel',
+      't.contact_name as contactName',
+      't.contact_role as contactRole',
+      't.pinned',
+      't.due_at as dueAt',
+      't.created_at as createdAt',
+      't.started_at as startedAt',
+      't.finished_at as finishedAt',
+    ]);
 
-/** Same rule as `isVisibleTo`, in SQL: the technician's own work and the building's untaken requests. */
-const VISIBLE = `t.building_id = ? AND (t.technician_id = ?
-  OR (t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL))`;
-
-export function visibleTasks(db: Database, buildingId: number, technicianId: number): TaskRow[] {
-  return db
-    .prepare(`${SELECT_TASK} WHERE ${VISIBLE} ORDER BY t.id`)
-    .all(buildingId, technicianId) as TaskRow[];
+/**
+ * Which tasks (as `t`) a technician sees: their own work and the building's untaken requests.
+ * The one copy of the rule: task lists, the dashboard's activity and the building counts use it.
+ */
+export function visibleTo(technician: number | Expression<number | null>): RawBuilder<boolean> {
+  return sql<boolean>`(t.technician_id = ${technician}
+    OR (t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL))`;
 }
 
-/** One task of the building that the technician may see; anything else is "not found". */
-export function findVisibleTask(
-  db: Database,
+export async function visibleTasks(db: Db, buildingId: number, technicianId: number): Promise<TaskRow[]> {
+  return selectTask(db)
+    .where('t.building_id', '=', buildingId)
+    .where(visibleTo(technicianId))
+    .orderBy('t.id')
+    .execute();
+}
+
+/**
+ * One task of the building that the technician may see; anything else is "not found". With
+ * `lock` the row stays locked until the transaction ends, so writers decide one after another.
+ */
+export async function findVisibleTask(
+  db: Db | Tx,
   buildingId: number,
   technicianId: number,
   id: number,
-): TaskRow | null {
-  const row = db.prepare(`${SELECT_TASK} WHERE t.id = ? AND ${VISIBLE}`).get(id, buildingId, technicianId) as
-    | TaskRow
-    | undefined;
+  lock?: Store,
+): Promise<TaskRow | null> {
+  const query = selectTask(db)
+    .where('t.id', '=', id)
+    .where('t.building_id', '=', buildingId)
+    .where(visibleTo(technicianId));
+  // FOR UPDATE of the task only: the building row is not ours to hold.
+  const row = await (lock?.engine === 'postgres' ? query.forUpdate(['t']) : query).executeTakeFirst();
   return row ?? null;
 }
 
-export function appendTimeline(
-  db: Database,
+export async function appendTimeline(
+  tx: Tx,
   taskId: number,
   event: TimelineEvent,
   actor: string,
   at: number,
   action: string = EVENT_ACTIONS[event],
-): void {
-  db.prepare('INSERT INTO task_timeline (task_id, event, action, actor, at) VALUES (?, ?, ?, ?, ?)').run(
-    taskId,
-    event,
-    action,
-    actor,
-    at,
-  );
+): Promise<void> {
+  await tx.insertInto('task_timeline').values({ task_id: taskId, event, action, actor, at }).execute();
+}
+
+/** Moves the task on and records the step; the caller holds the task's lock. */
+export async function recordTransition(
+  tx: Tx,
+  taskId: number,
+  transition: { to: string; event: TimelineEvent; line: string },
+  technician: { id: number; name: string },
+  now: number,
+): Promise<void> {
+  const { to, event } = transition;
+  await tx
+    .updateTable('tasks')
+    .set((eb) => ({
+      status: to,
+      updated_at: now,
+      technician_id: eb.fn.coalesce('technician_id', eb.val(technician.id)),
+      ...(event === 'started' ? { started_at: now } : {}),
+      ...(event === 'completed' ? { finished_at: now } : {}),
+    }))
+    .where('id', '=', taskId)
+    .execute();
+  await appendTimeline(tx, taskId, event, technician.name, now, transition.line);
+}
+
+export async function addNote(
+  tx: Tx,
+  taskId: number,
+  technician: { id: number; name: string },
+  body: string,
+  now: number,
+): Promise<number> {
+  const inserted = await tx
+    .insertInto('task_notes')
+    .values({ task_id: taskId, technician_id: technician.id, author: technician.name, body, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await appendTimeline(tx, taskId, 'note', technician.name, now, `${EVENT_ACTIONS.note}: ${body}`);
+  return inserted.id;
+}
+
+export async function addPhoto(
+  tx: Tx,
+  taskId: number,
+  photo: { kind: 'before' | 'after'; storedName: string; mime: string; byteSize: number },
+  technician: { id: number; name: string },
+  now: number,
+): Promise<number> {
+  const inserted = await tx
+    .insertInto('task_photos')
+    .values({
+      task_id: taskId,
+      kind: photo.kind,
+      storage: 'file',
+      stored_name: photo.storedName,
+      mime: photo.mime,
+      byte_size: photo.byteSize,
+      uploaded_by: technician.id,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await appendTimeline(tx, taskId, 'photo', technician.name, now);
+  return inserted.id;
+}
+
+export async function findPhoto(db: Db, taskId: number, photoId: number) {
+  return db
+    .selectFrom('task_photos')
+    .select(['storage', 'stored_name as storedName', 'mime'])
+    .where('id', '=', photoId)
+    .where('task_id', '=', taskId)
+    .executeTakeFirst();
+}
+
+/** The building's latest steps up to `now` on tasks the technician sees, newest first. */
+export async function recentActivity(
+  db: Db,
+  buildingId: number,
+  technicianId: number,
+  now: number,
+  limit: number,
+) {
+  return db
+    .selectFrom('task_timeline as l')
+    .innerJoin('tasks as t', 't.id', 'l.task_id')
+    .select(['t.title', 'l.event', 'l.at'])
+    .where('t.building_id', '=', buildingId)
+    .where(visibleTo(technicianId))
+    .where('l.at', '<=', now)
+    .orderBy('l.at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 const isoOrNull = (ms: number | null) => (ms === null ? null : tehranIso(ms));
@@ -144,24 +269,32 @@ export function photoPath(taskId: number, photoId: number): string {
  * The full detail. `origin` is this server's own address as the client reached it, for the
  * photos whose address is handed out in full.
  */
-export function taskDetailJson(
-  db: Database,
+export async function taskDetailJson(
+  db: Db,
   row: TaskRow,
   technicianId: number,
   now: number,
   origin: string | null,
 ) {
-  const timeline = db
-    .prepare('SELECT event, action, actor, at FROM task_timeline WHERE task_id = ? ORDER BY at, id')
-    .all(row.id) as TimelineRow[];
-  const photos = db
-    .prepare(
-      'SELECT id, kind, absolute_url AS absoluteUrl, created_at AS createdAt FROM task_photos WHERE task_id = ? ORDER BY id',
-    )
-    .all(row.id) as PhotoRow[];
-  const notes = db
-    .prepare('SELECT id, author, body, created_at AS createdAt FROM task_notes WHERE task_id = ? ORDER BY id')
-    .all(row.id) as NoteRow[];
+  const timeline: TimelineRow[] = await db
+    .selectFrom('task_timeline')
+    .select(['event', 'action', 'actor', 'at'])
+    .where('task_id', '=', row.id)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
+  const photos: PhotoRow[] = await db
+    .selectFrom('task_photos')
+    .select(['id', 'kind', 'absolute_url as absoluteUrl', 'created_at as createdAt'])
+    .where('task_id', '=', row.id)
+    .orderBy('id')
+    .execute();
+  const notes: NoteRow[] = await db
+    .selectFrom('task_notes')
+    .select(['id', 'author', 'body', 'created_at as createdAt'])
+    .where('task_id', '=', row.id)
+    .orderBy('id')
+    .execute();
   return {
     ...taskJson(row, technicianId, now),
     description: row.description,

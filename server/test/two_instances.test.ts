@@ -1,0 +1,119 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../src/settings';
+import { databaseEnv, POSTGRES_URL } from './databases';
+import { ALI, MARYAM, ZAHRA } from './support';
+
+const children: ChildProcess[] = [];
+
+/** A real server process; resolves with its address once it listens. */
+function startServer(env: Record<string, string>): Promise<string> {
+  const child = spawn(
+    process.execPath,
+    [join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), join(REPO_ROOT, 'server/src/main.ts')],
+    {
+      env: {
+        ...process.env,
+        ...env,
+        KESTRO_PORT: '0',
+        KESTRO_QUIET: '1',
+        KESTRO_APP_DIR: '/nonexistent/app',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /on (http:\/\/[^\s]+)/.exec(out);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+async function call(base: string, method: string, path: string, body?: unknown, headers = {}) {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as { data?: unknown } };
+}
+
+describe.skipIf(!POSTGRES_URL)('two servers on one PostgreSQL database', () => {
+  let a = '';
+  let b = '';
+  beforeAll(async () => {
+    const env = await databaseEnv();
+    [a, b] = await Promise.all([startServer(env), startServer(env)]);
+  }, 60_000);
+  afterAll(() => {
+    for (const child of children) child.kill('SIGTERM');
+  });
+
+  const statuses = (answers: { status: number }[]) =>
+    answers.reduce<Record<number, number>>((seen, { status }) => {
+      seen[status] = (seen[status] ?? 0) + 1;
+      return seen;
+    }, {});
+
+  /** Code sent through one server, read and verified through the other. */
+  async function signInAcross(phone: string): Promise<Record<string, string>> {
+    expect((await call(a, 'POST', '/api/mobile/technician/send-otp', { phone })).status).toBe(200);
+    const outbox = (await call(b, 'GET', `/api/dev/sms-outbox?phone=${phone}`)).json.data as {
+      code: string;
+    }[];
+    const verified = await call(b, 'POST', '/api/mobile/technician/verify-otp', {
+      phone,
+      otp: outbox[0]?.code,
+    });
+    const token = (verified.json.data as { token: string }).token;
+    return { authorization: `Bearer ${token}`, 'x-building-id': '1' };
+  }
+
+  it('share codes and sessions, and let exactly one of 200 concurrent accepts win', async () => {
+    // Request 104 is untaken in building 1, where both technicians work.
+    const technicians = [await signInAcross(ALI), await signInAcross(ZAHRA)];
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call(
+          i % 2 ? a : b,
+          'POST',
+          '/api/technician/requests/104/accept',
+          undefined,
+          technicians[(i >> 1) % 2],
+        ).then((answer) => ({ ...answer, who: (i >> 1) % 2 })),
+      ),
+    );
+    const winners = new Set(answers.filter((x) => x.status === 200).map((x) => x.who));
+    expect(winners.size).toBe(1);
+    const [winner] = [...winners];
+    // The winner's later accepts are answered as "already yours"; the other sees the request gone.
+    expect(statuses(answers.filter((x) => x.who === winner))).toEqual({ 200: 100 });
+    expect(answers.filter((x) => x.who !== winner).every((x) => x.status >= 400)).toBe(true);
+
+    const viaTasks = (
+      await call(a, 'GET', '/api/technician/tasks/104?kind=request', undefined, technicians[winner ?? 0])
+    ).json.data as { status: string; assignedToMe: boolean; timeline: { event: string }[] };
+    expect(viaTasks).toMatchObject({ status: 'assigned', assignedToMe: true });
+    expect(viaTasks.timeline.filter((t) => t.event === 'accepted')).toHaveLength(1);
+  }, 60_000);
+
+  it('hold the per-phone code limit across both', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/api/mobile/technician/send-otp', { phone: MARYAM }),
+      ),
+    );
+    expect(statuses(answers)).toEqual({ 200: 1, 429: 19 });
+    const outbox = (await call(a, 'GET', `/api/dev/sms-outbox?phone=${MARYAM}`)).json.data as unknown[];
+    expect(outbox).toHaveLength(1);
+  }, 60_000);
+});
