@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { debugLog } from '../core/debug_log';
+import type { RouteInput } from '../core/route_match';
 import type { NavigationShell } from './navigation_shell';
 import {
   type AppRouter,
@@ -21,8 +22,7 @@ import {
   type ShellPage,
   type StackPage,
 } from './navigator';
-import type { RouteInput } from './route_match';
-import { NavigatorProvider, PageProvider, RouteInputProvider } from './router_context';
+import { NavigatorProvider, PageProvider } from './router_context';
 import styles from './router_view.module.css';
 import { type SoftPagePhase, softPage } from './soft_page';
 
@@ -95,7 +95,7 @@ function NavigatorView({
                 animateIn: !firstKeys.has(page.key),
                 onExited: phase === 'exiting' ? () => dropExited(page.key) : undefined,
               },
-              <PageProvider pageKey={page.key} input={page.kind === 'page' ? page.match : undefined}>
+              <PageProvider pageKey={page.key}>
                 {page.kind === 'page' ? (
                   <RouteScreen match={page.match} />
                 ) : (
@@ -136,9 +136,7 @@ function BranchHost({ match }: { match: NavMatch<RenderableRoute> }) {
   if (firstIdentity !== null && firstIdentity !== match.identity) setFirstIdentity(null);
   return softPage(
     { key: match.identity, phase: 'top', animateIn: firstIdentity === null },
-    <RouteInputProvider input={match}>
-      <RouteScreen match={match} />
-    </RouteInputProvider>,
+    <RouteScreen match={match} />,
   ).element;
 }
 

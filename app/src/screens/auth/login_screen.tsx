@@ -1,5 +1,7 @@
 import { useId, useRef, useState } from 'react';
-import { type AppRouter, useAppRouter } from '../../router/app_router';
+import { routes } from '../../core/routes';
+import type { AppRouter } from '../../router/navigator';
+import { useAppRouter } from '../../router/router_context';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { showAppToast } from '../../widgets/app_toast';
@@ -48,7 +50,7 @@ export function LoginScreen() {
     SignInFlow.pendingPhone = number;
     SignInFlow.maskedPhone = number;
     codeScreenOpen.current = true;
-    void router.push('/otp').finally(() => {
+    void router.push(routes.otp()).finally(() => {
       codeScreenOpen.current = false;
     });
     if (isMounted()) setBusy(false);
@@ -56,7 +58,7 @@ export function LoginScreen() {
 
   const back = () => {
     if (canPop(router)) router.pop();
-    else router.go('/');
+    else router.go(routes.welcome());
   };
 
   return (

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { routes } from '../../core/routes';
 import { SmsOtpAutofill } from '../../core/sms_otp_autofill';
 import { ApiException } from '../../data/api_client';
 import { TechRepo } from '../../data/tech_repo';
 import { maskedPhoneOf } from '../../data/tech_repo/auth';
-import { useAppRouter } from '../../router/app_router';
+import { useAppRouter } from '../../router/router_context';
 import { showAppToast } from '../../widgets/app_toast';
 import { CountdownTimer, OtpField } from '../../widgets/otp_field';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -93,7 +94,7 @@ export function OtpScreen() {
     try {
       await TechRepo.verifyOtp(entered, phone);
       SignInFlow.clear();
-      if (isMounted()) router.go('/buildings');
+      if (isMounted()) router.go(routes.buildings());
     } catch (error) {
       if (isMounted()) {
         setCodeError(true);

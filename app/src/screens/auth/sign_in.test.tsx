@@ -7,7 +7,7 @@ import { ApiException } from '../../data/api_client';
 import { resetTechSessionForTests } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
 import { type FakePlatform, installFakePlatformForTests } from '../../platform';
-import type { AppRouter } from '../../router/app_router';
+import type { AppRouter } from '../../router/navigator';
 import { AppRouterProvider } from '../../router/router_context';
 import { fakeTimersWithUser, restoreTimers } from '../../theme/kit_test_support';
 import { OverlayHost } from '../../widgets/overlay_host';

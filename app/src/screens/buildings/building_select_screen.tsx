@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { debugLog } from '../../core/debug_log';
+import { routes } from '../../core/routes';
 import { prefetchBuildingData } from '../../data/prefetch';
 import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
@@ -48,7 +49,7 @@ export function BuildingSelectScreen() {
       debugLog('saving the chosen building failed:', error),
     );
     void prefetchBuildingData();
-    router.go('/dashboard');
+    router.go(routes.dashboard());
   };
 
   const list = (buildings: readonly TechBuilding[]) => {
@@ -102,7 +103,7 @@ export function BuildingSelectScreen() {
             type="button"
             className={styles.personButton}
             aria-label="پروفایل"
-            onClick={() => void router.push('/profile')}
+            onClick={() => void router.push(routes.profile())}
           >
             <AppSvgIcon icon={AppIcons.person} size={22} />
           </button>

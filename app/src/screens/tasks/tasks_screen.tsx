@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { routes } from '../../core/routes';
 import { TechRepo } from '../../data/tech_repo';
 import { TASK_TABS, tasksKey } from '../../data/tech_repo/tasks';
 import {
@@ -94,9 +95,8 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
   const toggleStatus = (toggled: TechTaskStatus) => setStatusFilter((s) => (s === toggled ? null : toggled));
 
   const openDetail = (task: TechTask) => {
-    const id = encodeURIComponent(task.id);
-    if (task.kind === TASK_KIND_CHECKUP) void router.push(`/checkups/run/${id}`);
-    else void router.push(`/tasks/detail/${id}?kind=${encodeURIComponent(task.kind)}`);
+    if (task.kind === TASK_KIND_CHECKUP) void router.push(routes.checkupRun({ id: task.id }));
+    else void router.push(routes.taskDetail(task));
   };
 
   return (
