@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { routes } from '../../core/routes';
 import { SmsOtpAutofill } from '../../core/sms_otp_autofill';
-import { ApiException } from '../../data/api_client';
 import { TechRepo } from '../../data/tech_repo';
 import { maskedPhoneOf } from '../../data/tech_repo/auth';
 import { useAppRouter } from '../../router/router_context';
+import { failureText, useActionRunner } from '../../widgets/action_runner';
 import { showAppToast } from '../../widgets/app_toast';
 import { CountdownTimer, OtpField } from '../../widgets/otp_field';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -33,13 +33,13 @@ export function OtpScreen() {
   const router = useAppRouter();
   const isMounted = useIsMounted();
   const code = useRef('');
-  const [verifying, setVerifying] = useState(false);
   const [codeError, setCodeError] = useState(false);
   const [sending, setSending] = useState(false);
   const [smsCode, setSmsCode] = useState<string | undefined>(undefined);
   const [maskedPhone, setMaskedPhone] = useState(SignInFlow.maskedPhone);
   // Read and set synchronously, so repeated taps and an SMS arriving mid-way never start twice.
-  const busy = useRef({ verifying: false, sending: false, resending: false });
+  const busy = useRef({ sending: false, resending: false });
+  const verifier = useActionRunner();
   const listening = useRef<AbortController | null>(null);
 
   const listenForSms = () => {
@@ -73,7 +73,7 @@ export function OtpScreen() {
       void showAppToast(OTP_TEXT.sent);
     } catch (error) {
       if (!isMounted()) return;
-      void showAppToast(error instanceof ApiException ? error.message : OTP_TEXT.sendFailed, false);
+      void showAppToast(failureText(error, OTP_TEXT.sendFailed), false);
     }
     busy.current.sending = false;
     setSending(false);
@@ -82,27 +82,24 @@ export function OtpScreen() {
 
   const verify = async () => {
     const entered = code.current;
-    if (entered.length <= OTP_LENGTH - 1 || busy.current.verifying) return;
+    if (entered.length <= OTP_LENGTH - 1 || verifier.busy !== null) return;
     const phone = SignInFlow.pendingPhone;
     if (phone === undefined || phone === '') {
       void showAppToast(OTP_TEXT.sessionExpired, false);
       return;
     }
-    busy.current.verifying = true;
-    setVerifying(true);
     setCodeError(false);
-    try {
-      await TechRepo.verifyOtp(entered, phone);
-      SignInFlow.clear();
-      if (isMounted()) router.go(routes.buildings());
-    } catch (error) {
-      if (isMounted()) {
-        setCodeError(true);
-        void showAppToast(error instanceof ApiException ? error.message : OTP_TEXT.wrongCode, false);
-      }
-    }
-    busy.current.verifying = false;
-    if (isMounted()) setVerifying(false);
+    await verifier.run(
+      'verify',
+      OTP_TEXT.wrongCode,
+      async () => {
+        await TechRepo.verifyOtp(entered, phone);
+        // The pending number is spent even when the screen is gone by now.
+        SignInFlow.clear();
+      },
+      () => router.go(routes.buildings()),
+      () => setCodeError(true),
+    );
   };
 
   const resend = async () => {
@@ -161,7 +158,11 @@ export function OtpScreen() {
           <CountdownTimer seconds={RESEND_SECONDS} onResend={() => void resend()} />
         </div>
         <div className={styles.otpAction}>
-          <PrimaryButton label="تایید و ادامه" loading={verifying || sending} onTap={() => void verify()} />
+          <PrimaryButton
+            label="تایید و ادامه"
+            loading={verifier.busy !== null || sending}
+            onTap={() => void verify()}
+          />
         </div>
       </div>
     </OnboardingScaffold>

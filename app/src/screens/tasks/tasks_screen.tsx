@@ -15,6 +15,7 @@ import {
 import { useAppRouter } from '../../router/router_context';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
+import { type ActionRunner, toastThenReloadWith, useActionRunner } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
@@ -27,7 +28,7 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { StatCard } from '../../widgets/stat_card';
 import { StatusBadge } from '../../widgets/status_badge';
 import { showSuccessDialog } from '../../widgets/success_dialog';
-import { assignmentActions, type TaskActionRun, toastThenReloadWith, useTaskAction } from './task_actions';
+import { assignmentActions } from './task_actions';
 import styles from './tasks_screen.module.css';
 
 const TAB_LABELS: Readonly<Record<(typeof TASK_TABS)[number], string>> = {
@@ -222,7 +223,7 @@ function TasksBody({
 const STOP_REPORT_NOTE = 'گزارش توقف موقت توسط تکنسین';
 
 function TaskCard({ task, onOpen, onReload }: { task: TechTask; onOpen: () => void; onReload: () => void }) {
-  const action = useTaskAction();
+  const action = useActionRunner();
   const done = task.status === TechTaskStatus.done;
   const urgent = task.priorityLabel === URGENT_PRIORITY;
   const alert = urgent || task.isOverdue;
@@ -281,7 +282,7 @@ function CardActions({
   onReload,
 }: {
   task: TechTask;
-  action: TaskActionRun;
+  action: ActionRunner;
   onReload: () => void;
 }) {
   const { busy, run } = action;
