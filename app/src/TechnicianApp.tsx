@@ -6,7 +6,8 @@ import { bindTechnicianPushNavigation } from './data/push_navigation';
 import { platform } from './platform';
 import type { AppLifecycleState } from './platform/app_lifecycle';
 import { RootErrorBoundary } from './root_error_boundary';
-import { type AppRouter, buildRouter, RouterView } from './router/app_router';
+import { buildRouter, RouterView } from './router/app_router';
+import type { AppRouter } from './router/navigator';
 import { AppTextScale } from './theme/app_text_scale';
 import { OverlayHost } from './widgets/overlay_host';
 

@@ -7,13 +7,12 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { markStaleFromMessage } from './data/feed_stale_marks';
 import { firebaseOptionsFromBuild } from './platform/firebase_options';
 import { WebPreferencesStore } from './platform/preferences_store_web';
+import { pushDataOf, SW_MESSAGE } from './platform/push_protocol';
 import {
   type ClientsLike,
   handleBackgroundMessage,
   messageOfNotification,
   openFromNotification,
-  pushDataOf,
-  SW_MESSAGE,
   shellFallbackFor,
   type WindowClientLike,
 } from './sw_logic';

@@ -2,18 +2,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FEED_STALE_KEY, markStaleFromMessage } from './data/feed_stale_marks';
 import { FakePreferencesStore } from './platform/preferences_store_fake';
 import {
-  type ClickDeps,
-  handleBackgroundMessage,
   LAUNCH_MAX_AGE_MS,
   LAUNCH_MESSAGE_KEY,
-  messageOfNotification,
-  notificationFor,
   openedMessageOf,
-  openFromNotification,
   pushDataOf,
   SW_MESSAGE,
-  shellFallbackFor,
   takeLaunchMessage,
+} from './platform/push_protocol';
+import {
+  type ClickDeps,
+  handleBackgroundMessage,
+  messageOfNotification,
+  notificationFor,
+  openFromNotification,
+  shellFallbackFor,
   type WindowClientLike,
 } from './sw_logic';
 

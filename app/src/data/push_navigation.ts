@@ -1,13 +1,15 @@
 import { debugLog, describeError } from '../core/debug_log';
-import { ROUTE_PATHS } from '../core/route_paths';
+import { type AppLocation, appLocationOf, ROUTE_TABLE, routes } from '../core/routes';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/push_service';
-import type { AppRouter } from '../router/navigator';
 import { FeedRefresh, PUSH_FEED_WORDS } from './feed_refresh';
 import { TechSession } from './session';
 
 const ASSIGNED_TYPE = 'staff_task_assigned';
-const TASK_DETAIL_PREFIX = '/tasks/detail/';
+const TASK_DETAIL_PREFIX = routes.taskDetail.path.replace(':id', '');
+
+/** All a tapped message needs of the router. */
+export type PushNavigationTarget = { go(location: AppLocation): void };
 
 // Ids go into a location as one plain path segment; anything that could escape it (slashes,
 // dots, escapes, "?", "#") or be read differently by the router is refused.
@@ -36,7 +38,7 @@ function matchesLocation(pattern: string, segments: readonly string[]): boolean 
  * optional query qualifies, written exactly as a URL parser reads it back: other hosts,
  * schemes, "//host", backslashes, dot segments, escapes and fragments are all refused.
  */
-function ownLocation(link: string): string | null {
+function ownLocation(link: string): AppLocation | null {
   if (!link.startsWith('/') || link.startsWith('//')) return null;
   let url: URL;
   try {
@@ -48,7 +50,7 @@ function ownLocation(link: string): string | null {
   // Any rewriting by the parser (tabs, "\", "..", "%2e") shows up as a difference.
   if (url.pathname + url.search !== link) return null;
   const segments = url.pathname === '/' ? [] : url.pathname.slice(1).split('/');
-  return ROUTE_PATHS.some((pattern) => matchesLocation(pattern, segments)) ? link : null;
+  return ROUTE_TABLE.some((row) => matchesLocation(row.path, segments)) ? appLocationOf(link) : null;
 }
 
 /** The third path segment of a ".../detail/<id>" link, or an empty text. */
@@ -68,26 +70,23 @@ function idFromLink(link: string): string {
   }
 }
 
-function taskDetail(id: string, kind: 'staff_task' | 'request'): string {
-  return `${TASK_DETAIL_PREFIX}${id}?kind=${kind}`;
-}
-
 /** Where a tapped message leads, once the building is settled; null to stay. */
-function targetOf(message: PushMessage): string | null {
+function targetOf(message: PushMessage): AppLocation | null {
   const type = member(message, 'type');
   const requestId = member(message, 'requestId');
   const taskId = member(message, 'taskId');
   const link = member(message, 'link');
   if (type === ASSIGNED_TYPE || (taskId !== '' && link.includes('staff_task'))) {
     const id = taskId !== '' ? taskId : idFromLink(link);
-    return isSafeId(id) ? taskDetail(id, 'staff_task') : null;
+    return isSafeId(id) ? routes.taskDetail({ id, kind: 'staff_task' }) : null;
   }
-  if (requestId !== '') return isSafeId(requestId) ? taskDetail(requestId, 'request') : null;
+  if (requestId !== '')
+    return isSafeId(requestId) ? routes.taskDetail({ id: requestId, kind: 'request' }) : null;
   if (link.startsWith(TASK_DETAIL_PREFIX)) return ownLocation(link);
   return null;
 }
 
-async function openAssignedWork(router: AppRouter, message: PushMessage | null): Promise<void> {
+async function openAssignedWork(router: PushNavigationTarget, message: PushMessage | null): Promise<void> {
   // Every call, the launch query that found nothing included: the first screens refresh once.
   FeedRefresh.instance.bump(PUSH_FEED_WORDS);
   if (message === null) return;
@@ -106,7 +105,7 @@ async function openAssignedWork(router: AppRouter, message: PushMessage | null):
  * Tapped notifications open the assigned work: the one that launched the app and those tapped
  * while it runs, one after the other. Returns the function that stops listening.
  */
-export function bindTechnicianPushNavigation(router: AppRouter): () => void {
+export function bindTechnicianPushNavigation(router: PushNavigationTarget): () => void {
   const push = platform().push;
   if (!push.hasApp()) return () => {};
   let queue = Promise.resolve();

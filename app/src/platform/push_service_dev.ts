@@ -1,7 +1,7 @@
 import { ApiConfig } from '../core/api_config';
-import { pushDataOf, SW_MESSAGE } from '../sw_logic';
 import type { PreferencesStore } from './preferences_store';
 import { WebPreferencesStore } from './preferences_store_web';
+import { pushDataOf, SW_MESSAGE } from './push_protocol';
 import type { PushMessage, PushPermission, PushService } from './push_service';
 import { PushTaps } from './push_taps';
 import { postToServiceWorker } from './service_worker';

@@ -1,8 +1,8 @@
 import type { Messaging } from 'firebase/messaging';
-import { pushDataOf } from '../sw_logic';
 import type { FirebasePushOptions } from './firebase_options';
 import type { PreferencesStore } from './preferences_store';
 import { WebPreferencesStore } from './preferences_store_web';
+import { pushDataOf } from './push_protocol';
 import type { PushMessage, PushPermission, PushService } from './push_service';
 import { PushTaps } from './push_taps';
 import { registerServiceWorker } from './service_worker';

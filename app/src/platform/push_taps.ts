@@ -1,5 +1,5 @@
-import { openedMessageOf, takeLaunchMessage } from '../sw_logic';
 import type { PreferencesStore } from './preferences_store';
+import { openedMessageOf, takeLaunchMessage } from './push_protocol';
 import type { PushMessage } from './push_service';
 import { onServiceWorkerMessage } from './service_worker';
 

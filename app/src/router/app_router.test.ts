@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_PATHS } from '../core/route_paths';
+import { ROUTE_TABLE } from '../core/routes';
 import {
   APP_ROUTES,
   type AppNavigator,
@@ -100,8 +100,10 @@ describe('initial location and redirect', () => {
 });
 
 describe('route inputs and page identities', () => {
-  it('has exactly the locations that push links are checked against, in order', () => {
-    expect(APP_ROUTES.map((route) => route.path)).toEqual([...ROUTE_PATHS]);
+  it('pairs every row of the React-free table, in order, with the screen of its name', () => {
+    expect(APP_ROUTES.map((route) => [route.path, route.name, route.branch])).toEqual(
+      ROUTE_TABLE.map((row) => [row.path, row.screen, row.branch]),
+    );
   });
 
   it.each([

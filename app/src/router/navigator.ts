@@ -1,13 +1,14 @@
-import { matchPath, parseLocation, pathOf, type RouteInput } from './route_match';
+import { matchPath, parseLocation, pathOf, type RouteInput } from '../core/route_match';
+import type { AppLocation } from '../core/routes';
 
 /** What screens navigate with. */
 export interface AppRouter {
   /** The location of the page on top. */
   readonly location: string;
   /** Replaces the page stack with the stack of `location`. */
-  go(location: string): void;
+  go(location: AppLocation): void;
   /** Puts `location` on top; completes with the result given to `pop` (nothing when it was removed otherwise). */
-  push<T = unknown>(location: string): Promise<T | undefined>;
+  push<T = unknown>(location: AppLocation): Promise<T | undefined>;
   /** Returns to the page below, handing `result` to whoever pushed the page. */
   pop(result?: unknown): void;
   subscribe(listener: () => void): () => void;

@@ -1,10 +1,9 @@
 import type { ComponentType } from 'react';
+import type { AppLocation, ScreenInputs } from '../core/routes';
 import styles from './placeholder_screen.module.css';
 import { useAppRouter } from './router_context';
 
-export type ScreenInputs = Readonly<Record<string, string | boolean | undefined>>;
-
-export type PlaceholderAction = { readonly label: string; readonly push: string };
+export type PlaceholderAction = { readonly label: string; readonly push: AppLocation };
 
 /** "TasksScreen tab=today status=done": the screen's name and the inputs it was given. */
 export function describeScreen(name: string, inputs: ScreenInputs): string {

@@ -1,11 +1,9 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 import type { AppRouter, Navigator } from './navigator';
-import type { RouteInput } from './route_match';
 
 const RouterContext = createContext<AppRouter | null>(null);
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageKeyContext = createContext<string | null>(null);
-const RouteInputContext = createContext<RouteInput | null>(null);
 
 /** Gives screens below a router; tests may hand in their own `AppRouter`. */
 export function AppRouterProvider({ router, children }: { router: AppRouter; children?: ReactNode }) {
@@ -20,49 +18,14 @@ export function NavigatorProvider({ navigator, children }: { navigator: Navigato
   );
 }
 
-export function PageProvider({
-  pageKey,
-  input,
-  children,
-}: {
-  pageKey: string;
-  input?: RouteInput;
-  children?: ReactNode;
-}) {
-  const outer = useContext(RouteInputContext);
-  return (
-    <PageKeyContext.Provider value={pageKey}>
-      <RouteInputContext.Provider value={input ?? outer}>{children}</RouteInputContext.Provider>
-    </PageKeyContext.Provider>
-  );
-}
-
-export function RouteInputProvider({ input, children }: { input: RouteInput; children?: ReactNode }) {
-  return <RouteInputContext.Provider value={input}>{children}</RouteInputContext.Provider>;
+export function PageProvider({ pageKey, children }: { pageKey: string; children?: ReactNode }) {
+  return <PageKeyContext.Provider value={pageKey}>{children}</PageKeyContext.Provider>;
 }
 
 export function useAppRouter(): AppRouter {
   const router = useContext(RouterContext);
   if (!router) throw new Error('useAppRouter needs a RouterView or AppRouterProvider above it');
   return router;
-}
-
-const NO_PARAMS: Readonly<Record<string, string>> = Object.freeze({});
-
-/** Path parameters of the route showing this screen ("/tasks/detail/:id" → { id }). */
-export function useRouteParams(): Readonly<Record<string, string>> {
-  return useContext(RouteInputContext)?.params ?? NO_PARAMS;
-}
-
-/** Query parameters of the location showing this screen. */
-export function useRouteQuery(): URLSearchParams {
-  const query = useContext(RouteInputContext)?.query;
-  return query ?? new URLSearchParams();
-}
-
-/** The whole location this screen was opened with. */
-export function useRouteLocation(): string {
-  return useContext(RouteInputContext)?.location ?? '/';
 }
 
 /**

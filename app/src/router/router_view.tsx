@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { debugLog } from '../core/debug_log';
+import type { RouteInput } from '../core/route_match';
 import { ScreenShownContext } from '../widgets/screen_shown';
 import type { NavigationShell } from './navigation_shell';
 import {
@@ -22,8 +23,7 @@ import {
   type ShellPage,
   type StackPage,
 } from './navigator';
-import type { RouteInput } from './route_match';
-import { NavigatorProvider, PageProvider, RouteInputProvider } from './router_context';
+import { NavigatorProvider, PageProvider } from './router_context';
 import styles from './router_view.module.css';
 import { type SoftPagePhase, softPage } from './soft_page';
 
@@ -96,7 +96,7 @@ function NavigatorView({
                 animateIn: !firstKeys.has(page.key),
                 onExited: phase === 'exiting' ? () => dropExited(page.key) : undefined,
               },
-              <PageProvider pageKey={page.key} input={page.kind === 'page' ? page.match : undefined}>
+              <PageProvider pageKey={page.key}>
                 {page.kind === 'page' ? (
                   <RouteScreen match={page.match} />
                 ) : (
@@ -140,9 +140,7 @@ function BranchHost({ match, shown }: { match: NavMatch<RenderableRoute>; shown:
   return softPage(
     { key: match.identity, phase: 'top', animateIn: firstIdentity === null },
     <ScreenShownContext value={shown}>
-      <RouteInputProvider input={match}>
-        <RouteScreen match={match} />
-      </RouteInputProvider>
+      <RouteScreen match={match} />
     </ScreenShownContext>,
   ).element;
 }

@@ -1,16 +1,20 @@
-import { useId, useRef, useState } from 'react';
-import { type AppRouter, useAppRouter } from '../../router/app_router';
+import { useId, useState } from 'react';
+import { routes } from '../../core/routes';
+import type { AppRouter } from '../../router/navigator';
+import { useAppRouter } from '../../router/router_context';
+import { useActionRunner } from '../../widgets/action_runner';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { showAppToast } from '../../widgets/app_toast';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { useIsMounted } from '../../widgets/use_mounted';
 import styles from './auth_screens.module.css';
 import { KestroLogo, OnboardingScaffold } from './onboarding_scaffold';
 import { SignInFlow } from './sign_in_flow';
 
 export const PHONE_LENGTH = 11;
 export const INVALID_PHONE = 'شماره موبایل معتبر وارد کنید (مثال: ۰۹۱۲۱۲۳۴۵۶۷)';
+// Opening the code screen does not fail today; should it ever, the user gets a sentence, not silence.
+const OPEN_FAILED = 'باز کردن صفحه کد تایید ناموفق بود. دوباره تلاش کنید';
 
 /** What the phone field keeps of any input: the digits 0–9, at most 11 of them. */
 export function phoneFieldText(input: string): string {
@@ -30,33 +34,34 @@ function canPop(router: AppRouter): boolean {
 /** "/login": the technician's mobile number. The code screen sends the code. */
 export function LoginScreen() {
   const router = useAppRouter();
-  const isMounted = useIsMounted();
   const fieldId = useId();
   const [phone, setPhone] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The code screen opened by the last tap and not yet closed: a second tap opens no second one.
-  const codeScreenOpen = useRef(false);
+  // Busy from the tap until the code screen closes again: the spinner shows while that screen
+  // loads and slides in, and a second tap opens no second one.
+  const { busy, run } = useActionRunner();
 
   const sendCode = () => {
-    if (codeScreenOpen.current) return;
+    if (busy !== null) return;
     const number = phone.trim();
     if (!isValidPhone(number)) {
       void showAppToast(INVALID_PHONE, false);
       return;
     }
-    setBusy(true);
-    SignInFlow.pendingPhone = number;
-    SignInFlow.maskedPhone = number;
-    codeScreenOpen.current = true;
-    void router.push('/otp').finally(() => {
-      codeScreenOpen.current = false;
-    });
-    if (isMounted()) setBusy(false);
+    void run(
+      'sendCode',
+      OPEN_FAILED,
+      async () => {
+        SignInFlow.pendingPhone = number;
+        SignInFlow.maskedPhone = number;
+        await router.push(routes.otp());
+      },
+      () => {},
+    );
   };
 
   const back = () => {
     if (canPop(router)) router.pop();
-    else router.go('/');
+    else router.go(routes.welcome());
   };
 
   return (
@@ -92,7 +97,12 @@ export function LoginScreen() {
           </span>
         </div>
         <div className={styles.phoneAction}>
-          <PrimaryButton label="ارسال کد تایید" icon={AppIcons.arrowLeft} loading={busy} onTap={sendCode} />
+          <PrimaryButton
+            label="ارسال کد تایید"
+            icon={AppIcons.arrowLeft}
+            loading={busy !== null}
+            onTap={sendCode}
+          />
         </div>
       </form>
     </OnboardingScaffold>

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import { routes } from '../../core/routes';
 import { SmsOtpAutofill } from '../../core/sms_otp_autofill';
-import { ApiException } from '../../data/api_client';
 import { prefetchBuildingData } from '../../data/prefetch';
 import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
 import { maskedPhoneOf } from '../../data/tech_repo/auth';
-import { useAppRouter } from '../../router/app_router';
+import { useAppRouter } from '../../router/router_context';
+import { failureText, useActionRunner } from '../../widgets/action_runner';
 import { showAppToast } from '../../widgets/app_toast';
 import { CountdownTimer, OtpField } from '../../widgets/otp_field';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -34,13 +35,13 @@ export function OtpScreen() {
   const router = useAppRouter();
   const isMounted = useIsMounted();
   const code = useRef('');
-  const [verifying, setVerifying] = useState(false);
   const [codeError, setCodeError] = useState(false);
   const [sending, setSending] = useState(false);
   const [smsCode, setSmsCode] = useState<string | undefined>(undefined);
   const [maskedPhone, setMaskedPhone] = useState(SignInFlow.maskedPhone);
   // Read and set synchronously, so repeated taps and an SMS arriving mid-way never start twice.
-  const busy = useRef({ verifying: false, sending: false, resending: false });
+  const busy = useRef({ sending: false, resending: false });
+  const verifier = useActionRunner();
   const listening = useRef<AbortController | null>(null);
 
   const listenForSms = () => {
@@ -74,7 +75,7 @@ export function OtpScreen() {
       void showAppToast(OTP_TEXT.sent);
     } catch (error) {
       if (!isMounted()) return;
-      void showAppToast(error instanceof ApiException ? error.message : OTP_TEXT.sendFailed, false);
+      void showAppToast(failureText(error, OTP_TEXT.sendFailed), false);
     }
     busy.current.sending = false;
     setSending(false);
@@ -83,28 +84,25 @@ export function OtpScreen() {
 
   const verify = async () => {
     const entered = code.current;
-    if (entered.length <= OTP_LENGTH - 1 || busy.current.verifying) return;
+    if (entered.length <= OTP_LENGTH - 1 || verifier.busy !== null) return;
     const phone = SignInFlow.pendingPhone;
     if (phone === undefined || phone === '') {
       void showAppToast(OTP_TEXT.sessionExpired, false);
       return;
     }
-    busy.current.verifying = true;
-    setVerifying(true);
     setCodeError(false);
-    try {
-      await TechRepo.verifyOtp(entered, phone);
-      if (TechSession.hasBuilding) void prefetchBuildingData();
-      SignInFlow.clear();
-      if (isMounted()) router.go('/buildings');
-    } catch (error) {
-      if (isMounted()) {
-        setCodeError(true);
-        void showAppToast(error instanceof ApiException ? error.message : OTP_TEXT.wrongCode, false);
-      }
-    }
-    busy.current.verifying = false;
-    if (isMounted()) setVerifying(false);
+    await verifier.run(
+      'verify',
+      OTP_TEXT.wrongCode,
+      async () => {
+        await TechRepo.verifyOtp(entered, phone);
+        if (TechSession.hasBuilding) void prefetchBuildingData();
+        // The pending number is spent even when the screen is gone by now.
+        SignInFlow.clear();
+      },
+      () => router.go(routes.buildings()),
+      () => setCodeError(true),
+    );
   };
 
   const resend = async () => {
@@ -163,7 +161,11 @@ export function OtpScreen() {
           <CountdownTimer seconds={RESEND_SECONDS} onResend={() => void resend()} />
         </div>
         <div className={styles.otpAction}>
-          <PrimaryButton label="تایید و ادامه" loading={verifying || sending} onTap={() => void verify()} />
+          <PrimaryButton
+            label="تایید و ادامه"
+            loading={verifier.busy !== null || sending}
+            onTap={() => void verify()}
+          />
         </div>
       </div>
     </OnboardingScaffold>

@@ -79,7 +79,7 @@ describe('LoginScreen', () => {
     expect(field()).toHaveValue(kept);
   });
 
-  it('hands a valid number to the code screen once, however often it is tapped', async () => {
+  it('hands a valid number to the code screen once, however often it is tapped, busy until it closes', async () => {
     const user = userEvent.setup();
     const sendOtp = vi.spyOn(TechRepo, 'sendOtp');
     show(<LoginScreen />);
@@ -91,11 +91,14 @@ describe('LoginScreen', () => {
     expect(SignInFlow.maskedPhone).toBe(PHONE);
     expect(fake.sms.recipients.at(-1)).toBe(PHONE);
     expect(sendOtp).not.toHaveBeenCalled();
-    expect(send()).toBeEnabled();
+    // The spinner shows while the code screen is open (it loads and slides in over this one).
+    expect(send()).toHaveAttribute('aria-busy', 'true');
 
     // Back from the code screen: the number is still there and a new tap opens it again.
     act(() => router.closeTop());
-    await waitFor(() => expect(field()).toHaveValue(PHONE));
+    await waitFor(() => expect(send()).toBeEnabled());
+    expect(send()).not.toHaveAttribute('aria-busy');
+    expect(field()).toHaveValue(PHONE);
     await user.click(send());
     expect(router.pushed).toEqual(['/otp', '/otp']);
   });

@@ -1,4 +1,5 @@
-import { useAppRouter } from '../../router/app_router';
+import { routes } from '../../core/routes';
+import { useAppRouter } from '../../router/router_context';
 import { AppIcons } from '../../widgets/app_icons';
 import { PrimaryButton } from '../../widgets/primary_button';
 import styles from './auth_screens.module.css';
@@ -29,7 +30,7 @@ export function WelcomeScreen() {
             label="ورود به سامانه"
             icon={AppIcons.arrowLeft}
             onTap={() => {
-              void router.push('/login');
+              void router.push(routes.login());
             }}
           />
         </div>

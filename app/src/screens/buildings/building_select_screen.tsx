@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { debugLog } from '../../core/debug_log';
+import { routes } from '../../core/routes';
 import { prefetchBuildingData } from '../../data/prefetch';
 import { TechSession } from '../../data/session';
 import { TechQueries } from '../../data/tech_queries';
@@ -49,7 +50,7 @@ export function BuildingSelectScreen() {
       debugLog('saving the chosen building failed:', error),
     );
     void prefetchBuildingData();
-    router.go('/dashboard');
+    router.go(routes.dashboard());
   };
 
   const list = (buildings: readonly TechBuilding[]) => {
@@ -110,7 +111,7 @@ export function BuildingSelectScreen() {
       <main className={styles.column}>
         <ScreenHeader
           surface="photo"
-          onProfile={() => void router.push('/profile')}
+          onProfile={() => void router.push(routes.profile())}
           trailing={
             <>
               <span className={styles.brand}>Executive Control</span>

@@ -112,7 +112,7 @@ describe('today-work card', () => {
       'a primary task to start',
       { primaryTask: { id: 'R 7', kind: 'request', title: 'نشتی', canAccept: false } },
       'شروع وظیفه تخصیصشده',
-      ['push', '/tasks/detail/R 7?kind=request'],
+      ['push', '/tasks/detail/R%207?kind=request'],
     ],
     ['nothing to continue or start', {}, 'شروع کار امروز', ['go', '/tasks?tab=today']],
     ['an empty day', { todayWorkCount: 0 }, 'شروع کار امروز', ['go', '/tasks?tab=today']],

@@ -1,4 +1,5 @@
 import { FaUtils } from '../../core/fa_utils';
+import { routes } from '../../core/routes';
 import { TechQueries } from '../../data/tech_queries';
 import type { TechDashboardData, TechRecentActivity, TechStatusTone } from '../../models/tech_dashboard';
 import type { AppRouter } from '../../router/navigator';
@@ -61,14 +62,14 @@ function _DashboardBody({ data, router }: BodyProps) {
 function _HeaderRow({ data, router }: BodyProps) {
   return (
     <ScreenHeader
-      onProfile={() => void router.push('/profile')}
+      onProfile={() => void router.push(routes.profile())}
       title={data.buildingName === '' ? 'ساختمان' : data.buildingName}
       trailing={
         <HeaderIconButton
           icon={AppIcons.bell}
           semanticLabel="اعلانها"
           dot={data.unreadAnnouncementsCount >= 1}
-          onTap={() => void router.push('/notifications')}
+          onTap={() => void router.push(routes.notifications())}
         />
       }
     />
@@ -86,17 +87,16 @@ function primaryLabel(data: TechDashboardData): string {
 /** The one next step: continue the active work, open the primary task, or today's list. */
 function _onPrimary(router: AppRouter, data: TechDashboardData): void {
   const { activeWork, primaryTask } = data;
-  // Ids and kinds go into the path as the server sent them.
   if (activeWork) {
-    if (activeWork.kind === 'checkup') void router.push(`/checkups/run/${activeWork.id}`);
-    else void router.push(`/tasks/detail/${activeWork.id}?kind=${activeWork.kind}`);
+    if (activeWork.kind === 'checkup') void router.push(routes.checkupRun({ id: activeWork.id }));
+    else void router.push(routes.taskDetail(activeWork));
     return;
   }
   if (primaryTask) {
-    void router.push(`/tasks/detail/${primaryTask.id}?kind=${primaryTask.kind}`);
+    void router.push(routes.taskDetail(primaryTask));
     return;
   }
-  router.go('/tasks?tab=today');
+  router.go(routes.tasks({ tab: 'today' }));
 }
 
 function _TodayWorkCard({ data, router }: BodyProps) {
@@ -172,30 +172,36 @@ function _KpiGrid({ data, router }: BodyProps) {
   ): _KpiItem => ({ count, icon, title, subtitle, onTap, color });
   const rows: readonly (readonly _KpiItem[])[] = [
     [
-      item(data.todayCount, 'امروز', 'کار برنامهریزیشده', () => router.go('/tasks?tab=today')),
+      item(data.todayCount, 'امروز', 'کار برنامهریزیشده', () => router.go(routes.tasks({ tab: 'today' }))),
       item(
         data.inProgressCount,
         'در حال انجام',
         'کار در جریان',
-        () => router.go('/tasks?tab=all&status=in_progress'),
+        () => router.go(routes.tasks({ tab: 'all', status: 'in_progress' })),
         'orange tone',
       ),
-      item(data.overdueCount, 'معوق', 'کار عقبمانده', () => router.go('/tasks?tab=overdue'), 'red tone'),
+      item(
+        data.overdueCount,
+        'معوق',
+        'کار عقبمانده',
+        () => router.go(routes.tasks({ tab: 'overdue' })),
+        'red tone',
+      ),
     ],
     [
-      item(data.checkupCount, 'چکاپ', 'چکاپهای باز', () => router.go('/checkups')),
+      item(data.checkupCount, 'چکاپ', 'چکاپهای باز', () => router.go(routes.checkups())),
       item(
         data.pendingInspectionsCount,
         'نیاز به سرویس',
         'تجهیزات نیازمند سرویس',
-        () => router.go('/equipment?needsService=1'),
+        () => router.go(routes.equipment({ needsService: true })),
         'orange tone',
       ),
       item(
         undefined,
         'انبار مواد اولیه',
         'درخواست مواد و قطعات',
-        () => void router.push('/inventory'),
+        () => void router.push(routes.inventory()),
         'gold tone',
         AppIcons.package,
       ),
@@ -262,7 +268,7 @@ function _RecentActivitiesCard({
           ))}
         </ul>
       )}
-      <button type="button" className={styles.allActivities} onClick={() => router.go('/tasks')}>
+      <button type="button" className={styles.allActivities} onClick={() => router.go(routes.tasks())}>
         مشاهده همه فعالیتها
       </button>
     </AppCard>

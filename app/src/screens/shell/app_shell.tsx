@@ -1,15 +1,13 @@
 import { type CSSProperties, useState } from 'react';
+import { routes } from '../../core/routes';
 import type { NavigationShell } from '../../router/navigation_shell';
 import { useAppRouter, useBackAction } from '../../router/router_context';
 import { BackgroundPattern } from '../../widgets/background_pattern';
 import styles from './app_shell.module.css';
 import { BOTTOM_NAV_ITEMS, BottomNavBar } from './bottom_nav_bar';
 
-/** Length of the fade and slide of a tab change. */
-export const TAB_FADE_MS = 320;
-
-const TASKS_TAB = 1;
-const EQUIPMENT_TAB = 4;
+// These tabs always open unfiltered, as a fresh list.
+const FRESH_TABS = [routes.tasks, routes.equipment];
 
 /** The five-tab frame around the branches, with the floating bar. */
 export function AppShell({ navigationShell }: { navigationShell: NavigationShell }) {
@@ -30,9 +28,8 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
   useBackAction(!isHome, goHome);
 
   const onTap = (tapped: number) => {
-    // These two tabs always open unfiltered, as a fresh list.
-    if (tapped === TASKS_TAB) router.go('/tasks');
-    else if (tapped === EQUIPMENT_TAB) router.go('/equipment');
+    const fresh = FRESH_TABS.find((tab) => tab.branch === tapped);
+    if (fresh) router.go(fresh());
     else navigationShell.goBranch(tapped);
   };
 

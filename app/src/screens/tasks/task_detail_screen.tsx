@@ -11,6 +11,7 @@ import {
 } from '../../models/tech_task';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
+import { toastThenReloadWith, useActionRunner } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppIcons } from '../../widgets/app_icons';
@@ -25,7 +26,7 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge } from '../../widgets/status_badge';
 import { showSuccessDialog } from '../../widgets/success_dialog';
-import { assignmentActions, toastThenReloadWith, useTaskAction } from './task_actions';
+import { assignmentActions } from './task_actions';
 import styles from './task_detail_screen.module.css';
 
 const MAX_THUMBS = 5;
@@ -60,7 +61,7 @@ export function TaskDetailScreen({ id, kind }: TaskDetailScreenProps) {
 
 function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: () => void }) {
   const { task } = detail;
-  const { busy, run } = useTaskAction();
+  const { busy, run } = useActionRunner();
   const idle = busy === null;
   const tap = (handler: () => void) => (idle ? handler : undefined);
   const staff = task.isStaffTask;

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { routes } from '../../core/routes';
 import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
 import { TASK_TABS } from '../../data/tech_repo/tasks';
@@ -15,6 +16,7 @@ import {
 import { useAppRouter } from '../../router/router_context';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
+import { type ActionRunner, toastThenReloadWith, useActionRunner } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
@@ -28,7 +30,7 @@ import { StatCard } from '../../widgets/stat_card';
 import { StatusBadge } from '../../widgets/status_badge';
 import { showSuccessDialog } from '../../widgets/success_dialog';
 import { TabChip } from '../../widgets/tab_chip';
-import { assignmentActions, type TaskActionRun, toastThenReloadWith, useTaskAction } from './task_actions';
+import { assignmentActions } from './task_actions';
 import styles from './tasks_screen.module.css';
 
 const TAB_LABELS: Readonly<Record<(typeof TASK_TABS)[number], string>> = {
@@ -92,9 +94,8 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
   const toggleStatus = (toggled: TechTaskStatus) => setStatusFilter((s) => (s === toggled ? null : toggled));
 
   const openDetail = (task: TechTask) => {
-    const id = encodeURIComponent(task.id);
-    if (task.kind === TASK_KIND_CHECKUP) void router.push(`/checkups/run/${id}`);
-    else void router.push(`/tasks/detail/${id}?kind=${encodeURIComponent(task.kind)}`);
+    if (task.kind === TASK_KIND_CHECKUP) void router.push(routes.checkupRun({ id: task.id }));
+    else void router.push(routes.taskDetail(task));
   };
 
   return (
@@ -206,7 +207,7 @@ function TasksBody({
 const STOP_REPORT_NOTE = 'گزارش توقف موقت توسط تکنسین';
 
 function TaskCard({ task, onOpen, onReload }: { task: TechTask; onOpen: () => void; onReload: () => void }) {
-  const action = useTaskAction();
+  const action = useActionRunner();
   const done = task.status === TechTaskStatus.done;
   const urgent = task.priorityLabel === URGENT_PRIORITY;
   const alert = urgent || task.isOverdue;
@@ -265,7 +266,7 @@ function CardActions({
   onReload,
 }: {
   task: TechTask;
-  action: TaskActionRun;
+  action: ActionRunner;
   onReload: () => void;
 }) {
   const { busy, run } = action;
