@@ -9,6 +9,8 @@ import {
   objectOf,
   textOf,
 } from '../core/json_read';
+import { frozenRecord, tableEntry } from './record';
+import { TechTaskKind } from './tech_task';
 
 /** Severity of one recent activity, from least to most severe. */
 export const TechStatusTone = {
@@ -21,46 +23,14 @@ export const TechStatusTone = {
 export type TechStatusTone = (typeof TechStatusTone)[keyof typeof TechStatusTone];
 
 /** Work the technician has started and not finished. */
-export type TechActiveWork = {
-  readonly id: string;
-  /** "request", "staff_task" or "checkup". */
-  readonly kind: string;
-};
+export type TechActiveWork = NonNullable<ReturnType<typeof mapActiveWork>>;
 
 /** The next assigned task to accept or start. */
-export type TechPrimaryTask = {
-  readonly id: string;
-  readonly kind: string;
-  readonly title: string;
-  readonly canAccept: boolean;
-};
+export type TechPrimaryTask = NonNullable<ReturnType<typeof mapPrimaryTask>>;
 
-export type TechRecentActivity = {
-  readonly title: string;
-  /** Ready-made by the server; shown as sent. */
-  readonly timeLabel: string;
-  readonly statusLabel: string;
-  readonly tone: TechStatusTone;
-};
+export type TechRecentActivity = ReturnType<typeof mapRecentActivity>;
 
-export type TechDashboardData = {
-  readonly buildingName: string;
-  readonly todayLabel: string;
-  readonly greetingName: string;
-  readonly roleTitle: string;
-  readonly todayCount: number;
-  readonly todayWorkCount: number;
-  readonly inProgressCount: number;
-  readonly overdueCount: number;
-  readonly checkupCount: number;
-  readonly pendingInspectionsCount: number;
-  readonly urgentCount: number;
-  readonly openTaskCount: number;
-  readonly activeWork: TechActiveWork | undefined;
-  readonly primaryTask: TechPrimaryTask | undefined;
-  readonly recentActivities: readonly TechRecentActivity[];
-  readonly unreadAnnouncementsCount: number;
-};
+export type TechDashboardData = ReturnType<typeof mapTechDashboard>;
 
 /** What the dashboard takes from the device rather than from the answer. */
 export type DashboardContext = {
@@ -71,11 +41,12 @@ export type DashboardContext = {
 
 const DEFAULT_NAME = 'تکنسین';
 
-const TONES: Readonly<Record<string, TechStatusTone>> = {
+/** The server's "statusTone" words; any other word, or none, reads as review. */
+const STATUS_TONE_BY_API_WORD = {
   healthy: TechStatusTone.healthy,
   action: TechStatusTone.action,
   urgent: TechStatusTone.urgent,
-};
+} as const satisfies Readonly<Record<string, TechStatusTone>>;
 
 /** "greeting" as an object; absent or null counts as empty, anything else fails. */
 function greetingOf(o: JsonObject): JsonObject {
@@ -87,37 +58,42 @@ export function serverBuildingNameOf(o: JsonObject): string {
   return textOf(greetingOf(o), 'buildingName', '');
 }
 
-function mapActiveWork(value: JsonValue | undefined): TechActiveWork | undefined {
+function mapActiveWork(value: JsonValue | undefined) {
   // Anything but an object just means there is no active work.
   if (!isJsonObject(value)) return undefined;
   const id = textOf(value, 'id', '');
   if (id === '') return undefined;
-  return { id, kind: textOf(value, 'kind', 'request') };
+  return frozenRecord({
+    id,
+    /** "request", "staff_task" or "checkup". */
+    kind: textOf(value, 'kind', TechTaskKind.request),
+  });
 }
 
-function mapPrimaryTask(value: JsonValue | undefined): TechPrimaryTask | undefined {
+function mapPrimaryTask(value: JsonValue | undefined) {
   if (!isJsonObject(value)) return undefined;
   const id = textOf(value, 'id', '');
   if (id === '') return undefined;
-  return {
+  return frozenRecord({
     id,
-    kind: textOf(value, 'kind', 'staff_task'),
+    kind: textOf(value, 'kind', TechTaskKind.staffTask),
     title: textOf(value, 'title', ''),
     canAccept: flagOf(value, 'canAccept'),
-  };
+  });
 }
 
-function mapRecentActivity(o: JsonObject): TechRecentActivity {
-  return {
+function mapRecentActivity(o: JsonObject) {
+  return frozenRecord({
     title: textOf(o, 'title', ''),
+    /** Ready-made by the server; shown as sent. */
     timeLabel: textOf(o, 'timeLabel', '—'),
     statusLabel: textOf(o, 'statusLabel', ''),
     // Exact words only: "URGENT" is not a tone the server uses.
-    tone: TONES[textOf(o, 'statusTone', TechStatusTone.review)] ?? TechStatusTone.review,
-  };
+    tone: tableEntry(STATUS_TONE_BY_API_WORD, textOf(o, 'statusTone', '')) ?? TechStatusTone.review,
+  });
 }
 
-export function mapTechDashboard(o: JsonObject, context: DashboardContext): TechDashboardData {
+export function mapTechDashboard(o: JsonObject, context: DashboardContext) {
   const greeting = greetingOf(o);
   const serverName = textOf(greeting, 'buildingName', '');
   const roleTitle = textOf(greeting, 'roleTitle', DEFAULT_NAME);
@@ -139,7 +115,7 @@ export function mapTechDashboard(o: JsonObject, context: DashboardContext): Tech
   const urgentCount = count('urgentCount');
   const openTaskCount = count('openTaskCount');
   const unreadAnnouncementsCount = count('unreadAnnouncementsCount');
-  return {
+  return frozenRecord({
     buildingName: serverName !== '' ? serverName : (context.sessionBuildingName ?? ''),
     todayLabel: context.todayLabel,
     greetingName,
@@ -156,5 +132,5 @@ export function mapTechDashboard(o: JsonObject, context: DashboardContext): Tech
     primaryTask,
     recentActivities,
     unreadAnnouncementsCount,
-  };
+  });
 }

@@ -9,24 +9,12 @@ import {
   optionalText,
   textOf,
 } from '../core/json_read';
+import { frozenRecord } from './record';
 
-export type TechAssignedBuilding = { readonly name: string };
+export type TechAssignedBuilding = ReturnType<typeof mapAssignedBuilding>;
 
 /** The signed-in technician, as the profile pages show them. */
-export type TechProfile = {
-  readonly name: string;
-  readonly roleLabel: string;
-  readonly phone: string;
-  readonly roles: readonly string[];
-  readonly completedTasksCount: number;
-  readonly activeBuildingCount: number;
-  readonly memberSince: string;
-  readonly performancePercent: number;
-  readonly buildings: readonly TechAssignedBuilding[];
-  /** A path on the API origin. */
-  readonly avatarUrl: string | undefined;
-  readonly canFillZeroState: boolean;
-};
+export type TechProfile = ReturnType<typeof mapTechProfile>;
 
 const DEFAULT_ROLE = 'تکنسین';
 /** No member of the answer feeds it. */
@@ -47,10 +35,14 @@ function rolesOf(user: JsonObject): readonly string[] {
   return [label === '' ? DEFAULT_ROLE : label];
 }
 
-export function mapTechProfile(o: JsonObject): TechProfile {
+function mapAssignedBuilding(o: JsonObject) {
+  return frozenRecord({ name: textOf(o, 'name', '') });
+}
+
+export function mapTechProfile(o: JsonObject) {
   const user = objectOf(o, 'user') ?? {};
   const stats = objectOf(o, 'stats') ?? {};
-  return {
+  return frozenRecord({
     name: textOf(user, 'name', ''),
     roleLabel: roleLabelOf(user),
     phone: textOf(user, 'phone', ''),
@@ -59,10 +51,9 @@ export function mapTechProfile(o: JsonObject): TechProfile {
     activeBuildingCount: intOf(stats, 'activeBuildingCount', 0),
     memberSince: FaUtils.formatJalali(textOf(stats, 'memberSince', '')),
     performancePercent: PERFORMANCE_PERCENT,
-    buildings: listOf(o, 'buildings').map((e, i) => ({
-      name: textOf(asObject(e, `buildings[${i}]`), 'name', ''),
-    })),
+    buildings: listOf(o, 'buildings').map((e, i) => mapAssignedBuilding(asObject(e, `buildings[${i}]`))),
+    /** A path on the API origin. */
     avatarUrl: optionalText(user, 'avatarUrl'),
     canFillZeroState: flagOf(user, 'canFillZeroState'),
-  };
+  });
 }

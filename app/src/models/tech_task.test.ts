@@ -28,6 +28,8 @@ describe('status words', () => {
     ['rejected', TechTaskStatus.neu],
     ['IN_PROGRESS', TechTaskStatus.neu],
     ['constructor', TechTaskStatus.neu],
+    ['__proto__', TechTaskStatus.neu],
+    ['toString', TechTaskStatus.neu],
     ['', TechTaskStatus.neu],
   ])('"%s" is %s', (word, status) => expect(taskStatusFromApi(word)).toBe(status));
 });
@@ -174,6 +176,7 @@ describe('status label and tones', () => {
     ['مهم', 'gold'],
     ['عادی', 'neutral'],
     [' فوری', 'neutral'],
+    ['constructor', 'neutral'],
     ['', 'neutral'],
   ])('priority "%s" is %s', (label, tone) => expect(taskPriorityTone(label)).toBe(tone));
 });

@@ -10,6 +10,7 @@ import {
   objectOf,
   textOf,
 } from '../core/json_read';
+import { frozenRecord, tableEntry } from './record';
 
 /** Where a task stands, in this order: not started, running, finished (closed or cancelled too). */
 export const TechTaskStatus = {
@@ -21,161 +22,98 @@ export const TechTaskStatus = {
 export type TechTaskStatus = (typeof TechTaskStatus)[keyof typeof TechTaskStatus];
 
 /** The server's status words; any other word, or none, counts as not started. */
-const STATUS_BY_API_WORD: ReadonlyMap<string, TechTaskStatus> = new Map([
-  ['assigned', TechTaskStatus.neu],
-  ['accepted', TechTaskStatus.neu],
-  ['todo', TechTaskStatus.neu],
-  ['awaiting_acceptance', TechTaskStatus.neu],
-  ['in_progress', TechTaskStatus.inProgress],
-  ['completed', TechTaskStatus.done],
-  ['closed', TechTaskStatus.done],
-  ['done', TechTaskStatus.done],
-  ['cancelled', TechTaskStatus.done],
-]);
+const TASK_STATUS_BY_API_WORD = {
+  assigned: TechTaskStatus.neu,
+  accepted: TechTaskStatus.neu,
+  todo: TechTaskStatus.neu,
+  awaiting_acceptance: TechTaskStatus.neu,
+  in_progress: TechTaskStatus.inProgress,
+  completed: TechTaskStatus.done,
+  closed: TechTaskStatus.done,
+  done: TechTaskStatus.done,
+  cancelled: TechTaskStatus.done,
+} as const satisfies Readonly<Record<string, TechTaskStatus>>;
 
 export function taskStatusFromApi(word: string): TechTaskStatus {
-  return STATUS_BY_API_WORD.get(word) ?? TechTaskStatus.neu;
+  return tableEntry(TASK_STATUS_BY_API_WORD, word) ?? TechTaskStatus.neu;
 }
 
 /** The kit's badge tone words, kept as plain words so records need nothing from the widgets. */
-export type TechTaskTone = 'gold' | 'neutral' | 'success' | 'error';
+export const TechTaskTone = {
+  gold: 'gold',
+  neutral: 'neutral',
+  success: 'success',
+  error: 'error',
+} as const;
+
+export type TechTaskTone = (typeof TechTaskTone)[keyof typeof TechTaskTone];
 
 /** The status badge's colour follows the status alone. */
 export const TASK_STATUS_TONES: Readonly<Record<TechTaskStatus, TechTaskTone>> = {
-  neu: 'gold',
-  inProgress: 'success',
-  done: 'neutral',
+  neu: TechTaskTone.gold,
+  inProgress: TechTaskTone.success,
+  done: TechTaskTone.neutral,
 };
 
-export const URGENT_PRIORITY = 'فوری';
-const IMPORTANT_PRIORITY = 'مهم';
+/** The priority words the server sends ready-made; any other word is shown plainly. */
+const TaskPriorityLabel = {
+  urgent: 'فوری',
+  important: 'مهم',
+} as const;
+
+export const URGENT_PRIORITY = TaskPriorityLabel.urgent;
+
+const PRIORITY_TONES: Readonly<Record<string, TechTaskTone>> = {
+  [TaskPriorityLabel.urgent]: TechTaskTone.error,
+  [TaskPriorityLabel.important]: TechTaskTone.gold,
+};
 
 export function taskPriorityTone(priorityLabel: string): TechTaskTone {
-  if (priorityLabel === URGENT_PRIORITY) return 'error';
-  if (priorityLabel === IMPORTANT_PRIORITY) return 'gold';
-  return 'neutral';
+  return tableEntry(PRIORITY_TONES, priorityLabel) ?? TechTaskTone.neutral;
 }
 
-export const TASK_KIND_REQUEST = 'request';
-export const TASK_KIND_STAFF = 'staff_task';
-export const TASK_KIND_CHECKUP = 'checkup';
+/** The kinds of work the server sends; a record keeps any other word as sent. */
+export const TechTaskKind = {
+  request: 'request',
+  staffTask: 'staff_task',
+  checkup: 'checkup',
+} as const;
 
-type TechTaskFields = {
-  readonly id: string;
-  /** Shown as the task's code. */
-  readonly referenceNumber: string;
-  readonly title: string;
-  readonly buildingName: string;
-  readonly location: string;
-  readonly dateLabel: string;
-  /** A ready-made Persian word such as "فوری" or "مهم". */
-  readonly priorityLabel: string;
-  readonly status: TechTaskStatus;
-  /** "request", "staff_task" or "checkup". */
-  readonly kind: string;
-  /** "status" as the server sent it. */
-  readonly statusWord: string;
-  readonly roleTitle: string;
-  readonly slotLabel: string;
-  readonly canAccept: boolean;
-  readonly canStartFlag: boolean;
-  readonly canCompleteFlag: boolean;
-  readonly isOverdue: boolean;
-  readonly pinned: boolean;
-};
+export type TechTaskKind = (typeof TechTaskKind)[keyof typeof TechTaskKind];
 
-/** One request or staff task. The derived flags are worked out on every read. */
-export class TechTask implements TechTaskFields {
-  readonly id: string;
-  readonly referenceNumber: string;
-  readonly title: string;
-  readonly buildingName: string;
-  readonly location: string;
-  readonly dateLabel: string;
-  readonly priorityLabel: string;
-  readonly status: TechTaskStatus;
-  readonly kind: string;
-  readonly statusWord: string;
-  readonly roleTitle: string;
-  readonly slotLabel: string;
-  readonly canAccept: boolean;
-  readonly canStartFlag: boolean;
-  readonly canCompleteFlag: boolean;
-  readonly isOverdue: boolean;
-  readonly pinned: boolean;
+export const TASK_KIND_REQUEST = TechTaskKind.request;
+export const TASK_KIND_STAFF = TechTaskKind.staffTask;
+export const TASK_KIND_CHECKUP = TechTaskKind.checkup;
 
-  constructor(fields: TechTaskFields) {
-    this.id = fields.id;
-    this.referenceNumber = fields.referenceNumber;
-    this.title = fields.title;
-    this.buildingName = fields.buildingName;
-    this.location = fields.location;
-    this.dateLabel = fields.dateLabel;
-    this.priorityLabel = fields.priorityLabel;
-    this.status = fields.status;
-    this.kind = fields.kind;
-    this.statusWord = fields.statusWord;
-    this.roleTitle = fields.roleTitle;
-    this.slotLabel = fields.slotLabel;
-    this.canAccept = fields.canAccept;
-    this.canStartFlag = fields.canStartFlag;
-    this.canCompleteFlag = fields.canCompleteFlag;
-    this.isOverdue = fields.isOverdue;
-    this.pinned = fields.pinned;
-    Object.freeze(this);
-  }
+/** One request or staff task. */
+export type TechTask = ReturnType<typeof mapTechTask>;
 
-  get isRequest(): boolean {
-    return this.kind === TASK_KIND_REQUEST;
-  }
-
-  get isStaffTask(): boolean {
-    return this.kind === TASK_KIND_STAFF;
-  }
-
-  /** A request the server assigned can be started without an explicit flag. */
-  get canStart(): boolean {
-    return this.canStartFlag || (this.isRequest && this.statusWord === 'assigned');
-  }
-
-  get canComplete(): boolean {
-    return this.canCompleteFlag || (this.isRequest && this.statusWord === 'in_progress');
-  }
-}
+const TaskStatusLabel = {
+  awaitingApproval: 'در انتظار تأیید',
+  acceptable: 'قابل قبول',
+  approved: 'تأیید شده',
+  cancelled: 'لغو شده',
+  completed: 'تکمیل شده',
+  inProgress: 'در حال انجام',
+  ready: 'آماده شروع',
+} as const;
 
 /** The label of a task's status badge; the first matching rule wins. */
 export function taskStatusLabel(task: TechTask): string {
-  if (task.canAccept) return task.isStaffTask ? 'در انتظار تأیید' : 'قابل قبول';
-  if (task.canStart && task.isStaffTask) return 'تأیید شده';
-  if (task.status === TechTaskStatus.done) return task.statusWord === 'cancelled' ? 'لغو شده' : 'تکمیل شده';
-  if (task.status === TechTaskStatus.inProgress) return 'در حال انجام';
-  return 'آماده شروع';
+  if (task.canAccept) return task.isStaffTask ? TaskStatusLabel.awaitingApproval : TaskStatusLabel.acceptable;
+  if (task.canStart && task.isStaffTask) return TaskStatusLabel.approved;
+  if (task.status === TechTaskStatus.done) {
+    return task.statusWord === 'cancelled' ? TaskStatusLabel.cancelled : TaskStatusLabel.completed;
+  }
+  if (task.status === TechTaskStatus.inProgress) return TaskStatusLabel.inProgress;
+  return TaskStatusLabel.ready;
 }
 
-export type TechTasksSummary = {
-  readonly newCount: number;
-  readonly inProgressCount: number;
-  readonly doneCount: number;
-  /** In server order. */
-  readonly tasks: readonly TechTask[];
-};
+export type TechTasksSummary = ReturnType<typeof summariseTasks>;
 
-export type TechTimelineItem = {
-  readonly action: string;
-  readonly actor: string;
-  readonly atLabel: string;
-};
+export type TechTimelineItem = ReturnType<typeof mapTechTimelineItem>;
 
-export type TechTaskDetail = {
-  readonly task: TechTask;
-  readonly contactName: string;
-  readonly contactRole: string;
-  readonly description: string;
-  /** In server order. */
-  readonly timeline: readonly TechTimelineItem[];
-  /** Image paths on the API origin, fetched with the session's authentication. */
-  readonly photos: readonly string[];
-};
+export type TechTaskDetail = ReturnType<typeof mapTechTaskDetail>;
 
 const LOCATION_SEPARATOR = ' · ';
 
@@ -198,22 +136,27 @@ function buildingNameOf(o: JsonObject, sessionBuildingName: string | undefined):
  * A task from one list element or from the top level of a detail answer. A missing building
  * name falls back to the selected building's name.
  */
-export function mapTechTask(o: JsonObject, sessionBuildingName: string | undefined): TechTask {
+export function mapTechTask(o: JsonObject, sessionBuildingName: string | undefined) {
   // "permissions" only counts when it is an object.
   const permissions = isJsonObject(o.permissions) ? o.permissions : {};
   const allowed = (key: string) => flagOf(o, key) || flagOf(permissions, key);
   const statusWord = textOf(o, 'status', '');
   const kind = textOf(o, 'kind', '');
-  return new TechTask({
+  // Read in this order, so a wrong member is reported the same way every time.
+  const read = {
     id: textOf(o, 'id', ''),
+    /** Shown as the task's code. */
     referenceNumber: textOf(o, 'referenceNumber', textOf(o, 'id', '')),
     title: textOf(o, 'title', ''),
     buildingName: buildingNameOf(o, sessionBuildingName),
     location: locationOf(o),
     dateLabel: FaUtils.formatJalali(textOf(o, 'dueAt', textOf(o, 'createdAt', ''))),
+    /** A ready-made Persian word such as "فوری" or "مهم". */
     priorityLabel: textOf(o, 'priorityLabel', textOf(o, 'priority', '')),
     status: taskStatusFromApi(statusWord),
-    kind: kind === '' ? TASK_KIND_REQUEST : kind,
+    /** One of `TechTaskKind` as a rule; an unknown word is kept as sent. */
+    kind: kind === '' ? TechTaskKind.request : kind,
+    /** "status" as the server sent it. */
     statusWord,
     roleTitle: textOf(o, 'roleTitle', ''),
     slotLabel: textOf(o, 'slotLabel', ''),
@@ -222,18 +165,28 @@ export function mapTechTask(o: JsonObject, sessionBuildingName: string | undefin
     canCompleteFlag: allowed('canComplete'),
     isOverdue: flagOf(o, 'isOverdue'),
     pinned: flagOf(o, 'pinned'),
+  };
+  const isRequest = read.kind === TechTaskKind.request;
+  return frozenRecord({
+    ...read,
+    isRequest,
+    isStaffTask: read.kind === TechTaskKind.staffTask,
+    /** A request the server assigned can be started without an explicit flag. */
+    canStart: read.canStartFlag || (isRequest && statusWord === 'assigned'),
+    canComplete: read.canCompleteFlag || (isRequest && statusWord === 'in_progress'),
   });
 }
 
 /** The counts are taken over the whole loaded list, whatever a screen later filters. */
-export function summariseTasks(tasks: readonly TechTask[]): TechTasksSummary {
+export function summariseTasks(tasks: readonly TechTask[]) {
   const count = (status: TechTaskStatus) => tasks.filter((task) => task.status === status).length;
-  return {
+  return frozenRecord({
     newCount: count(TechTaskStatus.neu),
     inProgressCount: count(TechTaskStatus.inProgress),
     doneCount: count(TechTaskStatus.done),
+    /** In server order. */
     tasks,
-  };
+  });
 }
 
 /** A list answer that is not a list counts as no tasks; every element must be an object. */
@@ -248,12 +201,12 @@ export function mapTechTasksSummary(
   return summariseTasks(tasks);
 }
 
-export function mapTechTimelineItem(o: JsonObject): TechTimelineItem {
-  return {
+export function mapTechTimelineItem(o: JsonObject) {
+  return frozenRecord({
     action: textOf(o, 'action', textOf(o, 'title', '')),
     actor: textOf(o, 'actor', ''),
     atLabel: FaUtils.formatJalali(textOf(o, 'at', '')),
-  };
+  });
 }
 
 // Matches every text (RFC 3986, appendix B); group 5 is the path.
@@ -278,17 +231,19 @@ function photoTextOf(element: JsonValue, path: string): string {
 }
 
 /** The detail answer carries the task's own members at its top level. */
-export function mapTechTaskDetail(o: JsonObject, sessionBuildingName: string | undefined): TechTaskDetail {
+export function mapTechTaskDetail(o: JsonObject, sessionBuildingName: string | undefined) {
   const contact = objectOf(o, 'contact') ?? {};
   const photos = listOf(o, 'photos')
     .map((element, i) => normalizeApiPath(photoTextOf(element, `photos[${i}]`)))
     .filter((path) => path !== '');
-  return {
+  return frozenRecord({
     task: mapTechTask(o, sessionBuildingName),
     contactName: textOf(contact, 'name', '—'),
     contactRole: textOf(contact, 'role', ''),
     description: textOf(o, 'description', ''),
+    /** In server order. */
     timeline: listOf(o, 'timeline').map((e, i) => mapTechTimelineItem(asObject(e, `timeline[${i}]`))),
+    /** Image paths on the API origin, fetched with the session's authentication. */
     photos,
-  };
+  });
 }
