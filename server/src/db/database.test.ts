@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testTarget } from '../../test/databases';
 import { openDatabase } from './database';
@@ -51,6 +52,11 @@ describe('database', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(inserted.id).toBeGreaterThan(0);
+    // Buildings are seeded with ids of their own; the next one follows them.
+    const building = await sql<{
+      id: number;
+    }>`INSERT INTO buildings (name) VALUES (${'تازه'}) RETURNING id`.execute(store.db);
+    expect(Number(building.rows[0]?.id)).toBe(DEMO_BUILDINGS.length + 1);
     await store.close();
   });
 

@@ -42,6 +42,7 @@ export async function applySeed(
         .values({ name: part.name, applied_at: new Date().toISOString() })
         .execute();
     }
+    if (store.engine === 'postgres') await catchUpIdentities(tx);
   });
 }
 
@@ -70,4 +71,17 @@ export async function resetToSeed(
     }
   }
   await applySeed(store, parts, now);
+}
+
+// The seed writes its own ids, which PostgreSQL's identity counters do not see: without this the
+// first row a technician adds to a seeded table would collide with a seeded one.
+async function catchUpIdentities(tx: Tx): Promise<void> {
+  const columns = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(tx);
+  for (const { table_name } of columns.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, 'id'),
+      GREATEST((SELECT COALESCE(MAX(id), 0) FROM ${sql.table(table_name)}), 1),
+      (SELECT COUNT(*) > 0 FROM ${sql.table(table_name)}))`.execute(tx);
+  }
 }
