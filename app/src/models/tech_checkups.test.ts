@@ -127,17 +127,9 @@ describe('inspection run', () => {
   });
 
   it.each<[string, JsonObject, number]>([
-    [
-      'the percentage wins over the counts',
-      { progressPct: 37.5, itemsChecked: 1, itemsTotal: 1 },
-      0.375,
-    ],
+    ['the percentage wins over the counts', { progressPct: 37.5, itemsChecked: 1, itemsTotal: 1 }, 0.375],
     ['sent counts', { itemsChecked: 3, itemsTotal: 8, checklist: [{ checked: true }] }, 0.375],
-    [
-      'counted from the checklist',
-      { checklist: [{ checked: true }, { condition: 'fail' }, {}, {}] },
-      0.5,
-    ],
+    ['counted from the checklist', { checklist: [{ checked: true }, { condition: 'fail' }, {}, {}] }, 0.5],
     ['sent checked over the checklist length', { itemsChecked: 1, checklist: [{}, {}] }, 0.5],
     ['no items and no totals', {}, 0],
     ['a total of zero', { itemsChecked: 2, itemsTotal: 0 }, 0],
@@ -163,7 +155,11 @@ describe('inspection run', () => {
       ['pumps', 'پمپ‌ها', 0, 3],
       ['roof', 'هدر', 0, 0],
     ]);
-    expect(r.groups[1]).toMatchObject({ isRepeatable: true, repeatScope: 'question', instanceLabel: 'بام ۱' });
+    expect(r.groups[1]).toMatchObject({
+      isRepeatable: true,
+      repeatScope: 'question',
+      instanceLabel: 'بام ۱',
+    });
   });
 
   it('groups the questions itself when the server sends no header', () => {
