@@ -28,7 +28,7 @@ export type TechInspectionItem = {
   readonly catalogItemId: string | undefined;
 };
 
-// A question the server marks checked without a condition was answered before conditions existed.
+// A question ticked without a condition was passed, so it reads as healthy.
 function checkupVerdictOf(o: JsonObject): TechVerdict {
   const condition = textOf(o, 'condition', '');
   if (condition !== '') return TechVerdictApi.fromApi(condition);

@@ -30,7 +30,7 @@ const VERDICT_TABLE: Readonly<Record<TechVerdict, VerdictRow>> = {
   rejected: { api: 'rejected', label: 'خیر', defect: true },
 };
 
-// Older servers and other clients still send these words; "not_applicable" counts as healthy.
+// Several words reach us per verdict; a question that does not apply counts as healthy.
 const VERDICT_BY_API_WORD: ReadonlyMap<string, TechVerdict> = new Map([
   ['healthy', TechVerdict.healthy],
   ['pass', TechVerdict.healthy],
