@@ -30,6 +30,28 @@ export type StockRequestType = (typeof StockRequestType)[keyof typeof StockReque
 
 export const StockRequestStatus = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
 
+const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
+  [StockRequestType.receive, 'افزایش'],
+  [StockRequestType.issue, 'کاهش'],
+]);
+
+/** The pill of a request: label and colour word; unknown words are shown as sent, in yellow. */
+export type StockRequestPill = { readonly label: string; readonly tone: 'green' | 'red' | 'yellow' };
+
+const STATUS_PILLS: ReadonlyMap<string, StockRequestPill> = new Map([
+  [StockRequestStatus.pending, { label: 'در انتظار', tone: 'yellow' }],
+  [StockRequestStatus.approved, { label: 'تأیید شده', tone: 'green' }],
+  [StockRequestStatus.rejected, { label: 'رد شده', tone: 'red' }],
+]);
+
+export function stockRequestTypeLabel(type: string): string {
+  return TYPE_LABELS.get(type) ?? type;
+}
+
+export function stockRequestPill(status: string): StockRequestPill {
+  return STATUS_PILLS.get(status) ?? { label: status, tone: 'yellow' };
+}
+
 /** One stock-change request filed by the technician. */
 export type TechInventoryRequest = {
   /** Kept for list keys: a request put at the top must not take another card's place. */
