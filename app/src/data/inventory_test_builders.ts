@@ -1,0 +1,15 @@
+import type { TechInventoryItem } from '../models/tech_inventory';
+
+export function anItem(fields: Partial<TechInventoryItem> = {}): TechInventoryItem {
+  return {
+    id: '1',
+    name: 'قطعه',
+    unit: 'عدد',
+    quantity: 5,
+    category: undefined,
+    sku: undefined,
+    minQuantity: 0,
+    lowStock: false,
+    ...fields,
+  };
+}

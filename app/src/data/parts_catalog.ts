@@ -1,0 +1,85 @@
+import { CATALOG_PARTS } from './parts_catalog.generated';
+
+/** Category keys in the order the inventory filter offers them. */
+export const PART_CATEGORY_KEYS = [
+  'elevator',
+  'hvac',
+  'plumbing',
+  'electrical',
+  'fire',
+  'general',
+  'consumable',
+  'materials',
+  'custom',
+] as const;
+
+export type PartCategoryKey = (typeof PART_CATEGORY_KEYS)[number];
+
+export const CUSTOM_CATEGORY: PartCategoryKey = 'custom';
+
+const CATEGORY_LABELS: Readonly<Record<PartCategoryKey, string>> = {
+  elevator: 'آسانسور',
+  hvac: 'تاسیسات / تهویه',
+  plumbing: 'لوله‌کشی و آب',
+  electrical: 'برق',
+  fire: 'اطفاء و ایمنی',
+  general: 'عمومی و نگهداری',
+  consumable: 'مواد مصرفی و نظافت',
+  materials: 'مصالح ساختمانی',
+  custom: 'سایر / سفارشی',
+};
+
+/** One row of the built-in catalogue. The app reads only `name` and `category`. */
+export type CatalogPart = {
+  readonly name: string;
+  readonly category: PartCategoryKey;
+  readonly unit: string;
+  /** A small whole number (1 to 20) that rides along with the row. */
+  readonly number: number;
+};
+
+const ZWNJ = /\u200c/g;
+
+// Names typed on keyboards without a non-joiner key, or copied from text that lost it, still
+// find their catalogue row.
+function comparable(name: string): string {
+  return name.replace(ZWNJ, '');
+}
+
+// First row wins, as a scan of the list in order would.
+const PART_BY_NAME: ReadonlyMap<string, CatalogPart> = (() => {
+  const map = new Map<string, CatalogPart>();
+  for (const part of CATALOG_PARTS) {
+    const key = comparable(part.name);
+    if (!map.has(key)) map.set(key, part);
+  }
+  return map;
+})();
+
+function isCategoryKey(word: string): word is PartCategoryKey {
+  return Object.hasOwn(CATEGORY_LABELS, word);
+}
+
+export const PartsCatalog = {
+  parts: CATALOG_PARTS,
+  categoryKeys: PART_CATEGORY_KEYS,
+
+  isCategoryKey,
+
+  /** The label of one of the nine keys; undefined for any other word. */
+  categoryLabel(key: string): string | undefined {
+    return isCategoryKey(key) ? CATEGORY_LABELS[key] : undefined;
+  },
+
+  /** The catalogue part named so, with or without its zero-width non-joiners. */
+  partNamed(name: string): CatalogPart | undefined {
+    return PART_BY_NAME.get(comparable(name));
+  },
+
+  /** A known key wins as given (untrimmed); then the part's name; then "custom". */
+  labelFor(categoryKey: string | undefined, itemName: string): string {
+    if (categoryKey !== undefined && isCategoryKey(categoryKey)) return CATEGORY_LABELS[categoryKey];
+    const part = PartsCatalog.partNamed(itemName);
+    return CATEGORY_LABELS[part?.category ?? CUSTOM_CATEGORY];
+  },
+} as const;
