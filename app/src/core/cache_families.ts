@@ -13,7 +13,13 @@ export const CacheFamily = {
   /** "equipment:" + needs-service flag, "equipment:" + id */
   equipment: 'equipment',
   notifications: 'notifications',
+  /** "announcement:" + id */
+  announcement: 'announcement',
   checkups: 'checkups',
+  /** "inspection:" + checkup id */
+  inspection: 'inspection',
+  /** "inventory:items", "inventory:requests" */
+  inventory: 'inventory',
 } as const;
 
 export type CacheFamily = (typeof CacheFamily)[keyof typeof CacheFamily];

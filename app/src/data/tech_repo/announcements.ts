@@ -1,4 +1,5 @@
-import { type CacheKey, cacheKey } from '../../core/data_cache';
+import { CacheFamily } from '../../core/cache_families';
+import { type CacheKey, familyKey } from '../../core/data_cache';
 import { asObject } from '../../core/json_read';
 import {
   mapAnnouncementDetail,
@@ -7,14 +8,13 @@ import {
   type TechNotificationsData,
 } from '../../models/tech_announcements';
 import { pathSegment } from '../api_client';
-import { FEED_WORDS } from '../feed_words';
 import { sharedApiClient as api } from './shared_api';
 
 /** The feed word "notifications" covers this key and no other. */
-export const notificationsKey: CacheKey<TechNotificationsData> = cacheKey(FEED_WORDS.notifications);
+export const notificationsKey: CacheKey<TechNotificationsData> = familyKey(CacheFamily.notifications);
 
 export function announcementKey(id: string): CacheKey<TechAnnouncementDetail> {
-  return cacheKey<TechAnnouncementDetail>(`announcement:${id}`);
+  return familyKey(CacheFamily.announcement, id);
 }
 
 const PAGE_SIZE = '50';

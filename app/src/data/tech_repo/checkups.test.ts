@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../../core/api_config';
-import { cacheKey, DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
 import { DataShapeError } from '../../core/json_read';
 import type { TechRepeatInstanceRequest } from '../../models/tech_checkup_rules';
 import { installFakePlatformForTests } from '../../platform';
@@ -83,11 +83,13 @@ describe('reads', () => {
 
 function fillCache() {
   for (const key of ['checkups', 'inspection:5', 'inspection:6', 'dashboard', 'tasks:all']) {
-    DataCache.set(cacheKey<string>(key), key);
+    DataCache.set(textKeyForTests<string>(key), key);
   }
 }
 const cached = () =>
-  ['checkups', 'inspection:5', 'inspection:6', 'dashboard', 'tasks:all'].filter((key) => DataCache.has(key));
+  ['checkups', 'inspection:5', 'inspection:6', 'dashboard', 'tasks:all'].filter((key) =>
+    DataCache.has(textKeyForTests(key)),
+  );
 
 describe('start notification', () => {
   it('patches without a body and drops nothing', async () => {

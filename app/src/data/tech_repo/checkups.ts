@@ -1,4 +1,5 @@
-import { type CacheKey, cacheKey, DataCache } from '../../core/data_cache';
+import { CacheFamily } from '../../core/cache_families';
+import { type CacheKey, DataCache, familyKey } from '../../core/data_cache';
 import { asObject, isJsonObject, type JsonObject } from '../../core/json_read';
 import type { TechChecklistEntry, TechRepeatInstanceRequest } from '../../models/tech_checkup_rules';
 import {
@@ -13,11 +14,10 @@ import { dashboardKey } from './dashboard';
 import { bytesFile } from './files';
 import { sharedApiClient as api } from './shared_api';
 
-export const CHECKUPS_KEY: CacheKey<TechPeriodicCheckupsData> = cacheKey('checkups');
-export const INSPECTION_PREFIX = 'inspection:';
+export const CHECKUPS_KEY: CacheKey<TechPeriodicCheckupsData> = familyKey(CacheFamily.checkups);
 
 export function inspectionKey(checkupId: string): CacheKey<TechInspectionRun> {
-  return cacheKey<TechInspectionRun>(`${INSPECTION_PREFIX}${checkupId}`);
+  return familyKey(CacheFamily.inspection, checkupId);
 }
 
 /** Stored answers change the list's states and the dashboard's checkup figures. */
@@ -25,7 +25,7 @@ const ANSWER_FEED_WORDS = [FEED_WORDS.checkups, FEED_WORDS.dashboard] as const;
 
 // Every cached run goes: no feed word reaches them, they refresh only by the screens' re-fetches.
 function dropRuns(): void {
-  DataCache.invalidatePrefix(INSPECTION_PREFIX);
+  DataCache.invalidateFamily(CacheFamily.inspection);
 }
 
 const CHECKUPS_PATH = '/api/technician/checkups';
@@ -134,5 +134,4 @@ export const checkupOperations = {
   patchCheckupItems,
   addCheckupRepeatableInstance,
   uploadCheckupMedia,
-  _parseInspectionRun: parseInspectionRun,
 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../../core/api_config';
-import { cacheKey, DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
 import { DataShapeError } from '../../core/json_read';
 import { installFakePlatformForTests } from '../../platform';
 import { ApiException, type FetchFunction } from '../api_client';
@@ -193,11 +193,11 @@ describe('writes and the cache', () => {
     ['uploadEquipmentMedia', () => uploadEquipmentMedia(bytesOf('x'), '9', 'a.jpg')],
   ])('%s leaves the cache and the feed to the screen', async (_, run) => {
     fakeServer();
-    for (const key of keys) DataCache.set(cacheKey<string>(key), key);
+    for (const key of keys) DataCache.set(textKeyForTests<string>(key), key);
     const heard = vi.fn();
     FeedRefresh.instance.addListener(heard);
     await run();
-    expect(keys.map((key) => DataCache.has(key))).toEqual([true, true, true, true]);
+    expect(keys.map((key) => DataCache.has(textKeyForTests(key)))).toEqual([true, true, true, true]);
     expect(heard).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,5 @@
-import { type CacheKey, cacheKey } from '../../core/data_cache';
+import { CacheFamily } from '../../core/cache_families';
+import { type CacheKey, familyKey } from '../../core/data_cache';
 import { asObject } from '../../core/json_read';
 import {
   mapTechEquipmentDetail,
@@ -7,22 +8,20 @@ import {
   type TechEquipmentDetail,
 } from '../../models/tech_equipment';
 import { type FilePart, pathSegment } from '../api_client';
-import { FEED_WORDS } from '../feed_words';
 import type { PickedUpload } from '../media_pick';
 import { bytesFile } from './files';
 import { sharedApiClient as api } from './shared_api';
 
 // One family under the feed word, so a bump of "equipment" reaches lists and details alike.
-const EQUIPMENT_PREFIX = `${FEED_WORDS.equipment}:`;
 const PAGE_SIZE = '200';
 
 /** "equipment:true" (needs service) or "equipment:false" (whole registry). */
 export function equipmentListKey(needsService: boolean): CacheKey<readonly TechEquipment[]> {
-  return cacheKey<readonly TechEquipment[]>(`${EQUIPMENT_PREFIX}${needsService}`);
+  return familyKey(CacheFamily.equipment, String(needsService));
 }
 
 export function equipmentDetailKey(id: string): CacheKey<TechEquipmentDetail> {
-  return cacheKey<TechEquipmentDetail>(`${EQUIPMENT_PREFIX}${id}`);
+  return familyKey(CacheFamily.equipment, id);
 }
 
 /** The inspection kinds the detail screen records, as the server expects them. */

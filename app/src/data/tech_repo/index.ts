@@ -1,6 +1,10 @@
+import { announcementOperations } from './announcements';
 import { authOperations } from './auth';
 import { buildingsList } from './buildings';
+import { checkupOperations } from './checkups';
 import { dashboard } from './dashboard';
+import { equipmentOperations } from './equipment';
+import { inventoryOperations } from './inventory';
 import { mediaBytes } from './media';
 import { logout, profile, uploadAvatar } from './profile';
 import { taskOperations } from './tasks';
@@ -18,4 +22,8 @@ export const TechRepo = {
   logout,
   ...taskOperations,
   ...authOperations,
+  ...equipmentOperations,
+  ...checkupOperations,
+  ...inventoryOperations,
+  ...announcementOperations,
 };

@@ -1,4 +1,5 @@
-import { type CacheKey, cacheKey } from '../../core/data_cache';
+import { CacheFamily } from '../../core/cache_families';
+import { type CacheKey, familyKey } from '../../core/data_cache';
 import {
   mapCreatedInventoryRequest,
   mapTechInventoryItem,
@@ -13,8 +14,14 @@ import { sharedApiClient as api } from './shared_api';
 
 // Written and read only by the inventory screen; nothing invalidates them, and they go when
 // the whole cache is emptied (building change, sign-out).
-export const inventoryItemsKey: CacheKey<readonly TechInventoryItem[]> = cacheKey('inventory:items');
-export const inventoryRequestsKey: CacheKey<readonly TechInventoryRequest[]> = cacheKey('inventory:requests');
+export const inventoryItemsKey: CacheKey<readonly TechInventoryItem[]> = familyKey(
+  CacheFamily.inventory,
+  'items',
+);
+export const inventoryRequestsKey: CacheKey<readonly TechInventoryRequest[]> = familyKey(
+  CacheFamily.inventory,
+  'requests',
+);
 
 const REQUESTS_LIMIT = '50';
 
