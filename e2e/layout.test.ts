@@ -142,3 +142,32 @@ test('the bottom bar and the detail header blur what scrolls under them', async 
   await expect(header).toBeVisible();
   await expect(header).toHaveCSS('backdrop-filter', 'blur(16px)');
 });
+
+test('no label of the detail action area is cut, on short phones either', async ({ page }) => {
+  await seedSignedIn(page);
+  const tasks = [
+    { path: '/tasks/detail/101?kind=staff_task', labels: ['رد تخصیص', 'قبول تخصیص', 'ثبت یادداشت', 'آپلود تصویر'] },
+    { path: '/tasks/detail/105?kind=request', labels: ['شروع کار', 'ثبت یادداشت', 'آپلود تصویر'] },
+  ];
+  for (const [width, height] of [
+    [320, 568],
+    [360, 640],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    for (const task of tasks) {
+      await page.goto(task.path);
+      await expect(page.getByRole('button', { name: 'ثبت یادداشت' })).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      for (const label of task.labels) {
+        const button = page.getByRole('button', { name: label, exact: true });
+        const cut = await button.evaluate((b) =>
+          [...b.querySelectorAll('span')].some((s) => s.scrollWidth > s.clientWidth),
+        );
+        expect.soft(cut, `"${label}" at ${width}×${height}`).toBe(false);
+        expect.soft((await button.boundingBox())?.height ?? 0, `"${label}" height`).toBeGreaterThanOrEqual(44);
+      }
+    }
+    await page.screenshot({ path: `${SCREENS}/layout-task-detail-actions-${width}x${height}.png` });
+  }
+});
