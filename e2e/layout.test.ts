@@ -108,7 +108,9 @@ test('building list stays inside narrow phones, centred in its column', async ({
     if (!box) continue;
     const left = box.x;
     const right = width - box.x - box.width;
-    expect.soft(Math.abs(left - right), `search field margins at ${width} px: ${left} / ${right}`).toBeLessThan(1);
+    expect
+      .soft(Math.abs(left - right), `search field margins at ${width} px: ${left} / ${right}`)
+      .toBeLessThan(1);
     expect.soft(left, `search field margin at ${width} px`).toBeCloseTo(18, 0);
   }
 });
@@ -146,7 +148,10 @@ test('the bottom bar and the detail header blur what scrolls under them', async 
 test('no label of the detail action area is cut, on short phones either', async ({ page }) => {
   await seedSignedIn(page);
   const tasks = [
-    { path: '/tasks/detail/101?kind=staff_task', labels: ['رد تخصیص', 'قبول تخصیص', 'ثبت یادداشت', 'آپلود تصویر'] },
+    {
+      path: '/tasks/detail/101?kind=staff_task',
+      labels: ['رد تخصیص', 'قبول تخصیص', 'ثبت یادداشت', 'آپلود تصویر'],
+    },
     { path: '/tasks/detail/105?kind=request', labels: ['شروع کار', 'ثبت یادداشت', 'آپلود تصویر'] },
   ];
   for (const [width, height] of [
@@ -165,7 +170,9 @@ test('no label of the detail action area is cut, on short phones either', async 
           [...b.querySelectorAll('span')].some((s) => s.scrollWidth > s.clientWidth),
         );
         expect.soft(cut, `"${label}" at ${width}×${height}`).toBe(false);
-        expect.soft((await button.boundingBox())?.height ?? 0, `"${label}" height`).toBeGreaterThanOrEqual(44);
+        expect
+          .soft((await button.boundingBox())?.height ?? 0, `"${label}" height`)
+          .toBeGreaterThanOrEqual(44);
       }
     }
     await page.screenshot({ path: `${SCREENS}/layout-task-detail-actions-${width}x${height}.png` });

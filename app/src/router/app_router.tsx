@@ -1,6 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactElement } from 'react';
 import { TechSession, TechSessionAuthListenable } from '../data/session';
 import { AppShell } from '../screens/shell/app_shell';
+import { dismissCurrentToast } from '../widgets/overlay_store';
 import { browserHistory, type HistoryPort, HistorySync } from './history_sync';
 import { type AppRouter, Navigator, type NavRoute } from './navigator';
 import type { PlaceholderAction, ScreenInputs } from './placeholder_screen';
@@ -233,6 +234,8 @@ export function buildRouter(options: BuildRouterOptions = {}): AppNavigator {
     redirect: (path) => redirectFor(path, session()),
     home: () => initialLocationFor(session()),
     initialLocation: deepLink ? openedAt : initialLocationFor(session()),
+    // A toast speaks of the page that showed it: a push keeps it, a replaced page takes it along.
+    onGo: dismissCurrentToast,
   });
   const stopListening = TechSessionAuthListenable.instance.addListener(() => navigator.refresh());
   const sync = port ? new HistorySync(navigator, port) : null;

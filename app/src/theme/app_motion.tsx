@@ -62,6 +62,8 @@ type SoftPressProps = {
   'aria-label'?: string;
   'aria-busy'?: boolean;
   'aria-pressed'?: boolean;
+  /** Toasts never cover this button (the toast rises above it). */
+  'data-keep-clear'?: true;
 };
 
 /** A button that shrinks slightly while touched; taps reach `onTap` only when enabled. */

@@ -22,7 +22,7 @@ type BottomNavBarProps = {
 
 export function BottomNavBar({ currentIndex, onTap, items }: BottomNavBarProps) {
   return (
-    <nav className={styles.bar} aria-label="منوی اصلی">
+    <nav className={styles.bar} aria-label="منوی اصلی" data-keep-clear>
       {items.map((item, index) => (
         <NavItem key={item.label} item={item} selected={index === currentIndex} onTap={() => onTap(index)} />
       ))}

@@ -195,7 +195,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
         </AppCard>
       </div>
 
-      <div className={styles.actionArea}>
+      <div className={styles.actionArea} data-keep-clear>
         {task.canAccept && staff ? (
           <div className={styles.actionRow}>
             <SecondaryButton label="رد تخصیص" onTap={tap(rejectStaff)} />
