@@ -1,3 +1,4 @@
+import { faEquals } from '../core/fa_text';
 import { FaUtils } from '../core/fa_utils';
 import {
   asObject,
@@ -51,8 +52,8 @@ export const URGENT_PRIORITY = 'فوری';
 const IMPORTANT_PRIORITY = 'مهم';
 
 export function taskPriorityTone(priorityLabel: string): TechTaskTone {
-  if (priorityLabel === URGENT_PRIORITY) return 'error';
-  if (priorityLabel === IMPORTANT_PRIORITY) return 'gold';
+  if (faEquals(priorityLabel, URGENT_PRIORITY)) return 'error';
+  if (faEquals(priorityLabel, IMPORTANT_PRIORITY)) return 'gold';
   return 'neutral';
 }
 

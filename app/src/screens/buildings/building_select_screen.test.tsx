@@ -64,7 +64,7 @@ async function showBuildings(buildings: readonly TechBuilding[] = BUILDINGS) {
       <BuildingSelectScreen />
     </AppRouterProvider>,
   );
-  await screen.findByText('همه ساختمانها');
+  await screen.findByText('همه ساختمان‌ها');
 }
 
 const NAMES = ['برج الماس ونک', 'مجتمع نور', 'Sky Tower', 'الف', 'ب', 'ج', 'د'];
@@ -139,7 +139,7 @@ describe('the recent tab and block', () => {
     search('الف');
     tab('منتخب');
     expect(listed()).toEqual(['الف', 'ج', 'د']);
-    tab('همه ساختمانها');
+    tab('همه ساختمان‌ها');
     expect(listed()).toEqual(['الف']);
   });
 });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { debugLog } from '../../core/debug_log';
+import { faIncludes } from '../../core/fa_text';
 import { prefetchBuildingData } from '../../data/prefetch';
 import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
@@ -24,7 +25,10 @@ type BuildingTab = typeof ALL_TAB | typeof RECENT_TAB;
 
 const RECENT_SHOWN = 2;
 
-/** Plain, case-sensitive substring matching on the untrimmed text; the recent tab ignores it. */
+/**
+ * Plain, case-sensitive substring matching on the untrimmed text, blind to non-joiners (names are
+ * typed with and without them); the recent tab ignores it.
+ */
 function visibleBuildings(
   buildings: readonly TechBuilding[],
   query: string,
@@ -32,7 +36,7 @@ function visibleBuildings(
 ): readonly TechBuilding[] {
   if (tab === RECENT_TAB) return buildings.filter((b) => b.isRecent);
   if (query === '') return buildings;
-  return buildings.filter((b) => b.name.includes(query) || b.address.includes(query));
+  return buildings.filter((b) => faIncludes(b.name, query) || faIncludes(b.address, query));
 }
 
 /** The buildings assigned to the technician; a tap makes one the session's building. */
@@ -71,7 +75,7 @@ export function BuildingSelectScreen() {
           </section>
         ) : null}
         <div className={styles.tabs}>
-          <_TabChip label="همه ساختمانها" selected={tab === ALL_TAB} onTap={() => setTab(ALL_TAB)} />
+          <_TabChip label="همه ساختمان‌ها" selected={tab === ALL_TAB} onTap={() => setTab(ALL_TAB)} />
           <_TabChip label="منتخب" selected={tab === RECENT_TAB} onTap={() => setTab(RECENT_TAB)} />
         </div>
         {shown.length === 0 ? (

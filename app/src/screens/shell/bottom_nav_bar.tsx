@@ -10,7 +10,7 @@ export const BOTTOM_NAV_ITEMS: readonly BottomNavItemData[] = [
   { label: 'داشبورد', icon: AppIcons.grid },
   { label: 'وظایف', icon: AppIcons.document },
   { label: 'وضعیت صفر', icon: AppIcons.shieldCheck },
-  { label: 'چکآپ', icon: AppIcons.clipboardCheck },
+  { label: 'چک‌آپ', icon: AppIcons.clipboardCheck },
   { label: 'تجهیزات', icon: AppIcons.equipment },
 ];
 

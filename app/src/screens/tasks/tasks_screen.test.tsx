@@ -136,15 +136,15 @@ describe('filtering', () => {
   });
 
   it.each([
-    ['done', 'تکمیل شده', 'درخواست تکمیلشدهای نیست'],
-    ['new', 'جدید', 'وظیفهای یافت نشد'],
+    ['done', 'تکمیل شده', 'درخواست تکمیل‌شده‌ای نیست'],
+    ['new', 'جدید', 'وظیفه‌ای یافت نشد'],
   ])('with the %s filter and nothing left the line reads accordingly', async (_, card, line) => {
     await showTasks([aTask({ status: 'in_progress' })]);
     fireEvent.click(statCard(card));
     expect(screen.getByText(line)).toBeInTheDocument();
     fireEvent.click(statCard(card));
     search('هیچ');
-    expect(screen.getByText('وظیفهای یافت نشد')).toBeInTheDocument();
+    expect(screen.getByText('وظیفه‌ای یافت نشد')).toBeInTheDocument();
   });
 
   it('writes the counts in ASCII digits and dims the done card unless selected', async () => {
