@@ -26,7 +26,7 @@ function aBuilding(id: string, name: string, overrides: Partial<TechBuilding> = 
 
 const BUILDINGS = [
   aBuilding('1', 'برج الماس ونک', { address: 'تهران، ونک، خیابان ملاصدرا', activeTaskCount: 3 }),
-  aBuilding('2', 'مجتمع نور', { address: 'کرج، گوهردشت' }),
+  aBuilding('2', 'مجتمع نور', { address: 'کرج، گوهردشت، بلوار موذن\u200cزاده' }),
   aBuilding('3', 'Sky Tower', { address: 'تهران  سعادت آباد' }),
 ];
 
@@ -96,6 +96,9 @@ describe('the list and its search', () => {
     ['tower', []],
     ['  ', ['Sky Tower']],
     [' نور ', []],
+    // With or without the non-joiner, the same word.
+    ['موذنزاده', ['مجتمع نور']],
+    ['موذن\u200cزاده', ['مجتمع نور']],
   ])('the search "%s" keeps %j', async (text, names) => {
     await showBuildings();
     search(text);

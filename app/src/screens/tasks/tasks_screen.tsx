@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { faEquals } from '../../core/fa_text';
+import { faEquals, faIncludes } from '../../core/fa_text';
 import { TechRepo } from '../../data/tech_repo';
 import { TASK_TABS, tasksKey } from '../../data/tech_repo/tasks';
 import {
@@ -64,10 +64,10 @@ function filterTasks(
   if (text === '') return byStatus;
   return byStatus.filter(
     (task) =>
-      task.title.includes(text) ||
-      task.referenceNumber.includes(text) ||
-      task.buildingName.includes(text) ||
-      task.location.includes(text),
+      faIncludes(task.title, text) ||
+      faIncludes(task.referenceNumber, text) ||
+      faIncludes(task.buildingName, text) ||
+      faIncludes(task.location, text),
   );
 }
 
