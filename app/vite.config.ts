@@ -90,6 +90,11 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // The phones we support, named for the CSS minifier, which writes vendor prefixes from them
+    // (-webkit-backdrop-filter for Safari before 18). Sources carry only standard properties:
+    // given a hand-written prefixed copy as well, lightningcss keeps the later of the two and
+    // drops the other, and Chromium was left without its blur.
+    cssTarget: ['chrome94', 'edge94', 'firefox93', 'safari16.4', 'ios16.4'],
     sourcemap: false,
   },
   server: {

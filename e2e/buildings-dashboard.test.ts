@@ -49,7 +49,7 @@ function primaryOf(board: Dashboard): { label: string; location: RegExp } {
   }
   if (primary) {
     return {
-      label: primary.canAccept ? 'مشاهده تخصیص جدید' : 'شروع وظیفه تخصیصشده',
+      label: primary.canAccept ? 'مشاهده تخصیص جدید' : 'شروع وظیفه تخصیص‌شده',
       location: new RegExp(`/tasks/detail/${primary.id}\\?kind=${primary.kind}$`),
     };
   }
@@ -85,7 +85,7 @@ test('choosing a building from the searchable list opens its dashboard', async (
   await expect(page.getByText('ساختمانی یافت نشد')).toBeVisible();
   await page.getByRole('button', { name: 'منتخب' }).click();
   await expect(page.getByText('ساختمانی یافت نشد')).toBeVisible();
-  await page.getByRole('button', { name: 'همه ساختمانها' }).click();
+  await page.getByRole('button', { name: 'همه ساختمان‌ها' }).click();
   await page.getByRole('textbox').fill('');
   await expect(rows).toHaveCount(buildings.length);
 
@@ -113,7 +113,7 @@ test('choosing a building from the searchable list opens its dashboard', async (
   }
   await expect(page.getByRole('button', { name: primaryOf(board).label })).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/dashboard.png` });
-  await page.getByRole('button', { name: 'مشاهده همه فعالیتها' }).scrollIntoViewIfNeeded();
+  await page.getByRole('button', { name: 'مشاهده همه فعالیت‌ها' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SCREENS}/dashboard-activities.png` });
 
   // Coming back finds no cached list: the choice emptied the cache.
@@ -148,16 +148,16 @@ test.describe('on the dashboard', () => {
     await expect(page).toHaveURL(primary.location);
 
     await page.goto('/dashboard');
-    await page.getByRole('button', { name: 'مشاهده همه فعالیتها' }).click();
+    await page.getByRole('button', { name: 'مشاهده همه فعالیت‌ها' }).click();
     await expect(page).toHaveURL(/\/tasks$/);
     expect(errors).toEqual([]);
   });
 
   test('the bell dot follows the unread count', async ({ page }) => {
     const board = await api<Dashboard>(page.request, '/api/technician/dashboard', '1');
-    const dot = page.getByRole('button', { name: 'اعلانها' }).getByTestId('header-dot');
+    const dot = page.getByRole('button', { name: 'اعلان‌ها' }).getByTestId('header-dot');
     await page.goto('/dashboard');
-    await expect(page.getByRole('button', { name: 'اعلانها' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'اعلان‌ها' })).toBeVisible();
     await expect(dot).toHaveCount(board.unreadAnnouncementsCount > 0 ? 1 : 0);
 
     for (const unread of [0, 3]) {
@@ -167,7 +167,7 @@ test.describe('on the dashboard', () => {
         await route.fulfill({ response, json: { data: { ...body.data, unreadAnnouncementsCount: unread } } });
       });
       await page.goto('/dashboard');
-      await expect(page.getByRole('button', { name: 'اعلانها' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'اعلان‌ها' })).toBeVisible();
       await expect(dot).toHaveCount(unread > 0 ? 1 : 0);
       await page.unrouteAll();
     }

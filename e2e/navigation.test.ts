@@ -39,7 +39,7 @@ test.describe('signed in with a building', () => {
     // A mark on the element itself: it survives only if the tab's screen was kept.
     await statusZero.evaluate((el) => el.setAttribute('data-kept', 'yes'));
 
-    await tab(page, 'چکآپ').click();
+    await tab(page, 'چک‌آپ').click();
     await expect(page.locator('section[data-branch="3"]')).toBeVisible();
     await expect(statusZero).toBeHidden();
     await page.screenshot({ path: `${SCREENS}/navigation-checkups.png` });
@@ -57,7 +57,7 @@ test.describe('signed in with a building', () => {
   test('the back gesture on the checkups tab goes home; the next one leaves the app', async ({ page }) => {
     await page.goto('/');
     await expect(tab(page, 'داشبورد')).toHaveAttribute('aria-current', 'page');
-    await tab(page, 'چکآپ').click();
+    await tab(page, 'چک‌آپ').click();
     await expect(page).toHaveURL(/\/checkups$/);
 
     await page.goBack({ waitUntil: 'commit' });

@@ -51,7 +51,7 @@ test('a new technician signs in with the code that arrives by SMS', async ({ pag
   await expect(page.getByRole('heading', { name: 'تایید کد ارسالی' })).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('کد تایید ارسال شد');
   await expect(page.getByText('0912***4567')).toBeVisible();
-  await expect(page.getByText(/زمان باقیمانده:/)).toContainText('01:5');
+  await expect(page.getByText(/زمان باقی‌مانده:/)).toContainText('01:5');
   await expect(codeBoxes(page).first()).toBeFocused();
   await page.screenshot({ path: shot('sign-in-code') });
 

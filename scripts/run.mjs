@@ -2,7 +2,7 @@
 // The README's two commands: `npm start` and `npm test`. Each installs what is
 // missing on a fresh machine before doing its work.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
@@ -29,8 +29,18 @@ function ensureDependencies() {
   const stale =
     !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!stale) return;
-  console.log('• installing npm packages …');
-  run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+  const count = existsSync(lock)
+    ? Object.keys(JSON.parse(readFileSync(lock, 'utf8')).packages ?? {}).filter((k) =>
+        k.includes('node_modules/'),
+      ).length
+    : 0;
+  const what = "the app's React, Vite and Firebase, the server's Fastify and SQLite, the test tools";
+  console.log(
+    `• installing npm packages (${count > 0 ? `${count}: ` : ''}${what}); the first time takes about ` +
+      '3 minutes on a good connection, later runs skip this step',
+  );
+  // npm is silent until it ends unless asked: its per-request lines show that it is working.
+  run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund', '--loglevel=http'], {
     PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
   });
 }

@@ -3,7 +3,7 @@ import { DEMO_BUILDINGS, DEMO_TECHNICIANS } from './db/seed_base';
 import { loadSettings, SettingsError } from './settings';
 
 function printBanner(url: string, mode: string, dev: boolean): void {
-  console.log(`KESTRO OPS reference server on ${url} (mode: ${mode})`);
+  console.log(`KESTRO OPS reference server serves the app at ${url} (mode: ${mode}); Ctrl+C stops it`);
   if (!dev) return;
   console.log('Demo technicians (sign-in codes are printed here as "[sms] <phone> ← code <code>"):');
   for (const t of DEMO_TECHNICIANS) {

@@ -1,3 +1,4 @@
+import { faComparable } from '../core/fa_text';
 import { FaUtils } from '../core/fa_utils';
 import {
   asObject,
@@ -69,7 +70,7 @@ const PRIORITY_TONES: Readonly<Record<string, TechTaskTone>> = {
 };
 
 export function taskPriorityTone(priorityLabel: string): TechTaskTone {
-  return tableEntry(PRIORITY_TONES, priorityLabel) ?? TechTaskTone.neutral;
+  return tableEntry(PRIORITY_TONES, faComparable(priorityLabel)) ?? TechTaskTone.neutral;
 }
 
 /** The kinds of work the server sends; a record keeps any other word as sent. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTE_TABLE } from '../core/routes';
+import { showAppToast } from '../widgets/app_toast';
+import { overlaySnapshot, resetOverlaysForTests } from '../widgets/overlay_store';
 import {
   APP_ROUTES,
   type AppNavigator,
@@ -213,6 +215,21 @@ describe('go, push and pop', () => {
     r.go('/login');
     r.pop();
     expect(r.location).toBe('/');
+  });
+
+  it('a toast stays over a pushed page and the page a pop returns to, and leaves with a page replaced by go', () => {
+    const r = router();
+    void showAppToast('کد وارد شده صحیح نیست', false);
+    void r.push('/profile');
+    expect(overlaySnapshot().toast?.message).toBe('کد وارد شده صحیح نیست');
+    r.pop();
+    expect(overlaySnapshot().toast).not.toBeNull();
+    r.go('/tasks');
+    expect(overlaySnapshot().toast).toBeNull();
+    void showAppToast('تخصیص قبول شد');
+    r.switchBranch(0);
+    expect(overlaySnapshot().toast).not.toBeNull();
+    resetOverlaysForTests();
   });
 
   it('notifies subscribers on every change and stops after unsubscribe', () => {

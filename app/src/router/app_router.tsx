@@ -14,6 +14,7 @@ import {
 } from '../core/routes';
 import { TechSession, TechSessionAuthListenable } from '../data/session';
 import { AppShell } from '../screens/shell/app_shell';
+import { dismissCurrentToast } from '../widgets/overlay_store';
 import { browserHistory, type HistoryPort, HistorySync } from './history_sync';
 import { type AppRouter, Navigator, type NavRoute } from './navigator';
 import { RouterView as RouterViewOf } from './router_view';
@@ -139,6 +140,8 @@ export function buildRouter(options: BuildRouterOptions = {}): AppNavigator {
       deepLink !== null && pathOf(deepLink) !== routes.welcome.path
         ? deepLink
         : initialLocationFor(session()),
+    // A toast speaks of the page that showed it: a push keeps it, a replaced page takes it along.
+    onGo: dismissCurrentToast,
   });
   const stopListening = TechSessionAuthListenable.instance.addListener(() => navigator.refresh());
   const sync = port ? new HistorySync(navigator, port) : null;

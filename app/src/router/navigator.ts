@@ -56,6 +56,8 @@ export type NavigatorConfig<R extends NavRoute> = {
   /** Where unknown locations and a pop of the last page lead. */
   readonly home: () => string;
   readonly initialLocation: string;
+  /** Called before `go` replaces the stack (what the replaced pages showed goes with them). */
+  readonly onGo?: () => void;
 };
 
 const MAX_REDIRECTS = 8;
@@ -96,6 +98,7 @@ export class Navigator<R extends NavRoute = NavRoute> implements AppRouter {
   }
 
   go(location: string): void {
+    this.#config.onGo?.();
     this.#replace(this.#stackFor(this.#resolve(location)));
   }
 

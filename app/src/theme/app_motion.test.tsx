@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SoftEnter, SoftExpandTile, SoftPress, SoftReveal } from './app_motion';
+import { SkeletonCard, SoftEnter, SoftExpandTile, SoftPress, SoftReveal } from './app_motion';
 import { fakeTimersWithUser, restoreTimers } from './kit_test_support';
 
 let user: ReturnType<typeof fakeTimersWithUser>;
@@ -122,5 +122,24 @@ describe('SoftReveal and SoftExpandTile', () => {
     );
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(wrapperOf('باز')).not.toHaveStyle({ opacity: '0' });
+  });
+});
+
+describe('SkeletonCard', () => {
+  // Bars are the elements with a set width or the full-width last bar: every direct child but gaps.
+  const bars = (height: number) => {
+    const { container } = render(<SkeletonCard height={height} />);
+    const card = container.firstElementChild as HTMLElement;
+    return [...card.children].map((el) => (el as HTMLElement).style.blockSize).filter((h) => h !== '');
+  };
+
+  it.each([
+    [120, ['14px', '22px', '14px']],
+    [106, ['14px', '22px', '14px']],
+    [80, ['14px', '14px']],
+    [72, ['14px', '14px']],
+    [60, ['14px']],
+  ])('a card %i high draws the bars that fit in it: %j', (height, shown) => {
+    expect(bars(height)).toEqual(shown);
   });
 });

@@ -62,6 +62,8 @@ type SoftPressProps = {
   'aria-label'?: string;
   'aria-busy'?: boolean;
   'aria-pressed'?: boolean;
+  /** Toasts never cover this button (the toast rises above it). */
+  'data-keep-clear'?: true;
 };
 
 /** A button that shrinks slightly while touched; taps reach `onTap` only when enabled. */
@@ -200,15 +202,30 @@ export function Skeleton({ width, height, radius = 8 }: SkeletonProps) {
   return <div className={styles.skeleton} style={style} aria-hidden="true" />;
 }
 
+// The card's padding and border, and the least height the three bars and the two-bar form need.
+const SKELETON_CARD_FRAME_PX = 34;
+const THREE_BARS_PX = 14 + 14 + 22 + 8 + 14;
+const TWO_BARS_PX = 14 + 8 + 14;
+
 /** A card-shaped placeholder. */
 export function SkeletonCard({ height }: { height: number }) {
+  const room = height - SKELETON_CARD_FRAME_PX;
+  // A short card draws fewer bars rather than squeezing three into one another.
   return (
     <div className={styles.skeletonCard} style={{ blockSize: `${height}px` }} aria-hidden="true">
       <Skeleton width={120} height={14} />
-      <div className={styles.skeletonGap} />
-      <Skeleton width={180} height={22} />
-      <div className={styles.skeletonFill} />
-      <Skeleton height={14} />
+      {room >= THREE_BARS_PX ? (
+        <>
+          <div className={styles.skeletonGap} />
+          <Skeleton width={180} height={22} />
+        </>
+      ) : null}
+      {room >= TWO_BARS_PX ? (
+        <>
+          <div className={styles.skeletonFill} />
+          <Skeleton height={14} />
+        </>
+      ) : null}
     </div>
   );
 }

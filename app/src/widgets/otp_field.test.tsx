@@ -134,19 +134,19 @@ describe('CountdownTimer', () => {
   afterEach(() => restoreTimers());
 
   const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-  const clock = () => screen.queryByText(/زمان باقیمانده:/)?.textContent;
+  const clock = () => screen.queryByText(/زمان باقی‌مانده:/)?.textContent;
   const resend = () => screen.getByRole('button', { name: 'ارسال مجدد کد' });
 
   it('counts down from 02:00, offers the resend at zero and restarts one sequence', async () => {
     const user = fakeTimersWithUser();
     const onResend = vi.fn();
     render(<CountdownTimer seconds={120} onResend={onResend} />);
-    expect(clock()).toBe('زمان باقیمانده: 02:00');
+    expect(clock()).toBe('زمان باقی‌مانده: 02:00');
     expect(resend()).toBeDisabled();
     await advance(1000);
-    expect(clock()).toBe('زمان باقیمانده: 01:59');
+    expect(clock()).toBe('زمان باقی‌مانده: 01:59');
     await advance(49_000);
-    expect(clock()).toBe('زمان باقیمانده: 01:10');
+    expect(clock()).toBe('زمان باقی‌مانده: 01:10');
     await advance(70_000);
     expect(clock()).toBeUndefined();
     expect(resend()).toBeEnabled();
@@ -154,14 +154,14 @@ describe('CountdownTimer', () => {
     await advance(400);
     await user.click(resend());
     expect(onResend).toHaveBeenCalledTimes(1);
-    expect(clock()).toBe('زمان باقیمانده: 02:00');
+    expect(clock()).toBe('زمان باقی‌مانده: 02:00');
     expect(resend()).toBeDisabled();
     await advance(999);
-    expect(clock()).toBe('زمان باقیمانده: 02:00');
+    expect(clock()).toBe('زمان باقی‌مانده: 02:00');
     await advance(1);
-    expect(clock()).toBe('زمان باقیمانده: 01:59');
+    expect(clock()).toBe('زمان باقی‌مانده: 01:59');
     await advance(3000);
-    expect(clock()).toBe('زمان باقیمانده: 01:56');
+    expect(clock()).toBe('زمان باقی‌مانده: 01:56');
   });
 
   it('stops ticking when it leaves the screen', async () => {

@@ -234,7 +234,7 @@ export function CountdownTimer({ seconds, onResend }: CountdownTimerProps) {
     <div className={styles.countdown}>
       {ticking ? (
         <p className={styles.remaining}>
-          {'زمان باقیمانده: '}
+          {'زمان باقی‌مانده: '}
           <span dir="ltr">{countdownClock(remaining)}</span>
         </p>
       ) : null}

@@ -70,6 +70,11 @@ export function dismissToast(id: number) {
   setState({ ...state, toast: null });
 }
 
+/** Takes down the toast on screen, if any: its page has been replaced. */
+export function dismissCurrentToast() {
+  if (state.toast) dismissToast(state.toast.id);
+}
+
 type ModalRequest<T> = {
   kind: ModalKind;
   label?: string;

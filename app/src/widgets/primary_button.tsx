@@ -21,6 +21,7 @@ export function PrimaryButton({ label, onTap, icon, loading = false }: PrimaryBu
       enabled={!loading && onTap !== undefined}
       aria-label={label}
       aria-busy={loading || undefined}
+      data-keep-clear
     >
       {loading ? (
         <ProgressSpinner className={styles.spinner} />

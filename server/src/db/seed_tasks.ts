@@ -57,7 +57,7 @@ export const DEMO_TASKS: readonly DemoTask[] = [
     building: 1,
     technician: 1,
     title: 'بازدید اضطراری پمپ آتش‌نشانی',
-    description: 'فشار خط آتش‌نشانی در گزارش شب گذشته پایین ثبت شده است. پمپ جوکی و شیرهای یکطرفه بررسی شود.',
+    description: 'فشار خط آتش‌نشانی در گزارش شب گذشته پایین ثبت شده است. پمپ جوکی و شیرهای یک‌طرفه بررسی شود.',
     status: 'awaiting_acceptance',
     priority: 'urgent',
     location: 'موتورخانه · طبقه منفی ۳',

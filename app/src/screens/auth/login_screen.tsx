@@ -65,7 +65,7 @@ export function LoginScreen() {
   };
 
   return (
-    <OnboardingScaffold onBack={back} footer="این ورود ویژه تکنسینها و تیم عملیات ساختمان است.">
+    <OnboardingScaffold onBack={back} footer="این ورود ویژه تکنسین‌ها و تیم عملیات ساختمان است.">
       <form
         className={styles.column}
         noValidate

@@ -136,7 +136,7 @@ export function OtpScreen() {
         <KestroLogo height={52} />
         <h1 className={styles.title}>تایید کد ارسالی</h1>
         <p className={styles.otpLead}>
-          {'کد ۵ رقمی فرستادهشده به شماره '}
+          {'کد ۵ رقمی فرستاده‌شده به شماره '}
           <span className={styles.maskedPhone}>
             {maskedPhone !== undefined && maskedPhone !== '' ? maskedPhone : NO_NUMBER}
           </span>

@@ -110,7 +110,7 @@ describe('LoginScreen', () => {
     const user = userEvent.setup();
     router.canPopNow = canPop;
     show(<LoginScreen />);
-    expect(screen.getByText('این ورود ویژه تکنسینها و تیم عملیات ساختمان است.')).toBeVisible();
+    expect(screen.getByText('این ورود ویژه تکنسین‌ها و تیم عملیات ساختمان است.')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'بازگشت' }));
     if (canPop) expect(router.pop).toHaveBeenCalledTimes(1);
     else expect(router.go).toHaveBeenCalledWith('/');
@@ -147,7 +147,7 @@ describe('OtpScreen', () => {
     expect(sendOtp).toHaveBeenCalledWith(PHONE);
     expect(listeningWhenSent).toBe(1);
     expect(screen.getByText('0912***4567')).toBeVisible();
-    expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('زمان باقیمانده: 02:00');
+    expect(screen.getByText(/زمان باقی‌مانده:/)).toHaveTextContent('زمان باقی‌مانده: 02:00');
 
     act(() => fake.sms.deliver(SMS));
     await waitFor(() => expect(router.go).toHaveBeenCalledWith('/buildings'));
@@ -190,7 +190,7 @@ describe('OtpScreen', () => {
     const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockResolvedValue(undefined);
     show(<OtpScreen />);
     expect(await errorToast()).toHaveTextContent(shown);
-    expect(screen.getByText(/زمان باقیمانده:/)).toBeVisible();
+    expect(screen.getByText(/زمان باقی‌مانده:/)).toBeVisible();
     expect(screen.getByRole('button', { name: 'تایید و ادامه' })).not.toHaveAttribute('aria-busy');
 
     act(() => fake.sms.deliver(SMS));
@@ -325,7 +325,7 @@ describe('OtpScreen', () => {
       expect(sendOtp).toHaveBeenCalledTimes(2);
       expect(fake.sms.listenCount).toBe(2);
       expect(fake.sms.waiting).toBe(1);
-      expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('زمان باقیمانده: 02:00');
+      expect(screen.getByText(/زمان باقی‌مانده:/)).toHaveTextContent('زمان باقی‌مانده: 02:00');
 
       // Another 120 s without any SMS: the button works again.
       await act(() => vi.advanceTimersByTimeAsync(RESEND_SECONDS * 1000));

@@ -23,7 +23,7 @@ export function WelcomeScreen() {
       <div className={styles.column}>
         <KestroLogo height={64} />
         <h1 className={styles.title}>به کسترو خوش آمدید</h1>
-        <p className={styles.lead}>سیستم جامع و اکوسیستم مدیریت ساختمانهای لوکس</p>
+        <p className={styles.lead}>سیستم جامع و اکوسیستم مدیریت ساختمان‌های لوکس</p>
         <MottoLine />
         <div className={styles.action}>
           <PrimaryButton

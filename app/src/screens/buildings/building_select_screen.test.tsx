@@ -25,7 +25,7 @@ function aBuilding(id: string, name: string, overrides: Partial<TechBuilding> = 
 
 const BUILDINGS = [
   aBuilding('1', 'برج الماس ونک', { address: 'تهران، ونک، خیابان ملاصدرا', activeTaskCount: 3 }),
-  aBuilding('2', 'مجتمع نور', { address: 'کرج، گوهردشت' }),
+  aBuilding('2', 'مجتمع نور', { address: 'کرج، گوهردشت، بلوار موذن\u200cزاده' }),
   aBuilding('3', 'Sky Tower', { address: 'تهران  سعادت آباد' }),
 ];
 
@@ -43,7 +43,7 @@ beforeEach(async () => {
 async function showBuildings(buildings: readonly TechBuilding[] = BUILDINGS) {
   vi.spyOn(TechRepo, 'buildingsList').mockResolvedValue(buildings);
   renderScreen(<BuildingSelectScreen />, router);
-  await screen.findByText('همه ساختمانها');
+  await screen.findByText('همه ساختمان‌ها');
 }
 
 const NAMES = ['برج الماس ونک', 'مجتمع نور', 'Sky Tower', 'الف', 'ب', 'ج', 'د'];
@@ -75,6 +75,9 @@ describe('the list and its search', () => {
     ['tower', []],
     ['  ', ['Sky Tower']],
     [' نور ', []],
+    // With or without the non-joiner, the same word.
+    ['موذنزاده', ['مجتمع نور']],
+    ['موذن\u200cزاده', ['مجتمع نور']],
   ])('the search "%s" keeps %j', async (text, names) => {
     await showBuildings();
     search(text);
@@ -118,7 +121,7 @@ describe('the recent tab and block', () => {
     search('الف');
     tab('منتخب');
     expect(listed()).toEqual(['الف', 'ج', 'د']);
-    tab('همه ساختمانها');
+    tab('همه ساختمان‌ها');
     expect(listed()).toEqual(['الف']);
   });
 });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { debugLog } from '../../core/debug_log';
+import { faIncludes } from '../../core/fa_text';
 import { routes } from '../../core/routes';
 import { prefetchBuildingData } from '../../data/prefetch';
 import { TechSession } from '../../data/session';
@@ -26,7 +27,10 @@ type BuildingTab = typeof ALL_TAB | typeof RECENT_TAB;
 
 const RECENT_SHOWN = 2;
 
-/** Plain, case-sensitive substring matching on the untrimmed text; the recent tab ignores it. */
+/**
+ * Plain, case-sensitive substring matching on the untrimmed text, blind to non-joiners (names are
+ * typed with and without them); the recent tab ignores it.
+ */
 function visibleBuildings(
   buildings: readonly TechBuilding[],
   query: string,
@@ -34,7 +38,7 @@ function visibleBuildings(
 ): readonly TechBuilding[] {
   if (tab === RECENT_TAB) return buildings.filter((b) => b.isRecent);
   if (query === '') return buildings;
-  return buildings.filter((b) => b.name.includes(query) || b.address.includes(query));
+  return buildings.filter((b) => faIncludes(b.name, query) || faIncludes(b.address, query));
 }
 
 /** The buildings assigned to the technician; a tap makes one the session's building. */
@@ -75,7 +79,7 @@ export function BuildingSelectScreen() {
         <div className={styles.tabs}>
           <TabChip
             look="underline"
-            label="همه ساختمانها"
+            label="همه ساختمان‌ها"
             selected={tab === ALL_TAB}
             onTap={() => setTab(ALL_TAB)}
           />

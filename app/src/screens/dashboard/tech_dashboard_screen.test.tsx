@@ -72,12 +72,12 @@ describe('header and greeting', () => {
     [12, true],
   ])('with %i unread announcements the bell dot shown is %s', async (count, dotShown) => {
     await showDashboard(aDashboard({ unreadAnnouncementsCount: count }));
-    expect(within(button('اعلانها')).queryByTestId('header-dot') !== null).toBe(dotShown);
+    expect(within(button('اعلان‌ها')).queryByTestId('header-dot') !== null).toBe(dotShown);
   });
 
   it.each<[string, Navigation]>([
     ['پروفایل', ['push', '/profile']],
-    ['اعلانها', ['push', '/notifications']],
+    ['اعلان‌ها', ['push', '/notifications']],
   ])('the %s button opens its page', async (name, expected) => {
     await showDashboard(aDashboard());
     fireEvent.click(button(name));
@@ -111,7 +111,7 @@ describe('today-work card', () => {
     [
       'a primary task to start',
       { primaryTask: { id: 'R 7', kind: 'request', title: 'نشتی', canAccept: false } },
-      'شروع وظیفه تخصیصشده',
+      'شروع وظیفه تخصیص‌شده',
       ['push', '/tasks/detail/R%207?kind=request'],
     ],
     ['nothing to continue or start', {}, 'شروع کار امروز', ['go', '/tasks?tab=today']],
@@ -127,7 +127,7 @@ describe('today-work card', () => {
 
   it('calls a day with only an active work empty', async () => {
     await showDashboard(aDashboard({ todayWorkCount: 0, activeWork: { id: '12', kind: 'request' } }));
-    expect(screen.getByText('برای امروز کاری برنامهریزی نشده')).toBeInTheDocument();
+    expect(screen.getByText('برای امروز کاری برنامه‌ریزی نشده')).toBeInTheDocument();
     expect(screen.queryByText('کار برای امروز')).toBeNull();
   });
 
@@ -140,7 +140,7 @@ describe('today-work card', () => {
     );
     expect(screen.getByText('تعویض فیلتر')).toBeInTheDocument();
     expect(screen.getByText('کار برای امروز').previousElementSibling).toHaveTextContent(/^۱$/);
-    expect(screen.queryByText('برای امروز کاری برنامهریزی نشده')).toBeNull();
+    expect(screen.queryByText('برای امروز کاری برنامه‌ریزی نشده')).toBeNull();
   });
 
   it('hides the primary task title behind an active work', async () => {
@@ -154,12 +154,12 @@ describe('today-work card', () => {
   });
 
   it.each([
-    [{ urgentCount: 0, checkupCount: 2, openTaskCount: 0 }, ['۲ چکاپ دورهای']],
+    [{ urgentCount: 0, checkupCount: 2, openTaskCount: 0 }, ['۲ چکاپ دوره‌ای']],
     [{ urgentCount: 1, checkupCount: 0, openTaskCount: 1250 }, ['۱ فوری', '۱٬۲۵۰ وظیفه باز']],
     [{ urgentCount: 0, checkupCount: 0, openTaskCount: 0 }, []],
   ])('status chips for %o', async (counts, chips) => {
     await showDashboard(aDashboard({ todayWorkCount: 3, ...counts }));
-    const shown = screen.queryAllByText(/ (فوری|چکاپ دورهای|وظیفه باز)$/).map((el) => el.textContent);
+    const shown = screen.queryAllByText(/ (فوری|چکاپ دوره‌ای|وظیفه باز)$/).map((el) => el.textContent);
     expect(shown).toEqual(chips);
   });
 });
@@ -211,7 +211,7 @@ describe('recent activities', () => {
   it('says so when there is none, and the text button opens the tasks tab', async () => {
     await showDashboard(aDashboard({ recentActivities: [] }));
     expect(screen.getByText('هنوز فعالیتی ثبت نشده')).toBeInTheDocument();
-    fireEvent.click(button('مشاهده همه فعالیتها'));
+    fireEvent.click(button('مشاهده همه فعالیت‌ها'));
     expect(navigation.calls).toEqual([['go', '/tasks']]);
   });
 });

@@ -67,7 +67,7 @@ function _HeaderRow({ data, router }: BodyProps) {
       trailing={
         <HeaderIconButton
           icon={AppIcons.bell}
-          semanticLabel="اعلانها"
+          semanticLabel="اعلان‌ها"
           dot={data.unreadAnnouncementsCount >= 1}
           onTap={() => void router.push(routes.notifications())}
         />
@@ -80,7 +80,7 @@ type StatusChipData = { readonly color: AppToneWord; readonly count: number; rea
 
 function primaryLabel(data: TechDashboardData): string {
   if (data.activeWork) return 'ادامه کار در حال انجام';
-  if (data.primaryTask) return data.primaryTask.canAccept ? 'مشاهده تخصیص جدید' : 'شروع وظیفه تخصیصشده';
+  if (data.primaryTask) return data.primaryTask.canAccept ? 'مشاهده تخصیص جدید' : 'شروع وظیفه تخصیص‌شده';
   return 'شروع کار امروز';
 }
 
@@ -103,7 +103,7 @@ function _TodayWorkCard({ data, router }: BodyProps) {
   const isEmpty = data.todayWorkCount <= 0 && data.primaryTask === undefined;
   const chips: StatusChipData[] = [
     { color: 'red tone' as const, count: data.urgentCount, label: 'فوری' },
-    { color: 'yellow tone' as const, count: data.checkupCount, label: 'چکاپ دورهای' },
+    { color: 'yellow tone' as const, count: data.checkupCount, label: 'چکاپ دوره‌ای' },
     { color: 'green tone' as const, count: data.openTaskCount, label: 'وظیفه باز' },
   ].filter((chip) => chip.count > 0);
   const shownCount = data.todayWorkCount > 0 ? data.todayWorkCount : data.primaryTask ? 1 : 0;
@@ -117,7 +117,7 @@ function _TodayWorkCard({ data, router }: BodyProps) {
         <p className={styles.primaryTitle}>{data.primaryTask.title}</p>
       ) : null}
       {isEmpty ? (
-        <p className={styles.nothingToday}>برای امروز کاری برنامهریزی نشده</p>
+        <p className={styles.nothingToday}>برای امروز کاری برنامه‌ریزی نشده</p>
       ) : (
         <div className={styles.todaySplit}>
           <div className={styles.todayNumber}>
@@ -172,7 +172,7 @@ function _KpiGrid({ data, router }: BodyProps) {
   ): _KpiItem => ({ count, icon, title, subtitle, onTap, color });
   const rows: readonly (readonly _KpiItem[])[] = [
     [
-      item(data.todayCount, 'امروز', 'کار برنامهریزیشده', () => router.go(routes.tasks({ tab: 'today' }))),
+      item(data.todayCount, 'امروز', 'کار برنامه‌ریزی‌شده', () => router.go(routes.tasks({ tab: 'today' }))),
       item(
         data.inProgressCount,
         'در حال انجام',
@@ -183,13 +183,13 @@ function _KpiGrid({ data, router }: BodyProps) {
       item(
         data.overdueCount,
         'معوق',
-        'کار عقبمانده',
+        'کار عقب‌مانده',
         () => router.go(routes.tasks({ tab: 'overdue' })),
         'red tone',
       ),
     ],
     [
-      item(data.checkupCount, 'چکاپ', 'چکاپهای باز', () => router.go(routes.checkups())),
+      item(data.checkupCount, 'چکاپ', 'چکاپ‌های باز', () => router.go(routes.checkups())),
       item(
         data.pendingInspectionsCount,
         'نیاز به سرویس',
@@ -252,7 +252,7 @@ function _RecentActivitiesCard({
   return (
     <AppCard>
       <div className={styles.cardTitleRow}>
-        <h2 className={styles.cardTitle}>آخرین فعالیتها</h2>
+        <h2 className={styles.cardTitle}>آخرین فعالیت‌ها</h2>
         <AppSvgIcon icon={AppIcons.document} size={22} color={toneVar('gold tone')} />
       </div>
       {shown.length === 0 ? (
@@ -269,7 +269,7 @@ function _RecentActivitiesCard({
         </ul>
       )}
       <button type="button" className={styles.allActivities} onClick={() => router.go(routes.tasks())}>
-        مشاهده همه فعالیتها
+        مشاهده همه فعالیت‌ها
       </button>
     </AppCard>
   );

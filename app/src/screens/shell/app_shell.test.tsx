@@ -50,7 +50,7 @@ describe('AppShell', () => {
     const labels = within(screen.getByRole('navigation'))
       .getAllByRole('button')
       .map((b) => b.textContent);
-    expect(labels).toEqual(['داشبورد', 'وظایف', 'وضعیت صفر', 'چکآپ', 'تجهیزات']);
+    expect(labels).toEqual(['داشبورد', 'وظایف', 'وضعیت صفر', 'چک‌آپ', 'تجهیزات']);
     expect(tab('داشبورد')).toHaveAttribute('aria-current', 'page');
   });
 
@@ -80,7 +80,7 @@ describe('AppShell', () => {
   it('hides the other visited tabs from touch and assistive technology', async () => {
     const user = show();
     await screen.findByRole('button', { name: /TechDashboardScreen/ });
-    await user.click(tab('چکآپ'));
+    await user.click(tab('چک‌آپ'));
     await screen.findByRole('button', { name: /CheckupListScreen/ });
     const dashboard = document.querySelector('[data-branch="0"]');
     expect(dashboard).toHaveAttribute('inert');
@@ -89,7 +89,7 @@ describe('AppShell', () => {
 
   it.each([
     ['/checkups', 'وظایف', '-1'],
-    ['/tasks', 'چکآپ', '1'],
+    ['/tasks', 'چک‌آپ', '1'],
     ['/status-zero', 'داشبورد', '-1'],
   ])('from %s, tapping %s slides in with direction %s', async (from, label, direction) => {
     const user = show(from);
@@ -102,7 +102,7 @@ describe('AppShell', () => {
 
   it('takes the back action home on other tabs, and lets it through on the dashboard', async () => {
     const user = show();
-    await user.click(tab('چکآپ'));
+    await user.click(tab('چک‌آپ'));
     const back = () => {
       let taken = false;
       act(() => {

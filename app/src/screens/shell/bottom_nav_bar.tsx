@@ -10,7 +10,7 @@ export const BOTTOM_NAV_ITEMS: readonly BottomNavItemData[] = [
   { label: 'داشبورد', icon: AppIcons.grid },
   { label: 'وظایف', icon: AppIcons.document },
   { label: 'وضعیت صفر', icon: AppIcons.shieldCheck },
-  { label: 'چکآپ', icon: AppIcons.clipboardCheck },
+  { label: 'چک‌آپ', icon: AppIcons.clipboardCheck },
   { label: 'تجهیزات', icon: AppIcons.equipment },
 ];
 
@@ -22,7 +22,7 @@ type BottomNavBarProps = {
 
 export function BottomNavBar({ currentIndex, onTap, items }: BottomNavBarProps) {
   return (
-    <nav className={styles.bar} aria-label="منوی اصلی">
+    <nav className={styles.bar} aria-label="منوی اصلی" data-keep-clear>
       {items.map((item, index) => (
         <NavItem key={item.label} item={item} selected={index === currentIndex} onTap={() => onTap(index)} />
       ))}

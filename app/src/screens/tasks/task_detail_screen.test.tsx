@@ -165,7 +165,7 @@ describe('actions', () => {
 
   it.each([
     [new ApiException('این وظیفه قبلاً بسته شده است', 409), 'این وظیفه قبلاً بسته شده است'],
-    [new TypeError('offline'), 'بهروزرسانی وضعیت ناموفق بود'],
+    [new TypeError('offline'), 'به‌روزرسانی وضعیت ناموفق بود'],
   ])('a failed status change shows %s and leaves the screen as it was', async (error, text) => {
     const { load } = await showDetail();
     vi.spyOn(TechRepo, 'patchRequestStatus').mockRejectedValue(error);

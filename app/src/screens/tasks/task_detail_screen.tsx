@@ -72,7 +72,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
   const advance = () =>
     run(
       'advance',
-      'بهروزرسانی وضعیت ناموفق بود',
+      'به‌روزرسانی وضعیت ناموفق بود',
       () => {
         if (staff) return TechRepo.patchStaffTaskStatus(task.id, starting ? 'in_progress' : 'done');
         return TechRepo.patchRequestStatus(task.id, starting ? 'in_progress' : 'completed');
@@ -147,8 +147,8 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
 
         <AppCard>
           <div className={styles.pairs}>
-            <Pair label="گزارشدهنده" value={detail.contactName} />
-            <Pair label="ارجاعدهنده" value={detail.contactRole} />
+            <Pair label="گزارش‌دهنده" value={detail.contactName} />
+            <Pair label="ارجاع‌دهنده" value={detail.contactRole} />
           </div>
         </AppCard>
 
@@ -167,7 +167,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
           <p className={styles.description}>{detail.description}</p>
         </AppCard>
 
-        <SectionHeader title="پیوستها" />
+        <SectionHeader title="پیوست‌ها" />
         {thumbs.length > 0 ? (
           <div className={styles.thumbs}>
             {thumbs.map((path, i) => (
@@ -188,7 +188,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
         </AppCard>
       </div>
 
-      <div className={styles.actionArea}>
+      <div className={styles.actionArea} data-keep-clear>
         {task.canAccept && staff ? (
           <div className={styles.actionRow}>
             <SecondaryButton label="رد تخصیص" onTap={tap(rejectStaff)} />

@@ -68,7 +68,7 @@ describe('tabs', () => {
 describe('filtering', () => {
   const world = () => [
     aTask({ title: 'وظیفه 1', status: 'assigned', location: 'لابی شمالی' }),
-    aTask({ title: 'وظیفه 2', status: 'in_progress' }),
+    aTask({ title: 'وظیفه 2', status: 'in_progress', location: 'موتور\u200cخانه' }),
     aTask({ title: 'وظیفه 3', status: 'in_progress', buildingName: 'مجتمع نور' }),
     aTask({ title: 'وظیفه 4', status: 'done', referenceNumber: 'ST-77' }),
   ];
@@ -88,6 +88,9 @@ describe('filtering', () => {
     ['st-77', []],
     ['   ', ['وظیفه 1', 'وظیفه 2', 'وظیفه 3', 'وظیفه 4']],
     ['  لابی ', ['وظیفه 1']],
+    // Typed with or without the non-joiner, the word is the same.
+    ['موتورخانه', ['وظیفه 2']],
+    ['موتور\u200cخانه', ['وظیفه 2']],
   ])('search "%s" keeps %j and leaves the counts alone', async (text, kept) => {
     await showTasks(world());
     search(text);
@@ -105,15 +108,15 @@ describe('filtering', () => {
   });
 
   it.each([
-    ['done', 'تکمیل شده', 'درخواست تکمیلشدهای نیست'],
-    ['new', 'جدید', 'وظیفهای یافت نشد'],
+    ['done', 'تکمیل شده', 'درخواست تکمیل‌شده‌ای نیست'],
+    ['new', 'جدید', 'وظیفه‌ای یافت نشد'],
   ])('with the %s filter and nothing left the line reads accordingly', async (_, card, line) => {
     await showTasks([aTask({ status: 'in_progress' })]);
     fireEvent.click(statCard(card));
     expect(screen.getByText(line)).toBeInTheDocument();
     fireEvent.click(statCard(card));
     search('هیچ');
-    expect(screen.getByText('وظیفهای یافت نشد')).toBeInTheDocument();
+    expect(screen.getByText('وظیفه‌ای یافت نشد')).toBeInTheDocument();
   });
 
   it('writes the counts in ASCII digits and dims the done card unless selected', async () => {

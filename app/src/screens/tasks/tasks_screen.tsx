@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { faEquals, faIncludes } from '../../core/fa_text';
 import { routes } from '../../core/routes';
 import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
@@ -67,10 +68,10 @@ function filterTasks(
   if (text === '') return byStatus;
   return byStatus.filter(
     (task) =>
-      task.title.includes(text) ||
-      task.referenceNumber.includes(text) ||
-      task.buildingName.includes(text) ||
-      task.location.includes(text),
+      faIncludes(task.title, text) ||
+      faIncludes(task.referenceNumber, text) ||
+      faIncludes(task.buildingName, text) ||
+      faIncludes(task.location, text),
   );
 }
 
@@ -102,7 +103,7 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
     <main className={styles.screen} dir="rtl">
       <header className={styles.header}>
         <h1 className={styles.title}>وظایف من</h1>
-        <p className={styles.subtitle}>مدیریت و پیگیری وظایف محولشده</p>
+        <p className={styles.subtitle}>مدیریت و پیگیری وظایف محول‌شده</p>
         <div className={styles.tabs}>
           {TASK_TABS.map((key) => (
             <TabChip
@@ -190,7 +191,7 @@ function TasksBody({
         <AppTextField value={query} onChange={onQuery} hint="جستجو کد، عنوان یا محل..." />
       </div>
       {shown.length === 0 ? (
-        <p className={styles.emptyLine}>{doneSelected ? 'درخواست تکمیلشدهای نیست' : 'وظیفهای یافت نشد'}</p>
+        <p className={styles.emptyLine}>{doneSelected ? 'درخواست تکمیل‌شده‌ای نیست' : 'وظیفه‌ای یافت نشد'}</p>
       ) : (
         <ul className={styles.list}>
           {shown.map((task) => (
@@ -209,7 +210,7 @@ const STOP_REPORT_NOTE = 'گزارش توقف موقت توسط تکنسین';
 function TaskCard({ task, onOpen, onReload }: { task: TechTask; onOpen: () => void; onReload: () => void }) {
   const action = useActionRunner();
   const done = task.status === TechTaskStatus.done;
-  const urgent = task.priorityLabel === URGENT_PRIORITY;
+  const urgent = faEquals(task.priorityLabel, URGENT_PRIORITY);
   const alert = urgent || task.isOverdue;
   const highlighted = task.pinned || (task.status === TechTaskStatus.inProgress && !urgent);
   const showSlot = task.slotLabel !== '' && task.slotLabel !== task.roleTitle;
