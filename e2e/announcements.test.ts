@@ -15,7 +15,11 @@ const REPORT = { id: 12, title: 'گزارش شارژ و اضافه‌کاری', 
 async function readOnServer(request: APIRequestContext, id: number) {
   const token = await signInToken(request);
   const response = await request.get(`/api/technician/announcements/${id}`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, 'X-Building-Id': DEMO_BUILDING.id },
+    headers: {
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+      'X-Building-Id': DEMO_BUILDING.id,
+    },
   });
   expect(response.ok()).toBe(true);
 }

@@ -87,7 +87,9 @@ describe('TechAnnouncementDetailScreen', () => {
     vi.spyOn(TechRepo, 'announcementAttachmentFile').mockResolvedValue(
       aFile({ mediaType: 'image/png', fileName: 'نقشه.png', previewable: true }),
     );
-    const media = vi.spyOn(TechRepo, 'mediaBytes').mockResolvedValue(new Blob([bytes], { type: 'image/png' }));
+    const media = vi
+      .spyOn(TechRepo, 'mediaBytes')
+      .mockResolvedValue(new Blob([bytes], { type: 'image/png' }));
     fireEvent.click(tile());
     const dialog = await screen.findByRole('dialog', { name: 'نقشه.png' });
     expect(await screen.findByRole('img', { name: 'نقشه.png' })).toBeTruthy();
