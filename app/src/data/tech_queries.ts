@@ -1,10 +1,12 @@
 import type { Query } from '../core/query';
 import { query } from '../core/query';
+import type { TechAnnouncementDetail, TechNotificationsData } from '../models/tech_announcements';
 import type { TechBuilding } from '../models/tech_building';
 import type { TechDashboardData } from '../models/tech_dashboard';
 import type { TechProfile } from '../models/tech_profile';
 import type { TechTaskDetail, TechTasksSummary } from '../models/tech_task';
 import { TechRepo } from './tech_repo';
+import { announcementKey, notificationsKey } from './tech_repo/announcements';
 import { buildingsKey } from './tech_repo/buildings';
 import { dashboardKey } from './tech_repo/dashboard';
 import { profileKey } from './tech_repo/profile';
@@ -20,4 +22,7 @@ export const TechQueries = {
   tasks: (tab: string): Query<TechTasksSummary> => query(tasksKey(tab), () => TechRepo.tasks(tab)),
   taskDetail: (id: string, kind: string | undefined): Query<TechTaskDetail> =>
     query(taskDetailKey(kind, id), () => TechRepo.taskDetail(id, kind)),
+  notifications: (): Query<TechNotificationsData> => query(notificationsKey, () => TechRepo.announcements()),
+  announcementDetail: (id: string): Query<TechAnnouncementDetail> =>
+    query(announcementKey(id), () => TechRepo.announcementDetail(id)),
 };

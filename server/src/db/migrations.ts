@@ -241,6 +241,21 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX rate_limit_hits_by_key ON rate_limit_hits(bucket, key, at);
     `,
   },
+  {
+    version: 50,
+    name: 'announcement attachments',
+    sql: () => `
+      -- At most one file per announcement; "demo" files are drawn by the server, "file" ones
+      -- live behind the files port.
+      CREATE TABLE announcement_attachments (
+        announcement_id INTEGER PRIMARY KEY REFERENCES announcements(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        storage TEXT NOT NULL,
+        stored_name TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

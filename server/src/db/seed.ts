@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { seedAnnouncementNotices } from './seed_announcements';
 import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
 import { seedTasks } from './seed_tasks';
@@ -25,6 +26,7 @@ export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'profiles', apply: seedProfiles },
   { name: 'tasks', apply: seedTasks },
   { name: 'checkups-announcements', apply: seedCheckupsAndAnnouncements },
+  { name: 'announcement-notices', apply: seedAnnouncementNotices },
 ];
 
 export async function applySeed(
