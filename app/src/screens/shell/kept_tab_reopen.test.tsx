@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { resetDataCacheForTests } from '../../core/data_cache';
 import { resetFeedRefreshForTests } from '../../data/feed_refresh';
 import { TechRepo } from '../../data/tech_repo';
@@ -18,6 +18,9 @@ const summary = summariseTasks([mapTechTask({ id: 1, title: 'تعویض فیلت
 const tab = (label: string) => within(screen.getByRole('navigation')).getByRole('button', { name: label });
 
 let router: AppNavigator;
+// The route loads its screen lazily; compiled once up front, the first render does not race the
+// transform on a busy machine.
+beforeAll(() => import('../tasks/tasks_screen'));
 beforeEach(() => {
   installFakePlatformForTests();
   resetDataCacheForTests();
