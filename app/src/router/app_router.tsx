@@ -104,8 +104,8 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
   inventory: placeholder,
   notifications: placeholder,
   announcementDetail: placeholder,
-  profile: placeholder,
-  settings: placeholder,
+  profile: () => import('../screens/profile/profile_screen').then((m) => m.ProfileScreen),
+  settings: () => import('../screens/profile/settings_screen').then((m) => m.SettingsScreen),
 };
 
 /** The rows of `routes` with their screens, in table order. */
