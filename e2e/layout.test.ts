@@ -130,6 +130,13 @@ test('work screens stay inside narrow phones', async ({ page }) => {
   await page.goto('/tasks/detail/105?kind=request');
   await expect(page.getByRole('button', { name: 'ثبت یادداشت' })).toBeVisible();
   await look(page, 'task-detail');
+  await page.goto('/profile');
+  await expect(page.getByRole('button', { name: 'خروج از حساب' })).toBeVisible();
+  await look(page, 'profile');
+
+  await page.goto('/settings');
+  await expect(page.getByRole('switch').first()).toBeEnabled();
+  await look(page, 'settings');
 });
 
 test('the bottom bar and the detail header blur what scrolls under them', async ({ page }) => {
