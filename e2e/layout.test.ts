@@ -133,6 +133,8 @@ test('work screens stay inside narrow phones', async ({ page }) => {
   await page.goto('/profile');
   await expect(page.getByRole('button', { name: 'خروج از حساب' })).toBeVisible();
   await look(page, 'profile');
+  await page.getByRole('button', { name: 'خروج از حساب' }).scrollIntoViewIfNeeded();
+  await look(page, 'profile-end');
 
   await page.goto('/settings');
   await expect(page.getByRole('switch').first()).toBeEnabled();
