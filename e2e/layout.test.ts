@@ -130,6 +130,10 @@ test('work screens stay inside narrow phones', async ({ page }) => {
   await page.goto('/tasks/detail/105?kind=request');
   await expect(page.getByRole('button', { name: 'ثبت یادداشت' })).toBeVisible();
   await look(page, 'task-detail');
+});
+
+test('profile and settings stay inside narrow phones', async ({ page }) => {
+  await seedSignedIn(page);
   await page.goto('/profile');
   await expect(page.getByRole('button', { name: 'خروج از حساب' })).toBeVisible();
   await look(page, 'profile');
