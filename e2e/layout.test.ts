@@ -141,6 +141,19 @@ test('work screens stay inside narrow phones', async ({ page }) => {
   await look(page, 'announcement-detail');
 });
 
+test('profile and settings stay inside narrow phones', async ({ page }) => {
+  await seedSignedIn(page);
+  await page.goto('/profile');
+  await expect(page.getByRole('button', { name: 'خروج از حساب' })).toBeVisible();
+  await look(page, 'profile');
+  await page.getByRole('button', { name: 'خروج از حساب' }).scrollIntoViewIfNeeded();
+  await look(page, 'profile-end');
+
+  await page.goto('/settings');
+  await expect(page.getByRole('switch').first()).toBeEnabled();
+  await look(page, 'settings');
+});
+
 test('the bottom bar and the detail header blur what scrolls under them', async ({ page }) => {
   await seedSignedIn(page);
   await page.goto('/dashboard');

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache, resetDataCacheForTests, textKeyForTests } from './core/data_cache';
 import { FeedRefresh, resetFeedRefreshForTests } from './data/feed_refresh';
 import { FEED_STALE_KEY } from './data/feed_stale_marks';
+import { NotificationSettings } from './data/notification_settings';
+import { NotificationSwitch } from './data/notification_switches';
 import { type FakePlatform, installFakePlatformForTests } from './platform';
 import { buildRouter, disposeRouter } from './router/app_router';
 import { TechnicianApp } from './TechnicianApp';
@@ -101,6 +103,14 @@ describe('return to the foreground', () => {
 
 describe('foreground push messages', () => {
   it('bump dashboard, notifications and tasks when push is up', async () => {
+    await fake.push.initialize();
+    renderApp(true);
+    fake.push.deliverForeground({ type: 'staff_task_assigned' });
+    expect(bumps).toEqual([['dashboard', 'notifications', 'tasks']]);
+  });
+
+  it('bump the feed even when their kind is switched off', async () => {
+    await NotificationSettings.set(NotificationSwitch.newTaskAlerts, false);
     await fake.push.initialize();
     renderApp(true);
     fake.push.deliverForeground({ type: 'staff_task_assigned' });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { debugLog, describeError } from './core/debug_log';
 import { FeedRefresh, PUSH_FEED_WORDS, RESUME_FEED_WORDS } from './data/feed_refresh';
 import { FeedStale } from './data/feed_stale';
+import { notifyForegroundMessage } from './data/foreground_push';
 import { bindTechnicianPushNavigation } from './data/push_navigation';
 import { platform } from './platform';
 import type { AppLifecycleState } from './platform/app_lifecycle';
@@ -92,7 +93,14 @@ function usePushBinding(firebaseReady: boolean, router: AppRouter) {
     const stops: (() => void)[] = [];
     try {
       stops.push(bindTechnicianPushNavigation(router));
-      stops.push(push.onForegroundMessage(() => FeedRefresh.instance.bump(PUSH_FEED_WORDS)));
+      stops.push(
+        push.onForegroundMessage((message) => {
+          FeedRefresh.instance.bump(PUSH_FEED_WORDS);
+          notifyForegroundMessage(message.data).catch((error: unknown) =>
+            debugLog(`showing a foreground message failed: ${describeError(error)}`),
+          );
+        }),
+      );
     } catch (error) {
       debugLog(`Firebase messaging bind failed: ${describeError(error)}`);
     }

@@ -5,6 +5,7 @@ import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { markStaleFromMessage } from './data/feed_stale_marks';
+import { pushMayNotify } from './data/notification_switches';
 import { firebaseOptionsFromBuild } from './platform/firebase_options';
 import { WebPreferencesStore } from './platform/preferences_store_web';
 import { pushDataOf, SW_MESSAGE } from './platform/push_protocol';
@@ -12,6 +13,7 @@ import {
   type ClientsLike,
   handleBackgroundMessage,
   messageOfNotification,
+  notificationFor,
   openFromNotification,
   shellFallbackFor,
   type WindowClientLike,
@@ -42,6 +44,7 @@ function background(data: Readonly<Record<string, string>>, hasNotification: boo
   return handleBackgroundMessage(data, hasNotification, {
     markStale: (message) => markStaleFromMessage(prefs, message),
     showNotification,
+    mayNotify: (message) => pushMayNotify(prefs, message),
   });
 }
 
@@ -64,9 +67,14 @@ self.addEventListener('message', (event) => {
   const record: unknown = event.data;
   if (typeof record !== 'object' || record === null) return;
   const { type, data } = record as Record<string, unknown>;
-  if (type !== SW_MESSAGE.background) return;
   const map = pushDataOf(data);
-  if (map !== null) event.waitUntil(background(map, false));
+  if (map === null) return;
+  if (type === SW_MESSAGE.background) event.waitUntil(background(map, false));
+  // The page already asked the switches; a visible page has no stale marks to leave.
+  if (type === SW_MESSAGE.show) {
+    const { title, options } = notificationFor(map);
+    event.waitUntil(showNotification(title, options));
+  }
 });
 
 const clients: ClientsLike = {

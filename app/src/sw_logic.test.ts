@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FEED_STALE_KEY, markStaleFromMessage } from './data/feed_stale_marks';
+import { NotificationSwitch, pushMayNotify, writeNotificationSwitch } from './data/notification_switches';
 import { FakePreferencesStore } from './platform/preferences_store_fake';
 import {
   LAUNCH_MAX_AGE_MS,
@@ -42,6 +43,7 @@ describe('background messages', () => {
     showNotification: async (title: string, options: NotificationOptions) => {
       shown.push({ title, options });
     },
+    mayNotify: (data: Readonly<Record<string, string>>) => pushMayNotify(prefs, data),
   });
 
   beforeEach(() => {
@@ -67,6 +69,21 @@ describe('background messages', () => {
       data: { title: ' کار جدید ', body: 'تعویض فیلتر', type: 'x' },
     });
   });
+
+  it.each([
+    [NotificationSwitch.newTaskAlerts, 'staff_task_assigned', 'announcement_published'],
+    [NotificationSwitch.criticalAlerts, 'equipment_fault', 'request_assigned'],
+  ])(
+    'with %s off, a %s message only leaves its marks; a %s one still shows',
+    async (key, silenced, other) => {
+      await writeNotificationSwitch(prefs, key, false);
+      await handleBackgroundMessage({ type: silenced }, false, deps());
+      expect(shown).toEqual([]);
+      expect(prefs.entries.get(FEED_STALE_KEY)?.length).toBeGreaterThan(0);
+      await handleBackgroundMessage({ type: other }, false, deps());
+      expect(shown).toHaveLength(1);
+    },
+  );
 
   it('leaves messages with a notification of their own to the push service', async () => {
     await handleBackgroundMessage({ type: 'checkup_due' }, true, deps());

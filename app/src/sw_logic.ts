@@ -60,6 +60,8 @@ export type BackgroundDeps = {
   /** Leaves the stale marks; the only thing the background handler may do to app state. */
   readonly markStale: (data: Readonly<Record<string, string>>) => Promise<void>;
   readonly showNotification: (title: string, options: NotificationOptions) => Promise<void>;
+  /** The technician's switch for the message's kind; the stale marks are left either way. */
+  readonly mayNotify: (data: Readonly<Record<string, string>>) => Promise<boolean>;
 };
 
 /**
@@ -77,6 +79,7 @@ export async function handleBackgroundMessage(
     hasNotification
       ? Promise.resolve()
       : (async () => {
+          if (!(await deps.mayNotify(data))) return;
           const { title, options } = notificationFor(data);
           await deps.showNotification(title, options);
         })(),

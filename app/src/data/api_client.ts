@@ -56,6 +56,12 @@ function rememberBytes(key: string, bytes: Uint8Array): void {
   }
 }
 
+/** Drops a path's cached bytes (with and without the building header), so its next view downloads. */
+export function forgetBytes(path: string): void {
+  bytesCache.delete(`${path}|b`);
+  bytesCache.delete(`${path}|nb`);
+}
+
 export function resetBytesCacheForTests(): void {
   bytesCache.clear();
 }

@@ -9,6 +9,8 @@ export const SW_MESSAGE = {
   opened: 'kestro:push-opened',
   /** page → worker: the dev push adapter hands over a message the page cannot show itself. */
   background: 'kestro:push-background',
+  /** page → worker: a foreground message the technician's switches let through, to be shown. */
+  show: 'kestro:push-show',
 } as const;
 
 /** Query parameter with which a notification tap opens the app when no window is open. */

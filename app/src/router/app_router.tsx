@@ -106,8 +106,8 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
     import('../screens/announcements/notifications_screen').then((m) => m.TechNotificationsScreen),
   announcementDetail: () =>
     import('../screens/announcements/announcement_detail_screen').then((m) => m.TechAnnouncementDetailScreen),
-  profile: placeholder,
-  settings: placeholder,
+  profile: () => import('../screens/profile/profile_screen').then((m) => m.ProfileScreen),
+  settings: () => import('../screens/profile/settings_screen').then((m) => m.SettingsScreen),
 };
 
 /** The rows of `routes` with their screens, in table order. */

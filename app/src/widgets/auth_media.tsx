@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { TechRepo } from '../data/tech_repo';
 import { isVideoMedia } from '../data/tech_repo/media';
 import { Skeleton } from '../theme/app_motion';
@@ -15,6 +15,8 @@ type AuthMediaProps = {
   /** Announced name when the download fails or brings nothing. */
   brokenLabel: string;
   shape?: 'square' | 'circle';
+  /** Shown instead of the skeleton and the tray: what stands for the image until it arrives (initials). */
+  placeholder?: ReactNode;
 };
 
 type MediaState =
@@ -26,7 +28,7 @@ type MediaState =
  * An authenticated image filling its box: a skeleton while it downloads, a tray when it cannot be
  * shown. A video is never downloaded here (it can be large and plays elsewhere): it shows a tile.
  */
-export function AuthMedia({ path, label, brokenLabel, shape = 'square' }: AuthMediaProps) {
+export function AuthMedia({ path, label, brokenLabel, shape = 'square', placeholder }: AuthMediaProps) {
   const video = isVideoMedia(path);
   const [state, setState] = useState<MediaState>({ phase: 'loading' });
 
@@ -58,8 +60,6 @@ export function AuthMedia({ path, label, brokenLabel, shape = 'square' }: AuthMe
         <span className={styles.tile}>
           <AppSvgIcon icon={AppIcons.play} size={24} color={toneVar('gold tone')} label="ویدیو" />
         </span>
-      ) : state.phase === 'loading' ? (
-        <Skeleton height="fill" radius={0} />
       ) : state.phase === 'shown' ? (
         <img
           className={styles.image}
@@ -67,6 +67,10 @@ export function AuthMedia({ path, label, brokenLabel, shape = 'square' }: AuthMe
           alt={label}
           onError={() => setState({ phase: 'failed' })}
         />
+      ) : placeholder !== undefined ? (
+        placeholder
+      ) : state.phase === 'loading' ? (
+        <Skeleton height="fill" radius={0} />
       ) : (
         <span className={styles.tile}>
           <AppSvgIcon icon={AppIcons.inbox} size={24} color={toneVar('muted tone')} label={brokenLabel} />

@@ -1,3 +1,4 @@
+import { forgetBytes } from '../api_client';
 import { mediaTypeFor } from './files';
 import { sharedApiClient as api } from './shared_api';
 
@@ -26,4 +27,10 @@ export function mediaBytes(path: string): Promise<Blob> {
     .finally(() => pending.delete(path));
   pending.set(path, started);
   return started;
+}
+
+/** After the file behind a path was replaced (a new avatar): the next view fetches it again. */
+export function forgetMediaBytes(path: string): void {
+  pending.delete(path);
+  forgetBytes(path);
 }

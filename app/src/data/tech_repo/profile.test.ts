@@ -7,7 +7,7 @@ import { ApiException } from '../api_client';
 import { PushRegistration } from '../push_registration';
 import { resetTechSessionForTests, TechSession } from '../session';
 import { TechRepo } from './index';
-import { profileKey } from './profile';
+import { profileKey, SIGN_OUT_SERVER_MS } from './profile';
 import { sharedApiClient } from './shared_api';
 
 let fake: FakePlatform;
@@ -159,6 +159,26 @@ describe('logout', () => {
     await expect(TechRepo.logout()).resolves.toBeUndefined();
     expect(TechSession.isAuthenticated).toBe(false);
     expect(fake.secureStore.entries.has('tech_token')).toBe(false);
+  });
+
+  it('clears the session after the bound when the server never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(PushRegistration, 'unregister').mockResolvedValue();
+      vi.spyOn(sharedApiClient, 'post').mockReturnValue(new Promise(() => {}));
+      let done = false;
+      const out = TechRepo.logout().then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_SERVER_MS - 1);
+      expect(done).toBe(false);
+      expect(TechSession.isAuthenticated).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await out;
+      expect(TechSession.isAuthenticated).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does not fail when the saved session cannot be removed', async () => {

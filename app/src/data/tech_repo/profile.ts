@@ -17,19 +17,44 @@ export async function profile(): Promise<TechProfile> {
 }
 
 /** The answer is not read; the profile shows the new avatar on its next load. */
-export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): Promise<void> {
-  await api.postMultipart('/api/me/avatar', { files: [bytesFile(bytes, fileName)], requireBuilding: false });
+export async function uploadAvatar(
+  bytes: Uint8Array | Blob,
+  fileName: string,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<void> {
+  await api.postMultipart('/api/me/avatar', {
+    files: [bytesFile(bytes, fileName)],
+    requireBuilding: false,
+    ...(onProgress === undefined ? {} : { onProgress }),
+  });
+}
+
+/** How long sign-out waits for the server before it leaves anyway. */
+export const SIGN_OUT_SERVER_MS = 4_000;
+
+// Both calls are bounded by the client's 20 s each; a technician tapping sign-out with no
+// signal should not stare at a spinner for 40 s.
+function withinSignOutBound(work: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SIGN_OUT_SERVER_MS);
+  });
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
 }
 
 /** Never fails: the push token and the server session may stay behind, the local session never does. */
 export async function logout(): Promise<void> {
-  // While the token is still valid: the server removes the device only for its owner.
-  await PushRegistration.unregister();
-  try {
-    await api.post('/api/auth/logout', { requireBuilding: false });
-  } catch {
-    // Offline or already expired: signing out goes on either way.
-  }
+  await withinSignOutBound(
+    (async () => {
+      // While the token is still valid: the server removes the device only for its owner.
+      await PushRegistration.unregister();
+      try {
+        await api.post('/api/auth/logout', { requireBuilding: false });
+      } catch {
+        // Offline or already expired: signing out goes on either way.
+      }
+    })(),
+  );
   try {
     await TechSession.clear();
   } catch (error) {

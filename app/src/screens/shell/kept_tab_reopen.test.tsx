@@ -47,7 +47,8 @@ it.each([
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     router = buildRouter({ history: false, initialUrl: '/tasks' });
     render(<RouterView router={router} shell={AppShell} />);
-    expect(await screen.findByText('تعویض فیلتر')).toBeInTheDocument();
+    // The first case pays for the lazy screen's cold import, slow on a busy machine.
+    expect(await screen.findByText('تعویض فیلتر', undefined, { timeout: 5_000 })).toBeInTheDocument();
 
     vi.useFakeTimers();
     fireEvent.click(tab('داشبورد'));

@@ -1,0 +1,187 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCache } from '../../core/data_cache';
+import { ApiException } from '../../data/api_client';
+import { setMediaPickerForTests } from '../../data/media_pick';
+import { NOTIFICATION_SWITCHES_KEY } from '../../data/notification_switches';
+import { TechSession } from '../../data/session';
+import { TechRepo } from '../../data/tech_repo';
+import { profileKey } from '../../data/tech_repo/profile';
+import { sharedApiClient } from '../../data/tech_repo/shared_api';
+import { mapTechProfile } from '../../models/tech_profile';
+import type { FakePlatform } from '../../platform';
+import { FakeMediaPicker, fakeMedia } from '../../platform/media_picker_fake';
+import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
+import { ProfileScreen } from './profile_screen';
+import { SettingsScreen } from './settings_screen';
+
+let fake: FakePlatform;
+let picker: FakeMediaPicker;
+
+beforeEach(async () => {
+  fake = resetScreenWorld();
+  picker = new FakeMediaPicker();
+  setMediaPickerForTests(picker);
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:avatar');
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  await TechSession.saveAuth('tok', 'مریم', '0912');
+});
+
+afterEach(() => {
+  setMediaPickerForTests(null);
+  vi.restoreAllMocks();
+});
+
+const AVATAR = '/api/me/avatar?v=1';
+
+function withProfile(user: Record<string, string> = {}) {
+  return vi
+    .spyOn(TechRepo, 'profile')
+    .mockResolvedValue(mapTechProfile({ user: { name: 'مریم احمدی', roleLabel: 'تکنسین برق', ...user } }));
+}
+
+const avatarButton = () => screen.getByRole('button', { name: 'تغییر عکس پروفایل' });
+
+describe('ProfileScreen avatar', () => {
+  it.each([
+    ['no picture', {}, undefined],
+    ['a picture that never arrives', { avatarUrl: AVATAR }, () => new Promise<never>(() => {})],
+    ['a picture that fails', { avatarUrl: AVATAR }, () => Promise.reject(new ApiException('خطا', 404))],
+  ])('shows the initials for %s', async (_case, user, bytes) => {
+    const get = vi.spyOn(TechRepo, 'mediaBytes');
+    if (bytes !== undefined) get.mockImplementation(bytes);
+    withProfile(user);
+    renderScreen(<ProfileScreen />, fakeRouter('/profile'));
+    await waitFor(() => expect(avatarButton()).toHaveTextContent('ما'));
+    expect(screen.queryByRole('img', { name: 'عکس پروفایل' })).toBeNull();
+    expect(get).toHaveBeenCalledTimes(bytes === undefined ? 0 : 1);
+  });
+
+  it('shows the picture once its bytes arrive', async () => {
+    vi.spyOn(TechRepo, 'mediaBytes').mockResolvedValue(new Blob([new Uint8Array([1])]));
+    withProfile({ avatarUrl: AVATAR });
+    renderScreen(<ProfileScreen />, fakeRouter('/profile'));
+    expect(await screen.findByRole('img', { name: 'عکس پروفایل' })).toHaveAttribute('src', 'blob:avatar');
+  });
+
+  it('uploads a picked picture with its progress, then shows it and drops the stale copies', async () => {
+    vi.spyOn(TechRepo, 'mediaBytes').mockReturnValue(new Promise(() => {}));
+    withProfile({ avatarUrl: AVATAR });
+    let finish: () => void = () => {};
+    const upload = vi.spyOn(TechRepo, 'uploadAvatar').mockImplementation((_bytes, _name, onProgress) => {
+      onProgress?.(50, 200);
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    });
+    const bytesGet = vi.spyOn(sharedApiClient, 'getBytes');
+    renderScreen(<ProfileScreen />, fakeRouter('/profile'));
+    await screen.findByText('اطلاعات شخصی');
+    DataCache.set(profileKey, mapTechProfile({}));
+
+    picker.queueNext(fakeMedia('IMG_7.png', { type: 'image/png', bytes: new Uint8Array([9]) }));
+    fireEvent.click(avatarButton());
+    expect(await screen.findByText('۲۵٪')).toBeInTheDocument();
+    expect(avatarButton()).toBeDisabled();
+    expect(upload).toHaveBeenCalledWith(expect.any(Uint8Array), 'IMG_7.png', expect.any(Function));
+
+    await act(async () => finish());
+    expect(await screen.findByRole('status')).toHaveTextContent('عکس پروفایل ذخیره شد');
+    expect(screen.getByRole('img', { name: 'عکس پروفایل' })).toHaveAttribute('src', 'blob:avatar');
+    expect(DataCache.has(profileKey)).toBe(false);
+    // The old address is fetched afresh next time, not served from the byte cache.
+    bytesGet.mockResolvedValue(new Uint8Array([1]));
+    vi.mocked(TechRepo.mediaBytes).mockRestore();
+    await TechRepo.mediaBytes(AVATAR);
+    expect(bytesGet).toHaveBeenCalledWith(AVATAR);
+  });
+
+  it('leaves everything as it was when nothing is picked, and shows the server words on failure', async () => {
+    withProfile();
+    const upload = vi
+      .spyOn(TechRepo, 'uploadAvatar')
+      .mockRejectedValue(new ApiException('حجم فایل زیاد است', 413));
+    renderScreen(<ProfileScreen />, fakeRouter('/profile'));
+    await screen.findByText('اطلاعات شخصی');
+
+    picker.queueNext(null);
+    fireEvent.click(avatarButton());
+    await waitFor(() => expect(picker.requests).toEqual(['pickImage']));
+    expect(upload).not.toHaveBeenCalled();
+
+    picker.queueNext(fakeMedia('', { type: 'image/jpeg' }));
+    fireEvent.click(avatarButton());
+    expect(await screen.findByText('حجم فایل زیاد است')).toBeInTheDocument();
+    expect(upload).toHaveBeenCalledWith(expect.any(Uint8Array), 'avatar.jpg', expect.any(Function));
+    expect(avatarButton()).toBeEnabled();
+    expect(avatarButton()).toHaveTextContent('ما');
+  });
+});
+
+describe('ways out of the profile', () => {
+  it('switches building through the building list', async () => {
+    withProfile();
+    const router = fakeRouter('/profile');
+    renderScreen(<ProfileScreen />, router);
+    fireEvent.click(await screen.findByRole('button', { name: 'تغییر ساختمان' }));
+    expect(router.calls).toEqual([['go', '/buildings']]);
+  });
+
+  it.each([
+    ['the profile', <ProfileScreen key="p" />, 'خروج از حساب'],
+    ['the settings', <SettingsScreen key="s" />, 'خروج از حساب کاربری'],
+  ])('signs out from %s and opens the welcome screen once', async (_case, page, label) => {
+    withProfile();
+    let done: () => void = () => {};
+    const logout = vi.spyOn(TechRepo, 'logout').mockReturnValue(
+      new Promise<void>((resolve) => {
+        done = resolve;
+      }),
+    );
+    const router = fakeRouter('/profile');
+    renderScreen(page, router);
+    fireEvent.click(await screen.findByRole('button', { name: label }));
+    fireEvent.click(screen.getByRole('button', { name: 'در حال خروج…' }));
+    expect(router.calls).toEqual([]);
+    await act(async () => done());
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(router.calls).toEqual([['go', '/']]);
+  });
+});
+
+describe('SettingsScreen switches', () => {
+  const toggle = (name: RegExp) => screen.getByRole('switch', { name });
+
+  it('keeps a change across reopening and toasts it', async () => {
+    const first = renderScreen(<SettingsScreen />, fakeRouter('/settings'));
+    await waitFor(() => expect(toggle(/هشدارهای بحرانی/)).toBeEnabled());
+    expect(toggle(/اعلان تسک‌های جدید/)).toHaveAttribute('aria-checked', 'true');
+    expect(toggle(/به‌روزرسانی وضعیت/)).toHaveAttribute('aria-checked', 'false');
+
+    fireEvent.click(toggle(/هشدارهای بحرانی/));
+    expect(await screen.findByRole('status')).toHaveTextContent('غیرفعال شد');
+    fireEvent.click(toggle(/به‌روزرسانی وضعیت/));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^فعال شد$/));
+    await waitFor(() => expect(toggle(/به‌روزرسانی وضعیت/)).toBeEnabled());
+    expect(fake.preferences.entries.get(NOTIFICATION_SWITCHES_KEY)).toEqual([
+      'newTaskAlerts',
+      'statusUpdates',
+    ]);
+    first.unmount();
+
+    renderScreen(<SettingsScreen />, fakeRouter('/settings'));
+    await waitFor(() => expect(toggle(/هشدارهای بحرانی/)).toBeEnabled());
+    expect(toggle(/هشدارهای بحرانی/)).toHaveAttribute('aria-checked', 'false');
+    expect(toggle(/به‌روزرسانی وضعیت/)).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('flips back and says so when the choice cannot be kept', async () => {
+    renderScreen(<SettingsScreen />, fakeRouter('/settings'));
+    await waitFor(() => expect(toggle(/اعلان تسک‌های جدید/)).toBeEnabled());
+    fake.preferences.failing = true;
+    fireEvent.click(toggle(/اعلان تسک‌های جدید/));
+    expect(await screen.findByText('ذخیره تنظیم ممکن نشد. دوباره تلاش کنید.')).toBeInTheDocument();
+    await waitFor(() => expect(toggle(/اعلان تسک‌های جدید/)).toHaveAttribute('aria-checked', 'true'));
+    expect(toggle(/اعلان تسک‌های جدید/)).toBeEnabled();
+  });
+});
