@@ -18,7 +18,8 @@ export function contentSecurityPolicy(options: { readonly firebasePush: boolean 
 const policyWith = (connect: readonly string[]) =>
   [
     "default-src 'self'",
-    "script-src 'self'",
+    // The code scanner's decoder is WebAssembly from our own origin; compiling it needs this.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
