@@ -50,9 +50,12 @@ export class LocalFolderFiles implements FilesPort {
     const dir = join(this.root, folder);
     mkdirSync(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${extension}`;
+    const out = createWriteStream(join(dir, name), { flags: 'wx' });
     try {
-      await pipeline(chunks, createWriteStream(join(dir, name), { flags: 'wx' }));
+      await pipeline(chunks, out);
     } catch (error) {
+      // The file may still be opening when the source fails: removed before then, it would stay.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await this.remove(folder, name);
       throw error;
     }
