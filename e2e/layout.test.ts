@@ -130,6 +130,15 @@ test('work screens stay inside narrow phones', async ({ page }) => {
   await page.goto('/tasks/detail/105?kind=request');
   await expect(page.getByRole('button', { name: 'ثبت یادداشت' })).toBeVisible();
   await look(page, 'task-detail');
+
+  await page.goto('/notifications');
+  await expect(page.getByRole('heading', { name: 'اطلاعیه‌های سنجاق شده' })).toBeVisible();
+  await look(page, 'notifications');
+
+  // The longest seeded body, its paragraphs and the attachment tile.
+  await page.goto('/notifications/detail/11');
+  await expect(page.getByRole('heading', { name: 'فایل پیوست' })).toBeVisible();
+  await look(page, 'announcement-detail');
 });
 
 test('equipment screens stay inside narrow phones', async ({ page }) => {

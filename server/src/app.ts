@@ -10,6 +10,7 @@ import { installAuthGuard } from './http/auth_guard';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
+import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
 import { registerDashboardRoutes } from './routes/dashboard';
@@ -75,6 +76,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerTaskRoutes(app, ctx);
   registerEquipmentRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
+  registerAnnouncementRoutes(app, ctx);
   if (settings.devEndpoints) {
     registerDevRoutes(app, ctx);
     registerDevPushRoutes(app, ctx);

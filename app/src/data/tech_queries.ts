@@ -1,11 +1,13 @@
 import type { Query } from '../core/query';
 import { query } from '../core/query';
+import type { TechAnnouncementDetail, TechNotificationsData } from '../models/tech_announcements';
 import type { TechBuilding } from '../models/tech_building';
 import type { TechDashboardData } from '../models/tech_dashboard';
 import type { TechEquipment, TechEquipmentDetail } from '../models/tech_equipment';
 import type { TechProfile } from '../models/tech_profile';
 import type { TechTaskDetail, TechTasksSummary } from '../models/tech_task';
 import { TechRepo } from './tech_repo';
+import { announcementKey, notificationsKey } from './tech_repo/announcements';
 import { buildingsKey } from './tech_repo/buildings';
 import { dashboardKey } from './tech_repo/dashboard';
 import { equipmentDetailKey, equipmentListKey } from './tech_repo/equipment';
@@ -26,4 +28,7 @@ export const TechQueries = {
     query(equipmentListKey(needsService), () => TechRepo.equipment(needsService)),
   equipmentDetail: (id: string): Query<TechEquipmentDetail> =>
     query(equipmentDetailKey(id), () => TechRepo.equipmentDetail(id)),
+  notifications: (): Query<TechNotificationsData> => query(notificationsKey, () => TechRepo.announcements()),
+  announcementDetail: (id: string): Query<TechAnnouncementDetail> =>
+    query(announcementKey(id), () => TechRepo.announcementDetail(id)),
 };

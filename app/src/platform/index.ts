@@ -1,6 +1,9 @@
 import type { AppLifecycle } from './app_lifecycle';
 import { FakeAppLifecycle } from './app_lifecycle_fake';
 import { WebAppLifecycle } from './app_lifecycle_web';
+import type { FileDownload } from './file_download';
+import { FakeFileDownload } from './file_download_fake';
+import { WebFileDownload } from './file_download_web';
 import type { PreferencesStore } from './preferences_store';
 import { FakePreferencesStore } from './preferences_store_fake';
 import { WebPreferencesStore } from './preferences_store_web';
@@ -21,6 +24,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly push: PushService;
   readonly sms: SmsChannel;
+  readonly downloads: FileDownload;
 }
 
 export interface FakePlatform extends Platform {
@@ -29,6 +33,7 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeAppLifecycle;
   readonly push: FakePushService;
   readonly sms: FakeSmsChannel;
+  readonly downloads: FakeFileDownload;
 }
 
 let installed: Platform | undefined;
@@ -40,6 +45,7 @@ function webPlatform(): Platform {
     lifecycle: new WebAppLifecycle(),
     push: pushAdapterFromEnv(),
     sms: smsChannelFromEnv(),
+    downloads: new WebFileDownload(),
   };
 }
 
@@ -60,6 +66,7 @@ export function createFakePlatform(): FakePlatform {
     lifecycle: new FakeAppLifecycle(),
     push: new FakePushService(),
     sms: new FakeSmsChannel(),
+    downloads: new FakeFileDownload(),
   };
 }
 

@@ -103,8 +103,10 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
   statusZeroRun: placeholder,
   statusZeroItem: placeholder,
   inventory: placeholder,
-  notifications: placeholder,
-  announcementDetail: placeholder,
+  notifications: () =>
+    import('../screens/announcements/notifications_screen').then((m) => m.TechNotificationsScreen),
+  announcementDetail: () =>
+    import('../screens/announcements/announcement_detail_screen').then((m) => m.TechAnnouncementDetailScreen),
   profile: placeholder,
   settings: placeholder,
 };

@@ -170,6 +170,15 @@ export interface AnnouncementReadsTable {
   read_at: number;
 }
 
+export interface AnnouncementAttachmentsTable {
+  announcement_id: number;
+  name: string;
+  mime: string;
+  /** "demo" (drawn on demand) or "file" (the files port). */
+  storage: string;
+  stored_name: string;
+}
+
 export interface DemoCalendarTable {
   id: number;
   anchor_day: string;
@@ -260,6 +269,7 @@ export interface Schema {
   checkups: CheckupsTable;
   announcements: AnnouncementsTable;
   announcement_reads: AnnouncementReadsTable;
+  announcement_attachments: AnnouncementAttachmentsTable;
   demo_calendar: DemoCalendarTable;
   rate_limit_keys: RateLimitKeysTable;
   rate_limit_hits: RateLimitHitsTable;

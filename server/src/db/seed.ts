@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { seedAnnouncementNotices } from './seed_announcements';
 import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
 import { seedEquipment } from './seed_equipment';
@@ -27,6 +28,7 @@ export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'tasks', apply: seedTasks },
   { name: 'checkups-announcements', apply: seedCheckupsAndAnnouncements },
   { name: 'equipment', apply: seedEquipment },
+  { name: 'announcement-notices', apply: seedAnnouncementNotices },
 ];
 
 export async function applySeed(

@@ -32,7 +32,7 @@ export interface FilesPort {
   openStream(folder: string, name: string): Promise<{ stream: Readable; size: number } | null>;
 }
 
-export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp4|mov|webm)$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|pdf|mp4|mov|webm)$/;
 
 /** A folder on this machine (a shared mount when several servers run). */
 export class LocalFolderFiles implements FilesPort {

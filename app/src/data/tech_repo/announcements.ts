@@ -1,5 +1,5 @@
 import { CacheFamily } from '../../core/cache_families';
-import { type CacheKey, familyKey } from '../../core/data_cache';
+import { type CacheKey, DataCache, familyKey } from '../../core/data_cache';
 import { asObject } from '../../core/json_read';
 import {
   mapAnnouncementDetail,
@@ -8,6 +8,8 @@ import {
   type TechNotificationsData,
 } from '../../models/tech_announcements';
 import { pathSegment } from '../api_client';
+import { FEED_WORDS, FeedRefresh } from '../feed_refresh';
+import { dashboardKey } from './dashboard';
 import { sharedApiClient as api } from './shared_api';
 
 /** The feed word "notifications" covers this key and no other. */
@@ -31,9 +33,24 @@ export async function announcementDetail(id: string): Promise<TechAnnouncementDe
   return mapAnnouncementDetail(asObject(answer, ''));
 }
 
+/** The authenticated path of the attachment, for the kit's media widget. */
+export function announcementAttachmentPath(id: string): string {
+  return `${announcementPath(id)}/attachment`;
+}
+
+/**
+ * After a stay among the announcements: opening one read it on the server, so the list and the
+ * dashboard's unread count are asked again, and a dashboard alive behind the page reloads now.
+ */
+export function announcementsLeft(): void {
+  DataCache.invalidate(notificationsKey);
+  DataCache.invalidate(dashboardKey);
+  FeedRefresh.instance.bump([FEED_WORDS.dashboard]);
+}
+
 /** Served from the process-wide file cache after the first download. */
 export function announcementAttachment(id: string): Promise<Uint8Array> {
-  return api.getBytes(`${announcementPath(id)}/attachment`);
+  return api.getBytes(announcementAttachmentPath(id));
 }
 
 export type AnnouncementAttachmentFile = {
