@@ -242,6 +242,21 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 50,
+    name: 'announcement attachments',
+    sql: () => `
+      -- At most one file per announcement; "demo" files are drawn by the server, "file" ones
+      -- live behind the files port.
+      CREATE TABLE announcement_attachments (
+        announcement_id INTEGER PRIMARY KEY REFERENCES announcements(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        storage TEXT NOT NULL,
+        stored_name TEXT NOT NULL
+      );
+    `,
+  },
+  {
     version: 10,
     name: 'equipment registry, service records, media',
     sql: (t) => `
@@ -297,18 +312,6 @@ export const MIGRATIONS: readonly Migration[] = [
         created_at BIGINT NOT NULL
       );
       CREATE INDEX equipment_media_by_equipment ON equipment_media(equipment_id, id);
-    version: 50,
-    name: 'announcement attachments',
-    sql: () => `
-      -- At most one file per announcement; "demo" files are drawn by the server, "file" ones
-      -- live behind the files port.
-      CREATE TABLE announcement_attachments (
-        announcement_id INTEGER PRIMARY KEY REFERENCES announcements(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        mime TEXT NOT NULL,
-        storage TEXT NOT NULL,
-        stored_name TEXT NOT NULL
-      );
     `,
   },
 ];
@@ -316,8 +319,8 @@ export const MIGRATIONS: readonly Migration[] = [
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */
 export function statements(text: string): string[] {
   return text
-    .split(/;s*$/m)
-    .map((s) => s.replace(/^s*--.*$/gm, '').trim())
+    .split(/;\s*$/m)
+    .map((s) => s.replace(/^\s*--.*$/gm, '').trim())
     .filter((s) => s !== '');
 }
 
