@@ -130,7 +130,8 @@ describe('equipment list', () => {
 describe('scanning a code', () => {
   const openScanner = async () => {
     fireEvent.click(screen.getByRole('button', { name: 'اسکن کد تجهیز' }));
-    return screen.findByRole('heading', { name: 'اسکن کد تجهیز' });
+    // The scanner's code is imported on the first tap, cold in a full parallel run.
+    return screen.findByRole('heading', { name: 'اسکن کد تجهیز' }, { timeout: 5_000 });
   };
 
   it('keeps scanning past an unknown code, telling once, and opens the equipment of a known one', async () => {
