@@ -154,6 +154,20 @@ test('profile and settings stay inside narrow phones', async ({ page }) => {
   await look(page, 'settings');
 });
 
+test('equipment screens stay inside narrow phones', async ({ page }) => {
+  await seedSignedIn(page);
+  await page.goto('/equipment');
+  await expect(page.getByText('دستگاه تحت پایش')).toBeVisible();
+  await look(page, 'equipment');
+
+  await page.goto('/equipment/detail/1001');
+  await expect(page.getByText('شاخص سلامت تجهیز')).toBeVisible();
+  await look(page, 'equipment-detail');
+  await page.getByRole('tab', { name: 'رسانه‌ها' }).click();
+  await expect(page.getByRole('button', { name: 'افزودن رسانه' })).toBeVisible();
+  await look(page, 'equipment-media');
+});
+
 test('the bottom bar and the detail header blur what scrolls under them', async ({ page }) => {
   await seedSignedIn(page);
   await page.goto('/dashboard');

@@ -17,6 +17,7 @@ import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDevRoutes, registerHealthRoute } from './routes/dev';
 import { registerDevPushRoutes } from './routes/dev_push';
 import { registerDeviceTokenRoutes } from './routes/device_token';
+import { registerEquipmentRoutes } from './routes/equipment';
 import { registerProfileRoutes } from './routes/profile';
 import { registerTaskRoutes } from './routes/tasks';
 import type { Settings } from './settings';
@@ -73,6 +74,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerDeviceTokenRoutes(app, ctx);
   registerDashboardRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
+  registerEquipmentRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerAnnouncementRoutes(app, ctx);
   if (settings.devEndpoints) {

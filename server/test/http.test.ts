@@ -95,7 +95,7 @@ describe('serving the app', () => {
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
         'x-frame-options': 'DENY',
-        'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+        'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
       });
       expect(answer.headers['x-powered-by']).toBeUndefined();
     }

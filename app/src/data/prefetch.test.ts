@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 describe('prefetchTechnicianData', () => {
-  it('loads dashboard, then all tasks, one after the other', async () => {
+  it('loads dashboard, then all tasks, then the whole registry, one after the other', async () => {
     const log: string[] = [];
     let finishDashboard!: () => void;
     vi.spyOn(TechRepo, 'dashboard').mockImplementation(() => {
@@ -50,6 +50,10 @@ describe('prefetchTechnicianData', () => {
       log.push(`tasks ${tab}`);
       return { tasks: [] };
     });
+    withOperation('equipment', async (needsService: boolean) => {
+      log.push(`equipment ${needsService}`);
+      return [];
+    });
 
     const done = prefetchTechnicianData();
     await Promise.resolve();
@@ -59,9 +63,10 @@ describe('prefetchTechnicianData', () => {
     finishDashboard();
     await done;
     await expect(joined).resolves.toBe(board);
-    expect(log).toEqual(['dashboard', 'tasks all']);
+    expect(log).toEqual(['dashboard', 'tasks all', 'equipment false']);
     expect(DataCache.get(dashboardKey)).toBe(board);
     expect(DataCache.has(textKeyForTests('tasks:all'))).toBe(true);
+    expect(DataCache.has(textKeyForTests('equipment:false'))).toBe(true);
   });
 
   it('ends silently at the first failure', async () => {

@@ -26,7 +26,8 @@ export function prefetchTechnicianData(): Promise<void> {
   if (!TechSession.hasBuilding) return Promise.resolve();
   return runSteps([
     ...homeSteps(),
-    // The equipment step, once that feature lands: its full list, TechQueries.equipment(false).
+    // Only at start-up: the registry is the tab opened least right after choosing a building.
+    TechQueries.equipment(false),
   ]);
 }
 

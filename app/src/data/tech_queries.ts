@@ -3,12 +3,14 @@ import { query } from '../core/query';
 import type { TechAnnouncementDetail, TechNotificationsData } from '../models/tech_announcements';
 import type { TechBuilding } from '../models/tech_building';
 import type { TechDashboardData } from '../models/tech_dashboard';
+import type { TechEquipment, TechEquipmentDetail } from '../models/tech_equipment';
 import type { TechProfile } from '../models/tech_profile';
 import type { TechTaskDetail, TechTasksSummary } from '../models/tech_task';
 import { TechRepo } from './tech_repo';
 import { announcementKey, notificationsKey } from './tech_repo/announcements';
 import { buildingsKey } from './tech_repo/buildings';
 import { dashboardKey } from './tech_repo/dashboard';
+import { equipmentDetailKey, equipmentListKey } from './tech_repo/equipment';
 import { profileKey } from './tech_repo/profile';
 import { taskDetailKey, tasksKey } from './tech_repo/tasks';
 
@@ -22,6 +24,10 @@ export const TechQueries = {
   tasks: (tab: string): Query<TechTasksSummary> => query(tasksKey(tab), () => TechRepo.tasks(tab)),
   taskDetail: (id: string, kind: string | undefined): Query<TechTaskDetail> =>
     query(taskDetailKey(kind, id), () => TechRepo.taskDetail(id, kind)),
+  equipment: (needsService: boolean): Query<readonly TechEquipment[]> =>
+    query(equipmentListKey(needsService), () => TechRepo.equipment(needsService)),
+  equipmentDetail: (id: string): Query<TechEquipmentDetail> =>
+    query(equipmentDetailKey(id), () => TechRepo.equipmentDetail(id)),
   notifications: (): Query<TechNotificationsData> => query(notificationsKey, () => TechRepo.announcements()),
   announcementDetail: (id: string): Query<TechAnnouncementDetail> =>
     query(announcementKey(id), () => TechRepo.announcementDetail(id)),

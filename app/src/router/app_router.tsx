@@ -94,9 +94,10 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
   tasks: () => import('../screens/tasks/tasks_screen').then((m) => m.TasksScreen),
   statusZero: placeholder,
   checkups: placeholder,
-  equipment: placeholder,
+  equipment: () => import('../screens/equipment/equipment_list_screen').then((m) => m.EquipmentListScreen),
   taskDetail: () => import('../screens/tasks/task_detail_screen').then((m) => m.TaskDetailScreen),
-  equipmentDetail: placeholder,
+  equipmentDetail: () =>
+    import('../screens/equipment/equipment_detail_screen').then((m) => m.EquipmentDetailScreen),
   checkupRun: placeholder,
   checkupGroup: placeholder,
   statusZeroRun: placeholder,

@@ -112,6 +112,11 @@ export const AppIcons = {
     'M15.5 10h2M15.5 13h2M15.5 16h2',
     'M7 18.5v2M17 18.5v2',
   ],
+  scan: [
+    'M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16',
+    'M4 12h16',
+  ],
+  flash: ['M13 3 5.5 13.5H12L11 21l7.5-10.5H12L13 3z'],
 } as const satisfies Record<string, AppIconData>;
 
 export type AppIconName = keyof typeof AppIcons;

@@ -256,6 +256,64 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 10,
+    name: 'equipment registry, service records, media',
+    sql: (t) => `
+      CREATE TABLE equipment (
+        id ${t.id},
+        building_id INTEGER NOT NULL REFERENCES buildings(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        code TEXT NOT NULL,
+        location TEXT NOT NULL,
+        -- Free words, English or Persian, as the back office writes them.
+        status TEXT NOT NULL,
+        category TEXT NOT NULL,
+        category_label TEXT,
+        health INTEGER NOT NULL CHECK (health BETWEEN 0 AND 100),
+        brand TEXT,
+        model TEXT,
+        serial TEXT
+      );
+      CREATE INDEX equipment_by_building ON equipment(building_id, position, id);
+
+      CREATE TABLE equipment_service_records (
+        id ${t.id},
+        equipment_id INTEGER NOT NULL REFERENCES equipment(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        description TEXT,
+        technician_id INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+        technician_name TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX equipment_service_records_by_equipment ON equipment_service_records(equipment_id, at);
+
+      CREATE TABLE equipment_inspection_files (
+        id ${t.id},
+        record_id INTEGER NOT NULL REFERENCES equipment_service_records(id) ON DELETE CASCADE,
+        stored_name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        byte_size BIGINT NOT NULL,
+        original_name TEXT NOT NULL
+      );
+      CREATE INDEX equipment_inspection_files_by_record ON equipment_inspection_files(record_id);
+
+      CREATE TABLE equipment_media (
+        id ${t.id},
+        equipment_id INTEGER NOT NULL REFERENCES equipment(id) ON DELETE CASCADE,
+        media_type TEXT NOT NULL CHECK (media_type IN ('image', 'video')),
+        label TEXT NOT NULL,
+        storage TEXT NOT NULL CHECK (storage IN ('file', 'demo')),
+        stored_name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        byte_size BIGINT NOT NULL DEFAULT 0,
+        uploaded_by INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX equipment_media_by_equipment ON equipment_media(equipment_id, id);
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

@@ -203,6 +203,54 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+export interface EquipmentTable {
+  id: number;
+  building_id: number;
+  position: Generated<number>;
+  name: string;
+  code: string;
+  location: string;
+  status: string;
+  category: string;
+  category_label: string | null;
+  health: number;
+  brand: string | null;
+  model: string | null;
+  serial: string | null;
+}
+
+export interface EquipmentServiceRecordsTable {
+  id: Generated<number>;
+  equipment_id: number;
+  type: string;
+  description: string | null;
+  technician_id: number | null;
+  technician_name: string;
+  at: number;
+}
+
+export interface EquipmentInspectionFilesTable {
+  id: Generated<number>;
+  record_id: number;
+  stored_name: string;
+  mime: string;
+  byte_size: number;
+  original_name: string;
+}
+
+export interface EquipmentMediaTable {
+  id: Generated<number>;
+  equipment_id: number;
+  media_type: 'image' | 'video';
+  label: string;
+  storage: 'file' | 'demo';
+  stored_name: string;
+  mime: string;
+  byte_size: Generated<number>;
+  uploaded_by: number | null;
+  created_at: number;
+}
+
 export interface Schema {
   technicians: TechniciansTable;
   buildings: BuildingsTable;
@@ -226,4 +274,8 @@ export interface Schema {
   rate_limit_keys: RateLimitKeysTable;
   rate_limit_hits: RateLimitHitsTable;
   schema_migrations: SchemaMigrationsTable;
+  equipment: EquipmentTable;
+  equipment_service_records: EquipmentServiceRecordsTable;
+  equipment_inspection_files: EquipmentInspectionFilesTable;
+  equipment_media: EquipmentMediaTable;
 }

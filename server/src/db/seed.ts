@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { seedAnnouncementNotices } from './seed_announcements';
 import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
+import { seedEquipment } from './seed_equipment';
 import { seedTasks } from './seed_tasks';
 import type { Store, Tx } from './store';
 
@@ -26,6 +27,7 @@ export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'profiles', apply: seedProfiles },
   { name: 'tasks', apply: seedTasks },
   { name: 'checkups-announcements', apply: seedCheckupsAndAnnouncements },
+  { name: 'equipment', apply: seedEquipment },
   { name: 'announcement-notices', apply: seedAnnouncementNotices },
 ];
 

@@ -18,7 +18,8 @@ export function contentSecurityPolicy(options: { readonly firebasePush: boolean 
 const policyWith = (connect: readonly string[]) =>
   [
     "default-src 'self'",
-    "script-src 'self'",
+    // The code scanner's decoder is WebAssembly from our own origin; compiling it needs this.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
@@ -41,7 +42,7 @@ export function securityHeaders(options: {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
-    'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+    'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
   };
 }
 

@@ -7,7 +7,7 @@ import {
   type TechEquipment,
   type TechEquipmentDetail,
 } from '../../models/tech_equipment';
-import { type FilePart, pathSegment } from '../api_client';
+import { type FilePart, pathSegment, type UploadProgress } from '../api_client';
 import type { PickedUpload } from '../media_pick';
 import { bytesFile } from './files';
 import { sharedApiClient as api } from './shared_api';
@@ -57,10 +57,12 @@ export async function inspectEquipment(
   type: string,
   description: string,
   attachments: readonly PickedUpload[],
+  onProgress?: UploadProgress,
 ): Promise<void> {
   await api.postMultipart(`${equipmentPath(id)}/inspect`, {
     fields: { type, description },
     files: attachments.map(inspectionPart),
+    ...(onProgress === undefined ? {} : { onProgress }),
   });
 }
 
@@ -70,10 +72,12 @@ export async function uploadEquipmentMedia(
   id: string,
   fileName: string,
   label?: string,
+  onProgress?: UploadProgress,
 ): Promise<void> {
   await api.postMultipart(`${equipmentPath(id)}/media`, {
     files: [bytesFile(bytes, fileName)],
     fields: label !== undefined && label !== '' ? { label } : {},
+    ...(onProgress === undefined ? {} : { onProgress }),
   });
 }
 

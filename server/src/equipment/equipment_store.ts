@@ -1,0 +1,200 @@
+import type { Selectable } from 'kysely';
+import type { EquipmentMediaTable, EquipmentTable } from '../db/schema';
+import type { Db, Store, Tx } from '../db/store';
+import { tehranIso } from '../time/tehran';
+
+export type EquipmentRow = Selectable<EquipmentTable>;
+export type EquipmentMediaRow = Selectable<EquipmentMediaTable>;
+
+export const MEDIA_FOLDER = 'equipment-media';
+export const INSPECTION_FOLDER = 'equipment-inspections';
+
+/** The back office's own "needs service" filter: anything due for a visit, and anything down. */
+export function needsServiceOnServer(status: string): boolean {
+  const word = status.trim().toLowerCase();
+  return (
+    word === 'warning' ||
+    word === 'critical' ||
+    word === 'offline' ||
+    word.includes('سرویس') ||
+    word.includes('ریسک') ||
+    word.includes('بحرانی') ||
+    word === 'از مدار خارج'
+  );
+}
+
+export async function buildingEquipment(db: Db, buildingId: number): Promise<EquipmentRow[]> {
+  return db
+    .selectFrom('equipment')
+    .selectAll()
+    .where('building_id', '=', buildingId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * One equipment of the building, or null: another building's equipment is "not found". With
+ * `lock` the row stays locked until the transaction ends.
+ */
+export async function findEquipment(
+  db: Db | Tx,
+  buildingId: number,
+  id: number,
+  lock?: Store,
+): Promise<EquipmentRow | null> {
+  const query = db
+    .selectFrom('equipment')
+    .selectAll()
+    .where('id', '=', id)
+    .where('building_id', '=', buildingId);
+  const row = await (lock?.engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  return row ?? null;
+}
+
+export function equipmentJson(row: EquipmentRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    code: row.code,
+    location: row.location,
+    status: row.status,
+    category: row.category,
+    // Absent when the back office gave none: the app falls back to the slug.
+    ...(row.category_label === null ? {} : { categoryLabel: row.category_label }),
+    health: row.health,
+  };
+}
+
+const MEDIA_EXTENSION: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+};
+
+export function extensionOf(mime: string): string {
+  return MEDIA_EXTENSION[mime] ?? 'bin';
+}
+
+/** The file segment names the type too, so the app knows a video without downloading it. */
+export function mediaPath(equipmentId: number, media: Pick<EquipmentMediaRow, 'id' | 'mime'>): string {
+  return `/api/technician/equipment/${equipmentId}/media/${media.id}.${extensionOf(media.mime)}`;
+}
+
+export async function equipmentDetailJson(db: Db, row: EquipmentRow) {
+  const records = await db
+    .selectFrom('equipment_service_records')
+    .select(['type', 'technician_name', 'at'])
+    .where('equipment_id', '=', row.id)
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const media = await db
+    .selectFrom('equipment_media')
+    .select(['id', 'label', 'media_type', 'mime'])
+    .where('equipment_id', '=', row.id)
+    .orderBy('id')
+    .execute();
+  return {
+    ...equipmentJson(row),
+    brand: row.brand,
+    model: row.model,
+    serial: row.serial,
+    serviceRecords: records.map((r) => ({
+      date: tehranIso(r.at),
+      type: r.type,
+      technician: r.technician_name,
+    })),
+    media: media.map((m) => ({ label: m.label, mediaType: m.media_type, url: mediaPath(row.id, m) })),
+  };
+}
+
+export interface StoredFile {
+  readonly storedName: string;
+  readonly mime: string;
+  readonly byteSize: number;
+  readonly originalName: string;
+}
+
+/** The service record of an inspection with its attachments; returns its id. */
+export async function addInspection(
+  tx: Tx,
+  equipmentId: number,
+  record: { type: string; description: string },
+  files: readonly StoredFile[],
+  technician: { id: number; name: string },
+  at: number,
+): Promise<number> {
+  const inserted = await tx
+    .insertInto('equipment_service_records')
+    .values({
+      equipment_id: equipmentId,
+      type: record.type,
+      description: record.description,
+      technician_id: technician.id,
+      technician_name: technician.name,
+      at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (files.length > 0) {
+    await tx
+      .insertInto('equipment_inspection_files')
+      .values(
+        files.map((f) => ({
+          record_id: inserted.id,
+          stored_name: f.storedName,
+          mime: f.mime,
+          byte_size: f.byteSize,
+          original_name: f.originalName,
+        })),
+      )
+      .execute();
+  }
+  return inserted.id;
+}
+
+export async function addMedia(
+  tx: Tx,
+  equipmentId: number,
+  file: StoredFile,
+  label: string,
+  technicianId: number,
+  at: number,
+): Promise<{ id: number; mediaType: 'image' | 'video' }> {
+  const mediaType = file.mime.startsWith('video/') ? 'video' : 'image';
+  const inserted = await tx
+    .insertInto('equipment_media')
+    .values({
+      equipment_id: equipmentId,
+      media_type: mediaType,
+      label,
+      storage: 'file',
+      stored_name: file.storedName,
+      mime: file.mime,
+      byte_size: file.byteSize,
+      uploaded_by: technicianId,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: inserted.id, mediaType };
+}
+
+export async function findMedia(
+  db: Db,
+  equipmentId: number,
+  mediaId: number,
+): Promise<EquipmentMediaRow | null> {
+  const row = await db
+    .selectFrom('equipment_media')
+    .selectAll()
+    .where('id', '=', mediaId)
+    .where('equipment_id', '=', equipmentId)
+    .executeTakeFirst();
+  return row ?? null;
+}

@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { nowOf, type ServerContext } from '../context';
+import type { Tx } from '../db/store';
+import {
+  addInspection,
+  addMedia,
+  buildingEquipment,
+  type EquipmentRow,
+  equipmentDetailJson,
+  equipmentJson,
+  extensionOf,
+  findEquipment,
+  findMedia,
+  INSPECTION_FOLDER,
+  MEDIA_FOLDER,
+  mediaPath,
+  needsServiceOnServer,
+} from '../equipment/equipment_store';
+import { streamMediaUploads } from '../equipment/equipment_uploads';
+import { buildingOf, technicianOf } from '../http/auth_guard';
+import { invalid, notFound } from '../http/errors';
+import {
+  idParam,
+  oneOf,
+  optionalText,
+  pathId,
+  queryCount,
+  queryText,
+  readBody,
+  text,
+} from '../http/validate';
+import { demoImage } from '../media/demo_images';
+import { UPLOAD_TEXT } from '../media/uploads';
+
+const PER_PAGE_DEFAULT = 50;
+const PER_PAGE_MAX = 200;
+const MAX_INSPECTION_FILES = 10;
+export const INSPECTION_TYPES = ['بازدید', 'ریسک', 'خرابی'] as const;
+
+export const EQUIPMENT_TEXT = {
+  notFound: 'تجهیز پیدا نشد.',
+  mediaNotFound: 'رسانه پیدا نشد.',
+  inspected: 'بازدید ثبت شد.',
+  uploaded: 'رسانه آپلود شد.',
+} as const;
+
+export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { store, files } = ctx;
+  const { db } = store;
+
+  /** The equipment named by the path, in the technician's selected building; else "not found". */
+  async function equipmentFor(request: FastifyRequest, tx?: Tx): Promise<EquipmentRow> {
+    const building = buildingOf(request);
+    const id = pathId(request, 'id', EQUIPMENT_TEXT.notFound);
+    const row = await findEquipment(tx ?? db, building.id, id, tx ? store : undefined);
+    if (!row) throw notFound(EQUIPMENT_TEXT.notFound);
+    return row;
+  }
+
+  app.get('/api/technician/equipment/registry', async (request) => {
+    const building = buildingOf(request);
+    const flag = queryText(request.query, 'needsService', 'فیلتر نیاز به سرویس');
+    if (flag !== undefined && flag !== '' && flag !== '0' && flag !== '1') {
+      throw invalid({ needsService: ['فیلتر نیاز به سرویس باید ۰ یا ۱ باشد.'] });
+    }
+    const perPage = queryCount(request.query, 'per_page', 'تعداد در صفحه', PER_PAGE_DEFAULT, PER_PAGE_MAX);
+    const page = queryCount(request.query, 'page', 'شماره صفحه', 1, 100_000);
+    const rows = (await buildingEquipment(db, building.id)).filter(
+      (row) => flag !== '1' || needsServiceOnServer(row.status),
+    );
+    return {
+      data: rows.slice((page - 1) * perPage, page * perPage).map(equipmentJson),
+      meta: { page, perPage, total: rows.length },
+    };
+  });
+
+  app.get('/api/technician/equipment/:id', async (request) => {
+    const row = await equipmentFor(request);
+    return { data: await equipmentDetailJson(db, row) };
+  });
+
+  app.post('/api/technician/equipment/:id/inspect', async (request) => {
+    const technician = technicianOf(request);
+    // Checked before a byte is stored: nothing lands on disk for equipment of another building.
+    await equipmentFor(request);
+    const upload = await streamMediaUploads(request, files, INSPECTION_FOLDER, {
+      fileField: 'photos[]',
+      maxFiles: MAX_INSPECTION_FILES,
+    });
+    const dropFiles = () =>
+      Promise.all(upload.files.map((f) => files.remove(INSPECTION_FOLDER, f.storedName)));
+    try {
+      const body = readBody(upload.fields, {
+        type: text('نوع بازدید', { max: 40 }),
+        description: text('توضیح', { max: 2000 }),
+      });
+      const type = oneOf('نوع بازدید', INSPECTION_TYPES)(body.type);
+      if (!type.ok) throw invalid({ type: ['نوع بازدید باید بازدید، ریسک یا خرابی باشد.'] });
+      const now = nowOf(ctx);
+      const id = await store.transaction(async (tx) => {
+        const row = await equipmentFor(request, tx);
+        return addInspection(
+          tx,
+          row.id,
+          { type: `${type.value}: ${body.description}`, description: body.description },
+          upload.files,
+          technician,
+          now,
+        );
+      });
+      return { message: EQUIPMENT_TEXT.inspected, data: { id, attachments: upload.files.length } };
+    } catch (error) {
+      await dropFiles();
+      throw error;
+    }
+  });
+
+  app.post('/api/technician/equipment/:id/media', async (request) => {
+    const technician = technicianOf(request);
+    await equipmentFor(request);
+    const upload = await streamMediaUploads(request, files, MEDIA_FOLDER, { fileField: 'file', maxFiles: 1 });
+    const file = upload.files[0];
+    try {
+      if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
+      const body = readBody(upload.fields, { label: optionalText('توضیح', 200) });
+      const now = nowOf(ctx);
+      const media = await store.transaction(async (tx) => {
+        const row = await equipmentFor(request, tx);
+        return addMedia(tx, row.id, file, body.label ?? '', technician.id, now);
+      });
+      const equipmentId = pathId(request, 'id');
+      return {
+        message: EQUIPMENT_TEXT.uploaded,
+        data: {
+          label: body.label ?? '',
+          mediaType: media.mediaType,
+          url: mediaPath(equipmentId, { id: media.id, mime: file.mime }),
+        },
+      };
+    } catch (error) {
+      if (file) await files.remove(MEDIA_FOLDER, file.storedName);
+      throw error;
+    }
+  });
+
+  app.get('/api/technician/equipment/:id/media/:file', async (request, reply: FastifyReply) => {
+    const row = await equipmentFor(request);
+    const segment = String((request.params as { file?: unknown }).file ?? '');
+    const match = /^(\d+)\.([a-z0-9]+)$/.exec(segment);
+    const mediaId = idParam(match?.[1], EQUIPMENT_TEXT.mediaNotFound);
+    const media = await findMedia(db, row.id, mediaId);
+    if (!media || match?.[2] !== extensionOf(media.mime)) throw notFound(EQUIPMENT_TEXT.mediaNotFound);
+    reply.type(media.mime).header('content-disposition', 'inline');
+    if (media.storage === 'demo') {
+      const bytes = demoImage(media.stored_name);
+      if (!bytes) throw notFound(EQUIPMENT_TEXT.mediaNotFound);
+      return reply.send(bytes);
+    }
+    const opened = await files.openStream(MEDIA_FOLDER, media.stored_name);
+    if (!opened) throw notFound(EQUIPMENT_TEXT.mediaNotFound);
+    return reply.header('content-length', opened.size).send(opened.stream);
+  });
+}
