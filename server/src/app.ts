@@ -14,8 +14,10 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDevRoutes, registerHealthRoute } from './routes/dev';
+import { registerDevInventoryRoutes } from './routes/dev_inventory';
 import { registerDevPushRoutes } from './routes/dev_push';
 import { registerDeviceTokenRoutes } from './routes/device_token';
+import { registerInventoryRoutes } from './routes/inventory';
 import { registerProfileRoutes } from './routes/profile';
 import { registerTaskRoutes } from './routes/tasks';
 import type { Settings } from './settings';
@@ -73,9 +75,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerDashboardRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
+  registerInventoryRoutes(app, ctx);
   if (settings.devEndpoints) {
     registerDevRoutes(app, ctx);
     registerDevPushRoutes(app, ctx);
+    registerDevInventoryRoutes(app, ctx);
   }
 
   await app.ready();
