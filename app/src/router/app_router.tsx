@@ -101,7 +101,7 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
   checkupGroup: placeholder,
   statusZeroRun: placeholder,
   statusZeroItem: placeholder,
-  inventory: placeholder,
+  inventory: () => import('../screens/inventory/inventory_screen').then((m) => m.InventoryScreen),
   notifications: placeholder,
   announcementDetail: placeholder,
   profile: placeholder,
