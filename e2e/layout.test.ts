@@ -130,6 +130,12 @@ test('work screens stay inside narrow phones', async ({ page }) => {
   await page.goto('/tasks/detail/105?kind=request');
   await expect(page.getByRole('button', { name: 'ثبت یادداشت' })).toBeVisible();
   await look(page, 'task-detail');
+  await page.goto('/inventory');
+  await expect(page.getByRole('heading', { name: /^موجودی انبار/ })).toBeVisible();
+  await look(page, 'inventory');
+  await page.getByRole('button', { name: /^پنل ریموت درب پارکینگ/ }).click();
+  await expect(page.getByRole('button', { name: 'ثبت درخواست' })).toBeVisible();
+  await look(page, 'inventory-sheet');
 });
 
 test('the bottom bar and the detail header blur what scrolls under them', async ({ page }) => {
