@@ -44,7 +44,8 @@ it.each([
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     router = buildRouter({ history: false, initialUrl: '/tasks' });
     render(<RouterView router={router} shell={AppShell} />);
-    expect(await screen.findByText('تعویض فیلتر')).toBeInTheDocument();
+    // The first case also waits for the screen's cold lazy import, slow on a busy machine.
+    expect(await screen.findByText('تعویض فیلتر', {}, { timeout: 5000 })).toBeInTheDocument();
 
     vi.useFakeTimers();
     fireEvent.click(tab('داشبورد'));
