@@ -130,6 +130,10 @@ test('work screens stay inside narrow phones', async ({ page }) => {
   await page.goto('/tasks/detail/105?kind=request');
   await expect(page.getByRole('button', { name: 'ثبت یادداشت' })).toBeVisible();
   await look(page, 'task-detail');
+});
+
+test('the inventory and its request sheet stay inside narrow phones', async ({ page }) => {
+  await seedSignedIn(page);
   await page.goto('/inventory');
   await expect(page.getByRole('heading', { name: /^موجودی انبار/ })).toBeVisible();
   await look(page, 'inventory');
