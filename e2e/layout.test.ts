@@ -168,6 +168,16 @@ test('equipment screens stay inside narrow phones', async ({ page }) => {
   await look(page, 'equipment-media');
 });
 
+test('the inventory and its request sheet stay inside narrow phones', async ({ page }) => {
+  await seedSignedIn(page);
+  await page.goto('/inventory');
+  await expect(page.getByRole('heading', { name: /^موجودی انبار/ })).toBeVisible();
+  await look(page, 'inventory');
+  await page.getByRole('button', { name: /^پنل ریموت درب پارکینگ/ }).click();
+  await expect(page.getByRole('button', { name: 'ثبت درخواست' })).toBeVisible();
+  await look(page, 'inventory-sheet');
+});
+
 test('the bottom bar and the detail header blur what scrolls under them', async ({ page }) => {
   await seedSignedIn(page);
   await page.goto('/dashboard');

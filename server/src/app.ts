@@ -15,9 +15,11 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDevRoutes, registerHealthRoute } from './routes/dev';
+import { registerDevInventoryRoutes } from './routes/dev_inventory';
 import { registerDevPushRoutes } from './routes/dev_push';
 import { registerDeviceTokenRoutes } from './routes/device_token';
 import { registerEquipmentRoutes } from './routes/equipment';
+import { registerInventoryRoutes } from './routes/inventory';
 import { registerProfileRoutes } from './routes/profile';
 import { registerTaskRoutes } from './routes/tasks';
 import type { Settings } from './settings';
@@ -77,9 +79,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerEquipmentRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerAnnouncementRoutes(app, ctx);
+  registerInventoryRoutes(app, ctx);
   if (settings.devEndpoints) {
     registerDevRoutes(app, ctx);
     registerDevPushRoutes(app, ctx);
+    registerDevInventoryRoutes(app, ctx);
   }
 
   await app.ready();

@@ -85,6 +85,8 @@ describe('filterInventoryItems', () => {
     // The card's label of a padded key is "سایر / سفارشی", so that is what the search sees.
     ['search in the label of a padded key', { query: 'سفارشی' }, ['d']],
     ['search with no match', { query: 'هیچ' }, []],
+    // Typed without the non-joiner of "لوله‌کشی" in the label of "نوار تفلون".
+    ['search blind to non-joiners', { query: 'لولهکشی' }, ['c']],
   ])('%s', (_case, filters, expected) => {
     expect(ids(filters)).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { faIncludes } from '../core/fa_text';
 import type { TechInventoryItem } from '../models/tech_inventory';
 import { CUSTOM_CATEGORY, PART_CATEGORY_KEYS, PartsCatalog } from './parts_catalog';
 
@@ -72,6 +73,7 @@ export function filterInventoryItems(
     if (!passesStock(item, filters.stockFilter)) return false;
     if (q === '') return true;
     const haystack = [item.name, PartsCatalog.labelFor(item.category, item.name), item.unit, item.sku ?? ''];
-    return haystack.some((text) => text.toLowerCase().includes(q));
+    // Non-joiners typed or left out never hide a part.
+    return haystack.some((text) => faIncludes(text.toLowerCase(), q));
   });
 }

@@ -1,3 +1,4 @@
+import { faComparable } from '../core/fa_text';
 import { CATALOG_PARTS } from './parts_catalog.generated';
 
 /** Category keys in the order the inventory filter offers them. */
@@ -38,19 +39,11 @@ export type CatalogPart = {
   readonly number: number;
 };
 
-const ZWNJ = /\u200c/g;
-
-// Names typed on keyboards without a non-joiner key, or copied from text that lost it, still
-// find their catalogue row.
-function comparable(name: string): string {
-  return name.replace(ZWNJ, '');
-}
-
 // First row wins, as a scan of the list in order would.
 const PART_BY_NAME: ReadonlyMap<string, CatalogPart> = (() => {
   const map = new Map<string, CatalogPart>();
   for (const part of CATALOG_PARTS) {
-    const key = comparable(part.name);
+    const key = faComparable(part.name);
     if (!map.has(key)) map.set(key, part);
   }
   return map;
@@ -73,7 +66,7 @@ export const PartsCatalog = {
 
   /** The catalogue part named so, with or without its zero-width non-joiners. */
   partNamed(name: string): CatalogPart | undefined {
-    return PART_BY_NAME.get(comparable(name));
+    return PART_BY_NAME.get(faComparable(name));
   },
 
   /** A known key wins as given (untrimmed); then the part's name; then "custom". */

@@ -102,7 +102,7 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
   checkupGroup: placeholder,
   statusZeroRun: placeholder,
   statusZeroItem: placeholder,
-  inventory: placeholder,
+  inventory: () => import('../screens/inventory/inventory_screen').then((m) => m.InventoryScreen),
   notifications: () =>
     import('../screens/announcements/notifications_screen').then((m) => m.TechNotificationsScreen),
   announcementDetail: () =>

@@ -13,6 +13,11 @@ export function showAppToast(message: string, success = true): Promise<void> {
   return openToast(message, success);
 }
 
+/** The green snack bar: a success on a filled green background, replacing any toast. */
+export function showGreenSnackBar(message: string): Promise<void> {
+  return openToast(message, true, true);
+}
+
 const CLEARANCE_PX = 12;
 
 /**
@@ -65,13 +70,19 @@ export function AppToast({ toast }: { toast: ToastEntry }) {
       ref={ref}
       popover="manual"
       role={toast.success ? 'status' : 'alert'}
-      className={`${styles.toast} ${toast.success ? '' : styles.failure}`}
+      className={`${styles.toast} ${toast.success ? '' : styles.failure} ${toast.filled ? styles.filled : ''}`}
       dir="rtl"
     >
       <AppSvgIcon
         icon={toast.success ? AppIcons.checkCircle : AppIcons.warning}
         size={22}
-        color={toast.success ? toneVar('green tone') : toneVar('red tone')}
+        color={
+          toast.filled
+            ? toneVar('page background')
+            : toast.success
+              ? toneVar('green tone')
+              : toneVar('red tone')
+        }
       />
       <p className={styles.message}>{toast.message}</p>
     </div>

@@ -7,6 +7,8 @@ export type ToastEntry = {
   readonly id: number;
   readonly message: string;
   readonly success: boolean;
+  /** A filled green bar instead of the outlined toast, for news the user waited for. */
+  readonly filled?: boolean;
 };
 
 export type ModalKind = 'dialog' | 'sheet';
@@ -54,10 +56,10 @@ function finishToast() {
 }
 
 /** Replaces any toast on screen with this one; resolves when it leaves (timed out or replaced). */
-export function openToast(message: string, success: boolean): Promise<void> {
+export function openToast(message: string, success: boolean, filled = false): Promise<void> {
   finishToast();
   const id = nextId++;
-  setState({ ...state, toast: { id, message, success } });
+  setState({ ...state, toast: { id, message, success, filled } });
   return new Promise<void>((resolve) => {
     toastDone = resolve;
     toastTimer = setTimeout(() => dismissToast(id), TOAST_DURATION_MS);

@@ -314,6 +314,39 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX equipment_media_by_equipment ON equipment_media(equipment_id, id);
     `,
   },
+  {
+    version: 40,
+    name: 'inventory items and stock requests',
+    sql: (t) => `
+      CREATE TABLE inventory_items (
+        id ${t.id},
+        building_id INTEGER NOT NULL REFERENCES buildings(id),
+        name TEXT NOT NULL,
+        unit TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity >= 0),
+        min_quantity INTEGER NOT NULL DEFAULT 0,
+        category TEXT,
+        sku TEXT,
+        note TEXT,
+        unit_cost INTEGER
+      );
+      CREATE INDEX inventory_items_by_building ON inventory_items(building_id, id);
+      CREATE TABLE inventory_requests (
+        id ${t.id},
+        inventory_item_id INTEGER NOT NULL REFERENCES inventory_items(id),
+        technician_id INTEGER NOT NULL REFERENCES technicians(id),
+        type TEXT NOT NULL,
+        quantity INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        review_note TEXT,
+        reviewer_name TEXT,
+        created_at BIGINT NOT NULL,
+        reviewed_at BIGINT
+      );
+      CREATE INDEX inventory_requests_by_technician ON inventory_requests(technician_id, created_at);
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

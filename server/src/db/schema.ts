@@ -197,6 +197,33 @@ export interface RateLimitHitsTable {
   at: number;
 }
 
+export interface InventoryItemsTable {
+  id: Generated<number>;
+  building_id: number;
+  name: string;
+  unit: string;
+  quantity: number;
+  min_quantity: Generated<number>;
+  category: string | null;
+  sku: string | null;
+  note: string | null;
+  unit_cost: number | null;
+}
+
+export interface InventoryRequestsTable {
+  id: Generated<number>;
+  inventory_item_id: number;
+  technician_id: number;
+  type: 'receive' | 'issue';
+  quantity: number;
+  reason: string;
+  status: Generated<'pending' | 'approved' | 'rejected'>;
+  review_note: string | null;
+  reviewer_name: string | null;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -273,6 +300,8 @@ export interface Schema {
   demo_calendar: DemoCalendarTable;
   rate_limit_keys: RateLimitKeysTable;
   rate_limit_hits: RateLimitHitsTable;
+  inventory_items: InventoryItemsTable;
+  inventory_requests: InventoryRequestsTable;
   schema_migrations: SchemaMigrationsTable;
   equipment: EquipmentTable;
   equipment_service_records: EquipmentServiceRecordsTable;

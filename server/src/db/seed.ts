@@ -3,6 +3,7 @@ import { seedAnnouncementNotices } from './seed_announcements';
 import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
 import { seedEquipment } from './seed_equipment';
+import { seedInventory } from './seed_inventory';
 import { seedTasks } from './seed_tasks';
 import type { Store, Tx } from './store';
 
@@ -29,6 +30,7 @@ export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'checkups-announcements', apply: seedCheckupsAndAnnouncements },
   { name: 'equipment', apply: seedEquipment },
   { name: 'announcement-notices', apply: seedAnnouncementNotices },
+  { name: 'inventory', apply: seedInventory },
 ];
 
 export async function applySeed(
