@@ -3,11 +3,13 @@ import { query } from '../core/query';
 import type { TechBuilding } from '../models/tech_building';
 import type { TechDashboardData } from '../models/tech_dashboard';
 import type { TechProfile } from '../models/tech_profile';
+import type { TechStatusZeroData, TechStatusZeroForm, TechStatusZeroRun } from '../models/tech_status_zero';
 import type { TechTaskDetail, TechTasksSummary } from '../models/tech_task';
 import { TechRepo } from './tech_repo';
 import { buildingsKey } from './tech_repo/buildings';
 import { dashboardKey } from './tech_repo/dashboard';
 import { profileKey } from './tech_repo/profile';
+import { statusZeroFormKey, statusZeroKey, statusZeroRunKey } from './tech_repo/status_zero';
 import { taskDetailKey, tasksKey } from './tech_repo/tasks';
 
 // The operations are read from TechRepo when a load starts, so a test's spy on it takes part.
@@ -20,4 +22,9 @@ export const TechQueries = {
   tasks: (tab: string): Query<TechTasksSummary> => query(tasksKey(tab), () => TechRepo.tasks(tab)),
   taskDetail: (id: string, kind: string | undefined): Query<TechTaskDetail> =>
     query(taskDetailKey(kind, id), () => TechRepo.taskDetail(id, kind)),
+  statusZero: (): Query<TechStatusZeroData> => query(statusZeroKey, () => TechRepo.statusZero()),
+  statusZeroRun: (chapterId: string): Query<TechStatusZeroRun> =>
+    query(statusZeroRunKey(chapterId), () => TechRepo.statusZeroRun(chapterId)),
+  statusZeroForm: (categoryId: string, itemId: string): Query<TechStatusZeroForm> =>
+    query(statusZeroFormKey(categoryId, itemId), () => TechRepo.statusZeroForm(itemId)),
 };
