@@ -15,8 +15,10 @@ import { registerBuildingRoutes } from './routes/buildings';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDevRoutes, registerHealthRoute } from './routes/dev';
 import { registerDevPushRoutes } from './routes/dev_push';
+import { registerDevStatusZeroRoutes } from './routes/dev_status_zero';
 import { registerDeviceTokenRoutes } from './routes/device_token';
 import { registerProfileRoutes } from './routes/profile';
+import { registerStatusZeroRoutes } from './routes/status_zero';
 import { registerTaskRoutes } from './routes/tasks';
 import type { Settings } from './settings';
 
@@ -73,9 +75,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerDashboardRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
+  registerStatusZeroRoutes(app, ctx);
   if (settings.devEndpoints) {
     registerDevRoutes(app, ctx);
     registerDevPushRoutes(app, ctx);
+    registerDevStatusZeroRoutes(app, ctx);
   }
 
   await app.ready();

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
+import { seedStatusZero } from './seed_status_zero';
 import { seedTasks } from './seed_tasks';
 import type { Store, Tx } from './store';
 
@@ -25,6 +26,7 @@ export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'profiles', apply: seedProfiles },
   { name: 'tasks', apply: seedTasks },
   { name: 'checkups-announcements', apply: seedCheckupsAndAnnouncements },
+  { name: 'status-zero', apply: seedStatusZero },
 ];
 
 export async function applySeed(
