@@ -126,9 +126,20 @@ function RunBody({ initial }: { initial: TechStatusZeroRun }) {
     };
   }, [chapterId, initial.readOnly, initial.locked]);
 
+  // Closing the app or leaving it for another must not cost the last keystrokes.
   useEffect(() => {
     const current = writer.current;
-    return () => void current?.flush();
+    const flush = () => void current?.flush();
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
+      flush();
+    };
   }, []);
 
   const changeEdits = useCallback((next: (now: RunAnswers) => RunAnswers) => {

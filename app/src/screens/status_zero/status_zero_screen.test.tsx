@@ -190,3 +190,25 @@ describe('chapter run', () => {
     expect(save).not.toHaveBeenCalled();
   });
 });
+
+describe('drafts of a chapter', () => {
+  it('bring back unsaved verdicts and notes with a notice', async () => {
+    const { TechSession } = await import('../../data/session');
+    const { DraftStore } = await import('../../data/draft_store');
+    await TechSession.saveAuth('tok', 'علی', '09121234567');
+    await TechSession.selectBuilding('1', 'برج');
+    await DraftStore.save('status-zero-run', '7', { verdicts: { '1': 'rejected' }, notes: { '1': 'شکسته' } });
+    vi.spyOn(TechRepo, 'statusZeroRun').mockResolvedValue(
+      mapStatusZeroRun(
+        { canEdit: true, catalogTypeCode: 'ZS_V2', items: [{ id: 1, title: 'کابین' }] },
+        '7',
+        '',
+      ),
+    );
+    renderScreen(<StatusZeroRunScreen id="7" />, fakeRouter('/status-zero/run/7'));
+    expect(await screen.findByText('پاسخ‌های ذخیره‌نشدهٔ قبلی بازیابی شد')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('کابین'));
+    expect(screen.getByLabelText('توضیحات (اختیاری)')).toHaveValue('شکسته');
+    expect(screen.getByRole('button', { name: 'خیر' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
