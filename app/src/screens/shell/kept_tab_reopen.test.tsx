@@ -44,7 +44,8 @@ it.each([
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     router = buildRouter({ history: false, initialUrl: '/tasks' });
     render(<RouterView router={router} shell={AppShell} />);
-    expect(await screen.findByText('تعویض فیلتر')).toBeInTheDocument();
+    // The first case also pays for loading the tasks screen's code; a busy machine needs more than 1 s.
+    expect(await screen.findByText('تعویض فیلتر', undefined, { timeout: 5000 })).toBeInTheDocument();
 
     vi.useFakeTimers();
     fireEvent.click(tab('داشبورد'));
