@@ -224,3 +224,30 @@ test('no label of the detail action area is cut, on short phones either', async 
     await page.screenshot({ path: `${SCREENS}/layout-task-detail-actions-${width}x${height}.png` });
   }
 });
+
+test('status zero screens stay inside narrow phones', async ({ page }) => {
+  await seedSignedIn(page);
+  await page.goto('/status-zero');
+  await expect(page.getByText('پیش‌نویس — در حال تکمیل')).toBeVisible();
+  await look(page, 'status-zero');
+
+  await page.locator('[data-chapter="آسانسور"]').getByRole('button', { name: 'آسانسور' }).click();
+  await expect(page.getByRole('heading', { name: 'آسانسور' })).toBeVisible();
+  await page.getByRole('button', { name: /کابین و درها/ }).click();
+  await expect(page.getByRole('button', { name: 'افزودن عکس / ویدئو' })).toBeVisible();
+  await look(page, 'status-zero-run');
+  const itemId = await page.locator('[data-card-id]').first().getAttribute('data-card-id');
+
+  await page.goto('/status-zero');
+  await page
+    .locator('[data-chapter="موتورخانه و پمپ‌ها"]')
+    .getByRole('button', { name: 'موتورخانه و پمپ‌ها' })
+    .click();
+  await page.getByRole('button', { name: /تجهیزات موجود در موتورخانه/ }).click();
+  await expect(page.getByRole('button', { name: 'منبع انبساط' })).toBeVisible();
+  await look(page, 'status-zero-groups');
+
+  await page.goto(`/status-zero/item/1/${itemId}`);
+  await expect(page.getByRole('button', { name: 'ذخیره' })).toBeVisible();
+  await look(page, 'status-zero-item');
+});

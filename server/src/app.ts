@@ -17,10 +17,12 @@ import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDevRoutes, registerHealthRoute } from './routes/dev';
 import { registerDevInventoryRoutes } from './routes/dev_inventory';
 import { registerDevPushRoutes } from './routes/dev_push';
+import { registerDevStatusZeroRoutes } from './routes/dev_status_zero';
 import { registerDeviceTokenRoutes } from './routes/device_token';
 import { registerEquipmentRoutes } from './routes/equipment';
 import { registerInventoryRoutes } from './routes/inventory';
 import { registerProfileRoutes } from './routes/profile';
+import { registerStatusZeroRoutes } from './routes/status_zero';
 import { registerTaskRoutes } from './routes/tasks';
 import type { Settings } from './settings';
 
@@ -80,10 +82,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerProfileRoutes(app, ctx);
   registerAnnouncementRoutes(app, ctx);
   registerInventoryRoutes(app, ctx);
+  registerStatusZeroRoutes(app, ctx);
   if (settings.devEndpoints) {
     registerDevRoutes(app, ctx);
     registerDevPushRoutes(app, ctx);
     registerDevInventoryRoutes(app, ctx);
+    registerDevStatusZeroRoutes(app, ctx);
   }
 
   await app.ready();

@@ -20,6 +20,11 @@ export const CacheFamily = {
   inspection: 'inspection',
   /** "inventory:items", "inventory:requests" */
   inventory: 'inventory',
+  statusZero: 'status-zero',
+  /** "status-zero-run:" + chapter id */
+  statusZeroRun: 'status-zero-run',
+  /** "status-zero-form:" + category id + ":" + item id */
+  statusZeroForm: 'status-zero-form',
 } as const;
 
 export type CacheFamily = (typeof CacheFamily)[keyof typeof CacheFamily];

@@ -82,6 +82,11 @@ export const TechSession = {
     return fields.buildingId !== undefined && fields.buildingId !== '';
   },
 
+  /** Kept only in the preferences; on-device drafts are filed under it. */
+  async phone(): Promise<string | undefined> {
+    return absentWhenNull(await platform().preferences.getString(PHONE_KEY));
+  },
+
   async load(): Promise<void> {
     const token = await readToken();
     const prefs = platform().preferences;

@@ -5,6 +5,7 @@ import type { TechBuilding } from '../models/tech_building';
 import type { TechDashboardData } from '../models/tech_dashboard';
 import type { TechEquipment, TechEquipmentDetail } from '../models/tech_equipment';
 import type { TechProfile } from '../models/tech_profile';
+import type { TechStatusZeroData, TechStatusZeroForm, TechStatusZeroRun } from '../models/tech_status_zero';
 import type { TechTaskDetail, TechTasksSummary } from '../models/tech_task';
 import { TechRepo } from './tech_repo';
 import { announcementKey, notificationsKey } from './tech_repo/announcements';
@@ -12,6 +13,7 @@ import { buildingsKey } from './tech_repo/buildings';
 import { dashboardKey } from './tech_repo/dashboard';
 import { equipmentDetailKey, equipmentListKey } from './tech_repo/equipment';
 import { profileKey } from './tech_repo/profile';
+import { statusZeroFormKey, statusZeroKey, statusZeroRunKey } from './tech_repo/status_zero';
 import { taskDetailKey, tasksKey } from './tech_repo/tasks';
 
 // The operations are read from TechRepo when a load starts, so a test's spy on it takes part.
@@ -31,4 +33,9 @@ export const TechQueries = {
   notifications: (): Query<TechNotificationsData> => query(notificationsKey, () => TechRepo.announcements()),
   announcementDetail: (id: string): Query<TechAnnouncementDetail> =>
     query(announcementKey(id), () => TechRepo.announcementDetail(id)),
+  statusZero: (): Query<TechStatusZeroData> => query(statusZeroKey, () => TechRepo.statusZero()),
+  statusZeroRun: (chapterId: string): Query<TechStatusZeroRun> =>
+    query(statusZeroRunKey(chapterId), () => TechRepo.statusZeroRun(chapterId)),
+  statusZeroForm: (categoryId: string, itemId: string): Query<TechStatusZeroForm> =>
+    query(statusZeroFormKey(categoryId, itemId), () => TechRepo.statusZeroForm(itemId)),
 };

@@ -92,7 +92,7 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
   buildings: () => import('../screens/buildings/building_select_screen').then((m) => m.BuildingSelectScreen),
   dashboard: () => import('../screens/dashboard/tech_dashboard_screen').then((m) => m.TechDashboardScreen),
   tasks: () => import('../screens/tasks/tasks_screen').then((m) => m.TasksScreen),
-  statusZero: placeholder,
+  statusZero: () => import('../screens/status_zero/status_zero_screen').then((m) => m.StatusZeroScreen),
   checkups: placeholder,
   equipment: () => import('../screens/equipment/equipment_list_screen').then((m) => m.EquipmentListScreen),
   taskDetail: () => import('../screens/tasks/task_detail_screen').then((m) => m.TaskDetailScreen),
@@ -100,8 +100,10 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
     import('../screens/equipment/equipment_detail_screen').then((m) => m.EquipmentDetailScreen),
   checkupRun: placeholder,
   checkupGroup: placeholder,
-  statusZeroRun: placeholder,
-  statusZeroItem: placeholder,
+  statusZeroRun: () =>
+    import('../screens/status_zero/status_zero_run_screen').then((m) => m.StatusZeroRunScreen),
+  statusZeroItem: () =>
+    import('../screens/status_zero/status_zero_item_screen').then((m) => m.StatusZeroItemScreen),
   inventory: () => import('../screens/inventory/inventory_screen').then((m) => m.InventoryScreen),
   notifications: () =>
     import('../screens/announcements/notifications_screen').then((m) => m.TechNotificationsScreen),

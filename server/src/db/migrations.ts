@@ -347,6 +347,83 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX inventory_requests_by_technician ON inventory_requests(technician_id, created_at);
     `,
   },
+  {
+    version: 30,
+    name: 'status zero survey',
+    sql: (t) => `
+      -- One hand-over survey per building; chapters, questions and groups are copied from the
+      -- catalogue when it starts, so a later catalogue change never rewrites a survey under way.
+      CREATE TABLE zs_surveys (
+        id ${t.id},
+        building_id INTEGER NOT NULL UNIQUE REFERENCES buildings(id) ON DELETE CASCADE,
+        status TEXT NOT NULL CHECK (status IN ('draft', 'pending_approval', 'approved')),
+        review_completed INTEGER NOT NULL DEFAULT 0,
+        started_by INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+        started_at BIGINT NOT NULL,
+        submitted_at BIGINT,
+        decided_at BIGINT
+      );
+      CREATE TABLE zs_chapters (
+        id ${t.id},
+        survey_id INTEGER NOT NULL REFERENCES zs_surveys(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        code TEXT NOT NULL,
+        title TEXT NOT NULL,
+        catalog_type_code TEXT NOT NULL,
+        domain TEXT,
+        requires_code TEXT,
+        repeatable INTEGER NOT NULL DEFAULT 0,
+        prompt_another TEXT NOT NULL DEFAULT '',
+        instance_index INTEGER NOT NULL DEFAULT 1,
+        locked INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX zs_chapters_by_survey ON zs_chapters(survey_id, position, instance_index);
+      CREATE TABLE zs_items (
+        id ${t.id},
+        chapter_id INTEGER NOT NULL REFERENCES zs_chapters(id) ON DELETE CASCADE,
+        sort_order INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        catalog_item_id TEXT,
+        optional_if_absent INTEGER NOT NULL DEFAULT 0,
+        repeat_scope TEXT,
+        instance_index INTEGER NOT NULL DEFAULT 1,
+        instance_label TEXT,
+        verdict TEXT,
+        note TEXT NOT NULL DEFAULT '',
+        answered_at BIGINT
+      );
+      CREATE INDEX zs_items_by_chapter ON zs_items(chapter_id, sort_order);
+      CREATE TABLE zs_templates (
+        chapter_id INTEGER NOT NULL REFERENCES zs_chapters(id) ON DELETE CASCADE,
+        template_key TEXT NOT NULL,
+        label TEXT NOT NULL,
+        prompt_another TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (chapter_id, template_key)
+      );
+      CREATE TABLE zs_groups (
+        id ${t.id},
+        chapter_id INTEGER NOT NULL REFERENCES zs_chapters(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        input_type TEXT NOT NULL CHECK (input_type IN ('single_select', 'multi_select', 'text', 'number')),
+        options TEXT NOT NULL DEFAULT '[]',
+        template_key TEXT NOT NULL DEFAULT '',
+        instance_index INTEGER NOT NULL DEFAULT 1,
+        selected_options TEXT NOT NULL DEFAULT '[]',
+        text_value TEXT NOT NULL DEFAULT '',
+        number_value DOUBLE PRECISION,
+        answered_at BIGINT
+      );
+      CREATE INDEX zs_groups_by_chapter ON zs_groups(chapter_id, id);
+      CREATE TABLE zs_media (
+        id ${t.id},
+        item_id INTEGER NOT NULL REFERENCES zs_items(id) ON DELETE CASCADE,
+        stored_name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        uploaded_by INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

@@ -278,6 +278,79 @@ export interface EquipmentMediaTable {
   created_at: number;
 }
 
+export interface ZsSurveysTable {
+  id: Generated<number>;
+  building_id: number;
+  status: string;
+  review_completed: Generated<number>;
+  started_by: number | null;
+  started_at: number;
+  submitted_at: number | null;
+  decided_at: number | null;
+}
+
+export interface ZsChaptersTable {
+  id: Generated<number>;
+  survey_id: number;
+  position: number;
+  code: string;
+  title: string;
+  catalog_type_code: string;
+  domain: string | null;
+  requires_code: string | null;
+  repeatable: Generated<number>;
+  prompt_another: Generated<string>;
+  instance_index: Generated<number>;
+  locked: Generated<number>;
+}
+
+export interface ZsItemsTable {
+  id: Generated<number>;
+  chapter_id: number;
+  sort_order: number;
+  title: string;
+  catalog_item_id: string | null;
+  optional_if_absent: Generated<number>;
+  repeat_scope: string | null;
+  instance_index: Generated<number>;
+  instance_label: string | null;
+  verdict: string | null;
+  note: Generated<string>;
+  answered_at: number | null;
+}
+
+export interface ZsTemplatesTable {
+  chapter_id: number;
+  template_key: string;
+  label: string;
+  prompt_another: Generated<string>;
+}
+
+export interface ZsGroupsTable {
+  id: Generated<number>;
+  chapter_id: number;
+  title: string;
+  input_type: string;
+  /** JSON list of [key, label] pairs. */
+  options: Generated<string>;
+  template_key: Generated<string>;
+  instance_index: Generated<number>;
+  /** JSON list of option keys. */
+  selected_options: Generated<string>;
+  text_value: Generated<string>;
+  number_value: number | null;
+  answered_at: number | null;
+}
+
+export interface ZsMediaTable {
+  id: Generated<number>;
+  item_id: number;
+  stored_name: string;
+  mime: string;
+  uploaded_by: number | null;
+  created_at: number;
+}
+
 export interface Schema {
   technicians: TechniciansTable;
   buildings: BuildingsTable;
@@ -307,4 +380,10 @@ export interface Schema {
   equipment_service_records: EquipmentServiceRecordsTable;
   equipment_inspection_files: EquipmentInspectionFilesTable;
   equipment_media: EquipmentMediaTable;
+  zs_surveys: ZsSurveysTable;
+  zs_chapters: ZsChaptersTable;
+  zs_items: ZsItemsTable;
+  zs_templates: ZsTemplatesTable;
+  zs_groups: ZsGroupsTable;
+  zs_media: ZsMediaTable;
 }

@@ -4,6 +4,7 @@ import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
 import { seedEquipment } from './seed_equipment';
 import { seedInventory } from './seed_inventory';
+import { seedStatusZero } from './seed_status_zero';
 import { seedTasks } from './seed_tasks';
 import type { Store, Tx } from './store';
 
@@ -31,6 +32,7 @@ export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'equipment', apply: seedEquipment },
   { name: 'announcement-notices', apply: seedAnnouncementNotices },
   { name: 'inventory', apply: seedInventory },
+  { name: 'status-zero', apply: seedStatusZero },
 ];
 
 export async function applySeed(

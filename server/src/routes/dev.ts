@@ -4,6 +4,7 @@ import { resetToSeed, SEED_PARTS } from '../db/seed';
 import { ApiError } from '../http/errors';
 import { asciiDigits, PHONE_MESSAGE, PHONE_PATTERN } from '../http/validate';
 import { AVATARS_FOLDER } from './profile';
+import { ZS_MEDIA_FOLDER } from './status_zero';
 import { PHOTOS_FOLDER } from './tasks';
 
 const OUTBOX_LIMIT = 20;
@@ -46,4 +47,6 @@ async function removeUploads(ctx: ServerContext): Promise<void> {
     .where('storage', '=', 'file')
     .execute();
   for (const { stored_name } of avatars) await ctx.files.remove(AVATARS_FOLDER, stored_name);
+  const surveyMedia = await db.selectFrom('zs_media').select('stored_name').execute();
+  for (const { stored_name } of surveyMedia) await ctx.files.remove(ZS_MEDIA_FOLDER, stored_name);
 }

@@ -7,6 +7,7 @@ import { equipmentOperations } from './equipment';
 import { inventoryOperations } from './inventory';
 import { mediaBytes } from './media';
 import { logout, profile, uploadAvatar } from './profile';
+import { statusZeroOperations } from './status_zero';
 import { taskOperations } from './tasks';
 
 /**
@@ -26,4 +27,5 @@ export const TechRepo = {
   ...checkupOperations,
   ...inventoryOperations,
   ...announcementOperations,
+  ...statusZeroOperations,
 };

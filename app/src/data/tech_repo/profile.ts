@@ -3,6 +3,7 @@ import { familyKey } from '../../core/data_cache';
 import { debugLog } from '../../core/debug_log';
 import { asObject } from '../../core/json_read';
 import { mapTechProfile, type TechProfile } from '../../models/tech_profile';
+import { DraftStore } from '../draft_store';
 import { PushRegistration } from '../push_registration';
 import { TechSession } from '../session';
 import { bytesFile } from './files';
@@ -55,6 +56,11 @@ export async function logout(): Promise<void> {
       }
     })(),
   );
+  try {
+    await DraftStore.clearAll();
+  } catch (error) {
+    debugLog('removing drafts on sign-out failed:', error);
+  }
   try {
     await TechSession.clear();
   } catch (error) {

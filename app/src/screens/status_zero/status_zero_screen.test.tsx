@@ -1,0 +1,214 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCache } from '../../core/data_cache';
+import type { JsonObject } from '../../core/json_read';
+import { TechRepo } from '../../data/tech_repo';
+import { profileKey } from '../../data/tech_repo/profile';
+import { mapTechProfile } from '../../models/tech_profile';
+import { mapStatusZeroData, mapStatusZeroRun } from '../../models/tech_status_zero';
+import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
+import { StatusZeroRunScreen } from './status_zero_run_screen';
+import { StatusZeroScreen } from './status_zero_screen';
+
+const profile = (canFill: boolean) => mapTechProfile({ user: { name: 'علی', canFillZeroState: canFill } });
+const chapters: JsonObject[] = [
+  { id: 1, title: 'تأسیسات برقی', locked: true, status: 'complete' },
+  { id: 2, title: 'آسانسور', canLock: true, status: 'complete' },
+  { id: 3, title: 'ایمنی', unlocked: false },
+];
+
+beforeEach(() => {
+  resetScreenWorld();
+});
+
+function showOverview(o: JsonObject, canFill = true) {
+  DataCache.set(profileKey, profile(canFill));
+  const load = vi.spyOn(TechRepo, 'statusZero').mockResolvedValue(mapStatusZeroData(o, 'برج آسمان'));
+  renderScreen(<StatusZeroScreen />, fakeRouter('/status-zero'));
+  return load;
+}
+
+const button = (name: string) => screen.queryByRole('button', { name });
+
+describe('permission gate', () => {
+  it('skips the profile request when the cached profile grants the survey', async () => {
+    const profileLoad = vi.spyOn(TechRepo, 'profile');
+    showOverview({ lifecycleStatus: 'none' });
+    expect(await screen.findByText('وضعیت صفر هنوز شروع نشده')).toBeInTheDocument();
+    expect(profileLoad).not.toHaveBeenCalled();
+  });
+
+  it('shows the two-line message without the permission and never loads the survey', async () => {
+    vi.spyOn(TechRepo, 'profile').mockResolvedValue(profile(false));
+    const load = vi.spyOn(TechRepo, 'statusZero');
+    renderScreen(<StatusZeroScreen />, fakeRouter('/status-zero'));
+    const message = await screen.findByText(/مجوز ثبت وضعیت صفر برای شما فعال نیست\./);
+    expect(message.textContent).toBe(
+      'مجوز ثبت وضعیت صفر برای شما فعال نیست.\nاز مدیر ساختمان درخواست دسترسی کنید.',
+    );
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('asks for the profile when none is cached and opens the survey when it allows', async () => {
+    vi.spyOn(TechRepo, 'profile').mockResolvedValue(profile(true));
+    vi.spyOn(TechRepo, 'statusZero').mockResolvedValue(mapStatusZeroData({ lifecycleStatus: 'draft' }, ''));
+    renderScreen(<StatusZeroScreen />, fakeRouter('/status-zero'));
+    expect(await screen.findByText('پیش‌نویس — در حال تکمیل')).toBeInTheDocument();
+  });
+});
+
+describe('life-cycle words', () => {
+  it('"none" shows only the start card, even when chapters were sent', async () => {
+    showOverview({ lifecycleStatus: 'none', chapters });
+    expect(await screen.findByText('شروع ثبت وضعیت صفر')).toBeInTheDocument();
+    expect(screen.queryByText('بخش‌های وضعیت صفر')).toBeNull();
+    expect(screen.queryByText('آسانسور')).toBeNull();
+  });
+
+  it('a draft shows the optional picker, then review above submit, and the chapter lock action', async () => {
+    showOverview({
+      lifecycleStatus: 'draft',
+      canPickOptional: true,
+      canFinishReview: true,
+      canSubmit: true,
+      chapters,
+    });
+    await screen.findByText('پیش‌نویس — در حال تکمیل');
+    const labels = screen.getAllByRole('button').map((b) => b.textContent);
+    const review = labels.indexOf('همه چیز بررسی شد');
+    expect(labels).toContain('چیزی از قلم نیفتاده؟');
+    expect(review).toBeGreaterThanOrEqual(0);
+    expect(labels.indexOf('ارسال برای تأیید مدیر')).toBeGreaterThan(review);
+    expect(screen.getAllByText('ذخیره و قفل این بخش')).toHaveLength(1);
+    // The chapter waiting for another is faded; the locked one carries the badge.
+    expect(document.querySelector('[data-chapter="ایمنی"] [data-faded="true"]')).not.toBeNull();
+    expect(document.querySelector('[data-chapter="تأسیسات برقی"] [data-faded="false"]')).not.toBeNull();
+  });
+
+  it('"pending_approval" offers no action and badges every chapter, which stays open for viewing', async () => {
+    showOverview({
+      lifecycleStatus: 'pending_approval',
+      chapters: chapters.slice(0, 2).map((c) => ({ ...c, canLock: false })),
+    });
+    expect(await screen.findByText('در انتظار تأیید مدیر')).toBeInTheDocument();
+    for (const label of [
+      'چیزی از قلم نیفتاده؟',
+      'همه چیز بررسی شد',
+      'ارسال برای تأیید مدیر',
+      'ذخیره و قفل این بخش',
+    ]) {
+      expect(button(label)).toBeNull();
+    }
+    expect(screen.getAllByText('قفل')).toHaveLength(2);
+    expect(button('آسانسور')).not.toBeNull();
+  });
+
+  it('"approved" shows the green line and full progress; no chapters read as 25 domains', async () => {
+    showOverview({ lifecycleStatus: 'approved', answeredCount: 3, totalItems: 10 });
+    expect(await screen.findByText('تأییدشده · قفل')).toBeInTheDocument();
+    expect(screen.getByText('۱۰۰٪')).toBeInTheDocument();
+    expect(screen.getByText('۲۵')).toBeInTheDocument();
+    expect(screen.getByText('حوزه‌ای برای نمایش نیست')).toBeInTheDocument();
+  });
+
+  it('locks a chapter only after the confirmation, then reloads the overview', async () => {
+    const load = showOverview({ lifecycleStatus: 'draft', chapters });
+    const lock = vi.spyOn(TechRepo, 'lockZeroStateChapter').mockResolvedValue();
+    fireEvent.click(await screen.findByText('ذخیره و قفل این بخش'));
+    fireEvent.click(await screen.findByRole('button', { name: 'قفل شود' }));
+    await waitFor(() => expect(lock).toHaveBeenCalledWith('2'));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+  });
+
+  it('sends ticked optional domains in tick order without completing the review', async () => {
+    showOverview({
+      lifecycleStatus: 'draft',
+      canPickOptional: true,
+      optionalCatalog: [
+        { typeCode: 'A', title: 'الف' },
+        { typeCode: 'B', title: 'ب' },
+        { typeCode: 'C', title: 'ج', selected: true },
+      ],
+    });
+    const select = vi.spyOn(TechRepo, 'selectOptionalDomains').mockResolvedValue();
+    const review = vi.spyOn(TechRepo, 'completeZeroStateReview').mockResolvedValue();
+    fireEvent.click(await screen.findByRole('button', { name: 'چیزی از قلم نیفتاده؟' }));
+    expect(await screen.findByText('الف')).toBeInTheDocument();
+    expect(screen.queryByText('ج')).toBeNull();
+    fireEvent.click(screen.getByLabelText('ب'));
+    fireEvent.click(screen.getByLabelText('الف'));
+    fireEvent.click(screen.getByRole('button', { name: 'تأیید انتخاب' }));
+    await waitFor(() => expect(select).toHaveBeenCalledWith(['B', 'A']));
+    expect(review).not.toHaveBeenCalled();
+  });
+});
+
+describe('chapter run', () => {
+  function showRun(o: JsonObject) {
+    vi.spyOn(TechRepo, 'statusZeroRun').mockResolvedValue(mapStatusZeroRun(o, '7', 'برج آسمان'));
+    renderScreen(<StatusZeroRunScreen id="7" />, fakeRouter('/status-zero/run/7'));
+  }
+  const items = [
+    { id: 1, title: 'تابلو برق' },
+    { id: 2, title: 'کابل' },
+  ];
+
+  it.each([
+    [{ canEdit: true, locked: true }, 'قفل شده'],
+    [{ canEdit: false, locked: false }, 'فقط مشاهده'],
+  ])('%j is read-only: badge %s, no save bar, answers disabled', async (flags, badge) => {
+    showRun({ ...flags, title: 'برق', catalogTypeCode: 'ELEC', items });
+    expect(await screen.findByText(badge)).toBeInTheDocument();
+    expect(button('ثبت همه')).toBeNull();
+    expect(button('ثبت تجهیز / نمونهٔ اضافه')).toBeNull();
+    fireEvent.click(screen.getByText('تابلو برق'));
+    expect(screen.getByRole('button', { name: 'سالم' })).toBeDisabled();
+  });
+
+  it('keeps a Persian-digit number and sends it as the number it shows', async () => {
+    showRun({
+      canEdit: true,
+      title: 'موتورخانه',
+      groups: [{ id: 'n', inputType: 'number', title: 'تعداد مشعل' }],
+    });
+    const save = vi.spyOn(TechRepo, 'patchChecklistGroupsBatch').mockResolvedValue();
+    fireEvent.click(await screen.findByText('تعداد مشعل'));
+    fireEvent.change(screen.getByPlaceholderText('عدد…'), { target: { value: '۱۲' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ثبت همه' }));
+    await waitFor(() => expect(save).toHaveBeenCalledWith('7', [{ id: 'n', numberValue: 12 }]));
+  });
+
+  it('refuses a number group holding no number, with a Persian message, and sends nothing', async () => {
+    showRun({ canEdit: true, title: 'موتورخانه', groups: [{ id: 'n', inputType: 'number', title: 'فشار' }] });
+    const save = vi.spyOn(TechRepo, 'patchChecklistGroupsBatch').mockResolvedValue();
+    fireEvent.click(await screen.findByText('فشار'));
+    fireEvent.change(screen.getByPlaceholderText('عدد…'), { target: { value: 'زیاد' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'ثبت همه' }));
+    });
+    expect(await screen.findByText(/«فشار» باید یک عدد باشد/)).toBeInTheDocument();
+    expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('drafts of a chapter', () => {
+  it('bring back unsaved verdicts and notes with a notice', async () => {
+    const { TechSession } = await import('../../data/session');
+    const { DraftStore } = await import('../../data/draft_store');
+    await TechSession.saveAuth('tok', 'علی', '09121234567');
+    await TechSession.selectBuilding('1', 'برج');
+    await DraftStore.save('status-zero-run', '7', { verdicts: { '1': 'rejected' }, notes: { '1': 'شکسته' } });
+    vi.spyOn(TechRepo, 'statusZeroRun').mockResolvedValue(
+      mapStatusZeroRun(
+        { canEdit: true, catalogTypeCode: 'ZS_V2', items: [{ id: 1, title: 'کابین' }] },
+        '7',
+        '',
+      ),
+    );
+    renderScreen(<StatusZeroRunScreen id="7" />, fakeRouter('/status-zero/run/7'));
+    expect(await screen.findByText('پاسخ‌های ذخیره‌نشدهٔ قبلی بازیابی شد')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('کابین'));
+    expect(screen.getByLabelText('توضیحات (اختیاری)')).toHaveValue('شکسته');
+    expect(screen.getByRole('button', { name: 'خیر' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
