@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { codeSecretFrom } from './auth/code_secret';
 import { SignIn } from './auth/sign_in';
 import { SmsOutbox } from './auth/sms_outbox';
 import type { ServerContext } from './context';
@@ -31,6 +32,7 @@ export interface ServerOptions {
 /** The whole server, ready for `listen` or `inject`. Closing it closes the database. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const secret = codeSecretFrom(settings.codeSecret, settings.secretFile);
   const store = await openDatabase(settings.database, now());
   try {
     if (settings.devEndpoints) await slideDemoCalendar(store, now());
@@ -47,7 +49,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   const sms = new SmsOutbox(store.db, settings.smsHost, settings.devEndpoints && !settings.quiet);
   const files = new LocalFolderFiles(settings.uploadDir);
-  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, sms), now };
+  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, sms, secret), now };
 
   // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -1,5 +1,9 @@
+import { createHmac } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ALI, latestCode, post, REZA, testServer, UNKNOWN } from './support';
+import { ENGINE } from './databases';
+import { ALI, latestCode, post, REZA, TEST_UPLOAD_DIR, testServer, UNKNOWN } from './support';
 
 const SEND = '/api/mobile/technician/send-otp';
 const VERIFY = '/api/mobile/technician/verify-otp';
@@ -126,6 +130,20 @@ describe('sign-in with a one-time code', () => {
     const resendKnown = await post(app, SEND, { phone: REZA });
     const resendUnknown = await post(app, SEND, { phone: UNKNOWN });
     expect(resendUnknown.statusCode).toBe(resendKnown.statusCode);
+  });
+
+  it.skipIf(ENGINE === 'postgres')('stores a code only as its HMAC under the server secret', async () => {
+    const secret = 'test-secret-'.repeat(4);
+    const file = join(TEST_UPLOAD_DIR, `hmac-${Math.random().toString(16).slice(2)}.sqlite`);
+    const app = await testServer({ KESTRO_DB: file, KESTRO_CODE_SECRET: secret });
+    await post(app, SEND, { phone: ALI });
+    const code = await latestCode(app, ALI);
+    const db = new Database(file, { readonly: true });
+    const row = db.prepare('SELECT code_hash FROM otp_codes WHERE phone = ?').get(ALI) as {
+      code_hash: string;
+    };
+    db.close();
+    expect(row.code_hash).toBe(createHmac('sha256', secret).update(`${ALI}\n${code}`).digest('hex'));
   });
 
   it('signs in a technician without buildings', async () => {

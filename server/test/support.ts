@@ -27,6 +27,7 @@ export async function testServer(
       KESTRO_QUIET: '1',
       KESTRO_APP_DIR: '/nonexistent/app',
       KESTRO_UPLOAD_DIR: TEST_UPLOAD_DIR,
+      KESTRO_SECRET_FILE: join(TEST_UPLOAD_DIR, 'code-secret'),
       ...(await databaseEnv(file)),
       ...rest,
     }),

@@ -1,7 +1,8 @@
-import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Store } from '../db/store';
 import { ApiError } from '../http/errors';
 import { faDigits } from '../http/validate';
+import { codeDigest, digestMatches } from './code_secret';
 import { RateLimiter, waitForAll } from './rate_limit';
 import type { SmsOutbox } from './sms_outbox';
 import { issueToken } from './tokens';
@@ -33,25 +34,6 @@ export interface SignedInUser {
   readonly avatarUrl: null;
 }
 
-const SCRYPT = { N: 1 << 14, r: 8, p: 1 } as const;
-
-function hashCode(code: string, salt: Buffer): Buffer {
-  return scryptSync(code, salt, 32, SCRYPT);
-}
-
-function storedHash(code: string): string {
-  const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${hashCode(code, salt).toString('hex')}`;
-}
-
-function codeMatches(code: string, stored: string): boolean {
-  const [saltHex, hashHex] = stored.split(':');
-  if (!saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = hashCode(code, Buffer.from(saltHex, 'hex'));
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
-}
-
 export function maskPhone(phone: string): string {
   return `${phone.slice(0, 4)}***${phone.slice(-4)}`;
 }
@@ -75,6 +57,7 @@ export class SignIn {
   constructor(
     private readonly store: Store,
     private readonly sms: SmsOutbox,
+    private readonly secret: string,
   ) {}
 
   async sendCode(
@@ -117,7 +100,7 @@ export class SignIn {
         .values({
           phone,
           technician_id: technician?.id ?? null,
-          code_hash: storedHash(code),
+          code_hash: codeDigest(this.secret, phone, code),
           created_at: now,
           expires_at: now + CODE_LIFETIME_MS,
         })
@@ -160,7 +143,10 @@ export class SignIn {
         if (now >= row.expires_at) return failed(422, SIGN_IN_TEXT.expired);
 
         // A guessed code for an unknown number is still a wrong code: nobody to sign in.
-        if (!codeMatches(code, row.code_hash) || row.technician_id === null) {
+        if (
+          !digestMatches(row.code_hash, codeDigest(this.secret, phone, code)) ||
+          row.technician_id === null
+        ) {
           const attempts = row.attempts + 1;
           await tx.updateTable('otp_codes').set({ attempts }).where('id', '=', row.id).execute();
           if (attempts >= MAX_VERIFY_ATTEMPTS) return failed(429, SIGN_IN_TEXT.tooManyAttempts);
