@@ -8,20 +8,46 @@ import type { SmsOutbox } from './sms_outbox';
 import { issueToken } from './tokens';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
-export const MAX_VERIFY_ATTEMPTS = 5;
 /** Shorter than the app's 120-second resend countdown, so a resend at the end of it always goes through. */
 export const RESEND_GAP_MS = 60_000;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Wrong codes per phone in any 24 hours, over all codes and addresses: 18 of 90,000 = 0.02 %. */
+export const WRONG_CODES_PER_DAY = 18;
+/** Typos one address may make on one phone before it has to wait. */
+export const FREE_WRONG_CODES = 3;
+
+/** Then each wrong code makes that address wait four times longer: 30 s, 2, 8, 32 min, 2 h 8 min, 4 h. */
+export function wrongCodePause(wrongSoFar: number): number {
+  if (wrongSoFar < FREE_WRONG_CODES) return 0;
+  return Math.min(30_000 * 4 ** (wrongSoFar - FREE_WRONG_CODES), 4 * HOUR);
+}
+
+/** A phone's codes: three a minute apart, then 2, 4, 8 and at most 15 minutes apart. */
+export function sendPause(sentSoFar: number): number {
+  if (sentSoFar <= 3) return RESEND_GAP_MS;
+  return Math.min(RESEND_GAP_MS * 2 ** (sentSoFar - 3), 15 * MINUTE);
+}
+
+function waitPhrase(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 120) return `${faDigits(seconds)} ثانیه`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 120) return `${faDigits(minutes)} دقیقه`;
+  return `${faDigits(Math.ceil(minutes / 60))} ساعت`;
+}
 
 export const SIGN_IN_TEXT = {
   sent: 'کد تایید ارسال شد.',
-  wrongCode: (left: number) => `کد تایید صحیح نیست؛ ${faDigits(left)} بار دیگر می‌توانید تلاش کنید.`,
-  tooManyAttempts: 'تعداد تلاش‌های نادرست از حد مجاز گذشت و این کد باطل شد؛ کد جدید بگیرید.',
+  wrongCode: 'کد تایید صحیح نیست؛ دوباره تلاش کنید.',
+  wrongCodeWait: (ms: number) => `کد تایید صحیح نیست؛ ${waitPhrase(ms)} دیگر دوباره تلاش کنید.`,
   expired: 'کد تایید منقضی شده است؛ کد جدید بگیرید.',
   noCode: 'کد تاییدی برای این شماره فعال نیست؛ ابتدا کد جدید بگیرید.',
-  wait: (ms: number) => `لطفاً ${faDigits(Math.ceil(ms / 1000))} ثانیه دیگر دوباره تلاش کنید.`,
+  wait: (ms: number) => `لطفاً ${waitPhrase(ms)} دیگر دوباره تلاش کنید.`,
+  tooManyWrong: (ms: number) => `کدهای نادرست زیادی وارد شد؛ لطفاً ${waitPhrase(ms)} دیگر دوباره تلاش کنید.`,
   tooManyFailures: 'تلاش‌های ناموفق زیادی انجام شد؛ لطفاً چند دقیقه دیگر دوباره تلاش کنید.',
 } as const;
 
@@ -48,8 +74,17 @@ function tooMany(ms: number, message: string = SIGN_IN_TEXT.wait(ms)): ApiError 
  * Codes, attempts and limits live in the database, so every server instance sees the same.
  */
 export class SignIn {
-  readonly #phoneGap = new RateLimiter('phone-gap', { windowMs: RESEND_GAP_MS, max: 1 });
-  readonly #phoneHourly = new RateLimiter('phone-hourly', { windowMs: HOUR, max: 8 });
+  // A phone's sends are spaced, never stopped for long: a stranger who spends them only makes the
+  // owner wait a little, and every code they trigger is delivered to the owner anyway.
+  readonly #phoneSends = new RateLimiter('phone-sends', { windowMs: DAY, max: 500, spacing: sendPause });
+  // The bound on guessing: every wrong code of a phone counts, whichever code and address.
+  readonly #phoneWrong = new RateLimiter('phone-wrong', { windowMs: DAY, max: WRONG_CODES_PER_DAY });
+  // The waits fall on the address that typed wrong, so a stranger's guesses do not hold up the owner.
+  readonly #phoneAddressWrong = new RateLimiter('phone-address-wrong', {
+    windowMs: DAY,
+    max: WRONG_CODES_PER_DAY,
+    spacing: wrongCodePause,
+  });
   // Generous per address: a whole office (or a test run) signs in from one address.
   readonly #addressSends = new RateLimiter('address-sends', { windowMs: 10 * MINUTE, max: 40 });
   readonly #addressFailures = new RateLimiter('address-failures', { windowMs: 10 * MINUTE, max: 40 });
@@ -72,15 +107,14 @@ export class SignIn {
         tx,
         [
           [this.#addressSends, address],
-          [this.#phoneGap, phone],
-          [this.#phoneHourly, phone],
+          [this.#phoneSends, phone],
         ],
         now,
       );
+      // Refused before anything changes: the code sent last stays valid.
       if (wait > 0) throw tooMany(wait);
       await this.#addressSends.hit(tx, address, now);
-      await this.#phoneGap.hit(tx, phone, now);
-      await this.#phoneHourly.hit(tx, phone, now);
+      await this.#phoneSends.hit(tx, phone, now);
 
       const technician = await tx
         .selectFrom('technicians')
@@ -88,7 +122,7 @@ export class SignIn {
         .where('phone', '=', phone)
         .executeTakeFirst();
       const code = String(randomInt(10_000, 100_000));
-      // A new code replaces any earlier one.
+      // One live code per phone: each guess has one chance in 90,000.
       await tx
         .updateTable('otp_codes')
         .set({ used_at: now })
@@ -117,17 +151,28 @@ export class SignIn {
     now: number,
   ): Promise<{ token: string; user: SignedInUser }> {
     const { store } = this;
+    const phoneAddress = `${phone}|${address}`;
     // A failure is counted and committed, then thrown: the transaction must not roll it back.
     const outcome = await store.transaction(
       async (tx): Promise<ApiError | { token: string; user: SignedInUser }> => {
-        const wait = await waitForAll(store, tx, [[this.#addressFailures, address]], now);
-        if (wait > 0) return tooMany(wait, SIGN_IN_TEXT.tooManyFailures);
+        const busy = await waitForAll(store, tx, [[this.#addressFailures, address]], now);
+        if (busy > 0) return tooMany(busy, SIGN_IN_TEXT.tooManyFailures);
+        // Checked before the code is: a refused guess learns nothing and counts nothing.
+        const wait = await waitForAll(
+          store,
+          tx,
+          [
+            [this.#phoneWrong, phone],
+            [this.#phoneAddressWrong, phoneAddress],
+          ],
+          now,
+        );
+        if (wait > 0) return tooMany(wait, SIGN_IN_TEXT.tooManyWrong(wait));
         const failed = async (status: number, message: string) => {
           await this.#addressFailures.hit(tx, address, now);
           return new ApiError(status, message, { otp: [message] });
         };
 
-        // Locked: concurrent guesses at one code are counted one after another.
         const row = await store
           .locked(
             tx
@@ -139,18 +184,26 @@ export class SignIn {
           )
           .executeTakeFirst();
         if (!row || row.used_at !== null) return failed(422, SIGN_IN_TEXT.noCode);
-        if (row.attempts >= MAX_VERIFY_ATTEMPTS) return failed(429, SIGN_IN_TEXT.tooManyAttempts);
         if (now >= row.expires_at) return failed(422, SIGN_IN_TEXT.expired);
 
         // A guessed code for an unknown number is still a wrong code: nobody to sign in.
+        // Wrong codes never void the code: its owner may be typing it elsewhere.
         if (
           !digestMatches(row.code_hash, codeDigest(this.secret, phone, code)) ||
           row.technician_id === null
         ) {
-          const attempts = row.attempts + 1;
-          await tx.updateTable('otp_codes').set({ attempts }).where('id', '=', row.id).execute();
-          if (attempts >= MAX_VERIFY_ATTEMPTS) return failed(429, SIGN_IN_TEXT.tooManyAttempts);
-          return failed(422, SIGN_IN_TEXT.wrongCode(MAX_VERIFY_ATTEMPTS - attempts));
+          await tx
+            .updateTable('otp_codes')
+            .set({ attempts: row.attempts + 1 })
+            .where('id', '=', row.id)
+            .execute();
+          await this.#phoneWrong.hit(tx, phone, now);
+          await this.#phoneAddressWrong.hit(tx, phoneAddress, now);
+          const next = Math.max(
+            await this.#phoneWrong.waitMs(tx, phone, now),
+            await this.#phoneAddressWrong.waitMs(tx, phoneAddress, now),
+          );
+          return failed(422, next > 0 ? SIGN_IN_TEXT.wrongCodeWait(next) : SIGN_IN_TEXT.wrongCode);
         }
 
         const technicianId = row.technician_id;
