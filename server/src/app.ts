@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { codeSecretFrom } from './auth/code_secret';
 import { SignIn } from './auth/sign_in';
+import { HttpSmsGateway, LoggedSms } from './auth/sms';
 import { SmsOutbox } from './auth/sms_outbox';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
@@ -48,8 +49,19 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('onClose', async () => store.close());
 
   const sms = new SmsOutbox(store.db, settings.smsHost, settings.devEndpoints && !settings.quiet);
+  const log = (line: string) => {
+    if (!settings.quiet) console.info(line);
+  };
+  // Plain codes are kept (in the outbox) only in demo mode.
+  if (settings.mode !== 'demo') await sms.clear();
+  const smsPort =
+    settings.mode === 'demo'
+      ? sms
+      : settings.smsGatewayUrl
+        ? new HttpSmsGateway(settings.smsGatewayUrl, settings.smsGatewayToken, settings.smsHost, log)
+        : new LoggedSms(log);
   const files = new LocalFolderFiles(settings.uploadDir);
-  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, sms, secret), now };
+  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, smsPort, secret), now };
 
   // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

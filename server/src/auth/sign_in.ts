@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors';
 import { faDigits } from '../http/validate';
 import { codeDigest, digestMatches } from './code_secret';
 import { RateLimiter, waitForAll } from './rate_limit';
-import type { SmsOutbox } from './sms_outbox';
+import type { SmsPort } from './sms';
 import { issueToken } from './tokens';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -91,7 +91,7 @@ export class SignIn {
 
   constructor(
     private readonly store: Store,
-    private readonly sms: SmsOutbox,
+    private readonly sms: SmsPort,
     private readonly secret: string,
   ) {}
 
@@ -101,7 +101,7 @@ export class SignIn {
     now: number,
   ): Promise<{ maskedPhone: string; expiresIn: number }> {
     const { store } = this;
-    await store.transaction(async (tx) => {
+    const toSend = await store.transaction(async (tx) => {
       const wait = await waitForAll(
         store,
         tx,
@@ -139,8 +139,10 @@ export class SignIn {
           expires_at: now + CODE_LIFETIME_MS,
         })
         .execute();
-      if (technician) await this.sms.sendSignInCode(tx, phone, code, now);
+      return technician ? code : null;
     });
+    // Sent once committed: a code that was rolled back never reaches anyone.
+    if (toSend !== null) await this.sms.sendSignInCode(phone, toSend, now);
     return { maskedPhone: maskPhone(phone), expiresIn: CODE_LIFETIME_MS / 1000 };
   }
 
