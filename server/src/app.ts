@@ -45,7 +45,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     logger: { level: settings.quiet ? 'error' : 'warn' },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    // A client that trickles its request or sits silent gives its connection up.
+    requestTimeout: settings.limits.requestTimeoutMs,
+    connectionTimeout: settings.limits.idleTimeoutMs,
+    keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
   });
+  app.server.maxConnections = settings.limits.maxConnections;
+  app.server.headersTimeout = Math.min(settings.limits.requestTimeoutMs, 30_000);
   app.addHook('onClose', async () => store.close());
 
   const sms = new SmsOutbox(store.db, settings.smsHost, settings.devEndpoints && !settings.quiet);
