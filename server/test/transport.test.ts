@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testServer } from './support';
+import { ALI, caller, testServer } from './support';
 
 describe('transport limits', () => {
   it('times out slow requests and idle connections and caps connections, by default and by setting', async () => {
@@ -25,5 +25,29 @@ describe('transport limits', () => {
       }).toEqual(expected);
       expect(server.headersTimeout).toBe(Math.min(expected.requestTimeout, 30_000));
     }
+  });
+});
+
+describe('malformed multipart bodies', () => {
+  const boundary = '----kestroBoundary';
+  const truncated = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff`;
+  it.each([
+    ['a body that is no multipart at all', 'multipart/form-data', 'abc'],
+    ['a body without its boundary', `multipart/form-data; boundary=${boundary}`, 'abc'],
+    ['a truncated body', `multipart/form-data; boundary=${boundary}`, truncated],
+  ])('answers %s with a Persian 400 in the error shape', async (_name, type, payload) => {
+    const app = await testServer();
+    const me = await caller(app, ALI, null);
+    const errors: unknown[] = [];
+    app.log.error = ((...args: unknown[]) => errors.push(args)) as typeof app.log.error;
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/me/avatar',
+      headers: { ...me.headers, 'content-type': type },
+      payload,
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: expect.stringMatching(/[آ-ی]/) });
+    expect(errors).toEqual([]);
   });
 });

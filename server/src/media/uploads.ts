@@ -19,6 +19,7 @@ export const UPLOAD_TEXT = {
   oneFile: 'در هر درخواست فقط یک فایل بفرستید.',
   notImage: 'فقط تصویر (JPEG، PNG، WebP یا GIF) قابل بارگذاری است.',
   empty: 'فایل ارسالی خالی است.',
+  malformed: 'بدنه درخواست چندبخشی (multipart) معتبر نیست یا ناقص رسیده است.',
 } as const;
 
 export function tooLargeText(maxBytes: number): string {
@@ -71,7 +72,9 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
       throw new ApiError(413, text, { file: [text] });
     }
     if (isCode(error, 'FST_FILES_LIMIT')) throw invalid({ file: [UPLOAD_TEXT.oneFile] });
-    throw error;
+    if (error instanceof ApiError) throw error;
+    // Everything else the parser throws is the sender's broken or cut-off body, not our fault.
+    throw new ApiError(400, UPLOAD_TEXT.malformed);
   }
   if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
   if (file.bytes.length === 0) throw invalid({ file: [UPLOAD_TEXT.empty] });
