@@ -9,8 +9,8 @@ import { openDatabase } from './db/database';
 import { slideDemoCalendar } from './db/demo_calendar';
 import { LocalFolderFiles } from './files/files';
 import { installAuthGuard } from './http/auth_guard';
-import { installErrorHandling } from './http/errors';
-import { installSecurityHeaders } from './http/security_headers';
+import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/errors';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
@@ -41,6 +41,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await store.close();
     throw error;
   }
+  const headers = securityHeaders({ firebasePush: settings.firebasePush });
   const app = Fastify({
     logger: { level: settings.quiet ? 'error' : 'warn' },
     bodyLimit: JSON_BODY_LIMIT,
@@ -49,6 +50,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     requestTimeout: settings.limits.requestTimeoutMs,
     connectionTimeout: settings.limits.idleTimeoutMs,
     keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
+    frameworkErrors: frameworkErrorAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(headers),
   });
   app.server.maxConnections = settings.limits.maxConnections;
   app.server.headersTimeout = Math.min(settings.limits.requestTimeoutMs, 30_000);
