@@ -12,6 +12,7 @@ import { installAuthGuard } from './http/auth_guard';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/errors';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
+import { assertCleanJson, strictUtf8 } from './http/validate';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
 import { registerDashboardRoutes } from './routes/dashboard';
@@ -75,10 +76,25 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictUtf8(body as Buffer);
+    } catch (error) {
+      done(error as Error, undefined);
+      return;
+    }
     if (text.trim() === '') done(null, undefined);
-    else defaultJson(request, text, done);
+    else
+      defaultJson(request, text, (error, parsed) => {
+        if (error) return done(error, undefined);
+        try {
+          assertCleanJson(parsed);
+          done(null, parsed);
+        } catch (unclean) {
+          done(unclean as Error, undefined);
+        }
+      });
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 20, fieldSize: 64 * 1024 },

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { FilesPort } from '../files/files';
 import { ApiError, invalid } from '../http/errors';
-import { faDigits } from '../http/validate';
+import { faDigits, isCleanText, TEXT_ENCODING_MESSAGE } from '../http/validate';
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
 export type ImageType = (typeof IMAGE_TYPES)[number];
@@ -63,6 +63,7 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
         const bytes = await part.toBuffer();
         if (part.fieldname === 'file') file = { bytes, name: part.filename };
       } else if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) {
+        if (!isCleanText(part.value)) throw new ApiError(400, TEXT_ENCODING_MESSAGE);
         fields[part.fieldname] = part.value;
       }
     }
