@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FilesPort } from '../files/files';
 import { ApiError, invalid } from '../http/errors';
 import { faDigits, isCleanText, TEXT_ENCODING_MESSAGE } from '../http/validate';
+import { reencodeImage } from './reencode';
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
 export type ImageType = (typeof IMAGE_TYPES)[number];
@@ -27,7 +28,7 @@ export function tooLargeText(maxBytes: number): string {
 }
 
 /**
- * The media type from the file's first bytes. The declared type and the file name are the
+ * The media type from the file's first bytes (what is stored is re-encoded from the pixels after). The declared type and the file name are the
  * sender's word only; what we store and later serve is decided by the content.
  */
 export function sniffImage(bytes: Uint8Array): ImageType | null {
@@ -80,8 +81,9 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
   if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
   if (file.bytes.length === 0) throw invalid({ file: [UPLOAD_TEXT.empty] });
   const mime = sniffImage(file.bytes);
-  if (!mime) throw invalid({ file: [UPLOAD_TEXT.notImage] });
-  return { bytes: file.bytes, mime, originalName: file.name, fields };
+  const clean = mime ? await reencodeImage(file.bytes, mime) : null;
+  if (!mime || !clean) throw invalid({ file: [UPLOAD_TEXT.notImage] });
+  return { bytes: clean, mime, originalName: file.name, fields };
 }
 
 /** Stores the file and runs `record` with its name; a record that fails takes the file with it. */
