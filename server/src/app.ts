@@ -13,6 +13,7 @@ import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from '.
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
 import { assertCleanJson, strictUtf8 } from './http/validate';
+import { sweepUploads } from './media/upload_folders';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
 import { registerDashboardRoutes } from './routes/dashboard';
@@ -72,6 +73,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         : new LoggedSms(log);
   const files = new LocalFolderFiles(settings.uploadDir);
   const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, smsPort, secret), now };
+
+  // File times are the wall clock's, whatever clock the work rules run on.
+  await sweepUploads(ctx, Date.now());
 
   // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -1,6 +1,12 @@
+import { mkdtempSync, readdirSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { ALI, caller, pixels, testServer } from './support';
+import { LocalFolderFiles } from '../src/files/files';
+import { keepUpload } from '../src/media/uploads';
+import { PHOTOS_FOLDER } from '../src/routes/tasks';
+import { ALI, caller, pixels, TEST_UPLOAD_DIR, testServer } from './support';
 
 const PHOTOS = '/api/technician/requests/105/photos';
 const square = () => sharp({ create: { width: 16, height: 12, channels: 3, background: '#c04020' } });
@@ -65,5 +71,64 @@ describe('uploaded images are decoded and written afresh', () => {
       .toBuffer();
     const { answer } = await uploadAndFetch(bomb, 'image/png');
     expect(answer.statusCode).toBe(422);
+  });
+});
+
+describe('an upload cut short', () => {
+  it('is never readable under its name before its row is committed, and a failed row takes it away', async () => {
+    const files = new LocalFolderFiles(mkdtempSync(join(tmpdir(), 'kestro-files-')));
+    const upload = { bytes: Buffer.from('pixels'), mime: 'image/png' as const };
+    let seen: { name: string; readable: boolean; staged: string[] } | null = null;
+    const name = await keepUpload(files, 'photos', upload, async (storedName) => {
+      seen = {
+        name: storedName,
+        readable: (await files.read('photos', storedName)) !== null,
+        staged: readdirSync(join(files.root, 'photos')),
+      };
+      return storedName;
+    });
+    expect(seen).toEqual({ name, readable: false, staged: [`${name}.part`] });
+    expect(await files.read('photos', name)).toEqual(upload.bytes);
+
+    await expect(
+      keepUpload(files, 'photos', upload, async () => {
+        throw new Error('row refused');
+      }),
+    ).rejects.toThrow('row refused');
+    expect(readdirSync(join(files.root, 'photos'))).toEqual([name]);
+  });
+
+  it('is finished or cleared at the next start, leaving uploads in flight alone', async () => {
+    const uploads = mkdtempSync(join(TEST_UPLOAD_DIR, 'sweep-'));
+    const env = { KESTRO_DB: join(uploads, 'kestro.sqlite'), KESTRO_UPLOAD_DIR: uploads };
+    const first = await testServer(env);
+    const ali = await caller(first, ALI, 1);
+    const image = await square().png().toBuffer();
+    const answer = await ali.upload(PHOTOS, { bytes: image, fileName: 'p.png', mediaType: 'image/png' });
+    expect(answer.json()).toMatchObject({ data: { url: expect.any(String) } });
+    const url = answer.json().data.url as string;
+    await first.close();
+
+    const dir = join(uploads, PHOTOS_FOLDER);
+    const hour = 60 * 60_000;
+    const old = (Date.now() - 2 * hour) / 1000;
+    // Committed row, crash before the rename.
+    const [committed = ''] = readdirSync(dir).filter((n) => !n.endsWith('.part'));
+    renameSync(join(dir, committed), join(dir, `${committed}.part`));
+    utimesSync(join(dir, `${committed}.part`), old, old);
+    // No row: the crash came before the commit.
+    const orphan = `${'a'.repeat(32)}.jpg.part`;
+    writeFileSync(join(dir, orphan), 'half a pic');
+    utimesSync(join(dir, orphan), old, old);
+    // Another server's upload, still in flight.
+    const inFlight = `${'b'.repeat(32)}.jpg.part`;
+    writeFileSync(join(dir, inFlight), 'coming');
+
+    const second = await testServer(env);
+    const names = readdirSync(dir);
+    expect(names).toContain(committed);
+    expect(names).toContain(inFlight);
+    expect(names).not.toContain(orphan);
+    expect((await second.inject({ url, headers: ali.headers })).statusCode).toBe(200);
   });
 });

@@ -86,18 +86,25 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
   return { bytes: clean, mime, originalName: file.name, fields };
 }
 
-/** Stores the file and runs `record` with its name; a record that fails takes the file with it. */
+/**
+ * Stages the file, runs `record` with its name, and gives the file that name only once the record
+ * is committed; a record that fails takes the staged file with it.
+ */
 export async function keepUpload<T>(
   files: FilesPort,
   folder: string,
   upload: Pick<ImageUpload, 'bytes' | 'mime'>,
   record: (storedName: string) => Promise<T>,
 ): Promise<T> {
-  const name = await files.put(folder, upload.bytes, EXTENSION[upload.mime]);
+  const name = await files.stage(folder, upload.bytes, EXTENSION[upload.mime]);
+  let result: T;
   try {
-    return await record(name);
+    result = await record(name);
   } catch (error) {
     await files.remove(folder, name);
     throw error;
   }
+  // Should this fail (or the server stop here), the start-up sweep finishes it: the row exists.
+  await files.commit(folder, name);
+  return result;
 }
