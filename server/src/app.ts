@@ -9,6 +9,7 @@ import { openDatabase } from './db/database';
 import { slideDemoCalendar } from './db/demo_calendar';
 import { LocalFolderFiles } from './files/files';
 import { installAuthGuard } from './http/auth_guard';
+import { installDevGuard } from './http/dev_guard';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/errors';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
@@ -36,7 +37,7 @@ export interface ServerOptions {
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const secret = codeSecretFrom(settings.codeSecret, settings.secretFile);
-  const store = await openDatabase(settings.database, now());
+  const store = await openDatabase(settings.database, now(), settings.mode === 'demo');
   try {
     if (settings.devEndpoints) await slideDemoCalendar(store, now());
   } catch (error) {
@@ -106,6 +107,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   installSecurityHeaders(app, { firebasePush: settings.firebasePush });
   installAuthGuard(app, ctx);
+  if (settings.devEndpoints) installDevGuard(app, settings);
   const appPage = await installStaticApp(app, settings.appDir);
   installErrorHandling(app, appPage);
 
