@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { codeSecretFrom } from './auth/code_secret';
 import { SignIn } from './auth/sign_in';
-import { HttpSmsGateway, LoggedSms } from './auth/sms';
+import { productionSms } from './auth/sms';
 import { SmsOutbox } from './auth/sms_outbox';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
@@ -11,9 +11,9 @@ import { LocalFolderFiles } from './files/files';
 import { installAuthGuard } from './http/auth_guard';
 import { installDevGuard } from './http/dev_guard';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/errors';
+import { installJsonBodies } from './http/json_body';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
-import { assertCleanJson, strictUtf8 } from './http/validate';
 import { sweepUploads } from './media/upload_folders';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
@@ -61,46 +61,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook('onClose', async () => store.close());
 
   const sms = new SmsOutbox(store.db, settings.smsHost, settings.devEndpoints && !settings.quiet);
-  const log = (line: string) => {
-    if (!settings.quiet) console.info(line);
-  };
   // Plain codes are kept (in the outbox) only in demo mode.
   if (settings.mode !== 'demo') await sms.clear();
-  const smsPort =
-    settings.mode === 'demo'
-      ? sms
-      : settings.smsGatewayUrl
-        ? new HttpSmsGateway(settings.smsGatewayUrl, settings.smsGatewayToken, settings.smsHost, log)
-        : new LoggedSms(log);
+  const smsPort = settings.mode === 'demo' ? sms : productionSms(settings);
   const files = new LocalFolderFiles(settings.uploadDir);
   const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, smsPort, secret), now };
 
   // File times are the wall clock's, whatever clock the work rules run on.
   await sweepUploads(ctx, Date.now());
 
-  // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    let text: string;
-    try {
-      text = strictUtf8(body as Buffer);
-    } catch (error) {
-      done(error as Error, undefined);
-      return;
-    }
-    if (text.trim() === '') done(null, undefined);
-    else
-      defaultJson(request, text, (error, parsed) => {
-        if (error) return done(error, undefined);
-        try {
-          assertCleanJson(parsed);
-          done(null, parsed);
-        } catch (unclean) {
-          done(unclean as Error, undefined);
-        }
-      });
-  });
+  installJsonBodies(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 20, fieldSize: 64 * 1024 },
   });

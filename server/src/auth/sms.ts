@@ -1,3 +1,4 @@
+import type { Settings } from '../settings';
 import { maskPhone } from './sign_in';
 import { signInSmsText } from './sms_outbox';
 
@@ -59,4 +60,14 @@ export class LoggedSms implements SmsPort {
   async sendSignInCode(phone: string): Promise<void> {
     this.log(`[sms] sign-in code sent to ${maskPhone(phone)}`);
   }
+}
+
+/** The gateway when one is set, otherwise the log line; never the demo outbox. */
+export function productionSms(settings: Settings): SmsPort {
+  const log = (line: string) => {
+    if (!settings.quiet) console.info(line);
+  };
+  return settings.smsGatewayUrl
+    ? new HttpSmsGateway(settings.smsGatewayUrl, settings.smsGatewayToken, settings.smsHost, log)
+    : new LoggedSms(log);
 }
