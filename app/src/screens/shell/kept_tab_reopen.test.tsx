@@ -44,7 +44,8 @@ it.each([
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     router = buildRouter({ history: false, initialUrl: '/tasks' });
     render(<RouterView router={router} shell={AppShell} />);
-    expect(await screen.findByText('تعویض فیلتر')).toBeInTheDocument();
+    // The first visit waits for the lazily loaded screen: slow on a busy machine, and not what is tested.
+    expect(await screen.findByText('تعویض فیلتر', undefined, { timeout: 4_000 })).toBeInTheDocument();
 
     vi.useFakeTimers();
     fireEvent.click(tab('داشبورد'));
