@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -33,5 +33,7 @@ describe('code digests', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(codeSecretFrom(undefined, file)).toBe(first);
     expect(readFileSync(file, 'utf8').trim()).toBe(first);
+    // Only the key itself is left: the copy it was linked from is gone.
+    expect(readdirSync(join(dir, 'nested'))).toEqual(['code-secret']);
   });
 });

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
@@ -15,13 +15,18 @@ export function codeSecretFrom(setting: string | undefined, file: string): strin
   }
   mkdirSync(dirname(file), { recursive: true });
   const secret = randomBytes(32).toString('hex');
+  // Written aside and linked into place: a server starting at the same moment never reads a half-written key.
+  const staged = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(staged, `${secret}\n`, { flag: 'wx', mode: 0o600 });
   try {
-    writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 });
+    linkSync(staged, file);
     return secret;
   } catch (error) {
     // Another server wrote it first: use theirs.
     if ((error as { code?: unknown }).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
     throw error;
+  } finally {
+    unlinkSync(staged);
   }
 }
 
