@@ -1,8 +1,12 @@
 import type { Page } from '@playwright/test';
 
+/** The prefix the page's CSP listener logs under: one console error per violation. */
+export const CSP_VIOLATION = '[csp violation]';
+
 /**
- * Collects console errors and uncaught page errors for the life of the page. The browser's own
- * favicon probe (on a seeding page) is not the app's.
+ * Collects console errors, uncaught page errors and Content-Security-Policy violations for the
+ * life of the page: a test that expects no errors thereby runs under the CSP with none. The
+ * browser's own favicon probe (on a seeding page) is not the app's.
  */
 export function watchConsoleErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -11,5 +15,13 @@ export function watchConsoleErrors(page: Page): string[] {
       errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
+  // Every document the page loads from now on reports its violations to the console above.
+  void page
+    .addInitScript((prefix) => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`${prefix} ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+      });
+    }, CSP_VIOLATION)
+    .catch((error: unknown) => errors.push(`CSP listener not installed: ${String(error)}`));
   return errors;
 }

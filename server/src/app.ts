@@ -1,15 +1,20 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { codeSecretFrom } from './auth/code_secret';
 import { SignIn } from './auth/sign_in';
+import { productionSms } from './auth/sms';
 import { SmsOutbox } from './auth/sms_outbox';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { slideDemoCalendar } from './db/demo_calendar';
 import { LocalFolderFiles } from './files/files';
 import { installAuthGuard } from './http/auth_guard';
-import { installErrorHandling } from './http/errors';
-import { installSecurityHeaders } from './http/security_headers';
+import { installDevGuard } from './http/dev_guard';
+import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/errors';
+import { installJsonBodies } from './http/json_body';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
+import { sweepUploads } from './media/upload_folders';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
@@ -37,38 +42,48 @@ export interface ServerOptions {
 /** The whole server, ready for `listen` or `inject`. Closing it closes the database. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const store = await openDatabase(settings.database, now());
+  const secret = codeSecretFrom(settings.codeSecret, settings.secretFile);
+  const store = await openDatabase(settings.database, now(), settings.mode === 'demo');
   try {
     if (settings.devEndpoints) await slideDemoCalendar(store, now());
   } catch (error) {
     await store.close();
     throw error;
   }
+  const headers = securityHeaders({ firebasePush: settings.firebasePush });
   const app = Fastify({
     logger: { level: settings.quiet ? 'error' : 'warn' },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    // A client that trickles its request or sits silent gives its connection up.
+    requestTimeout: settings.limits.requestTimeoutMs,
+    connectionTimeout: settings.limits.idleTimeoutMs,
+    keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
+    frameworkErrors: frameworkErrorAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(headers),
   });
+  app.server.maxConnections = settings.limits.maxConnections;
+  app.server.headersTimeout = Math.min(settings.limits.requestTimeoutMs, 30_000);
   app.addHook('onClose', async () => store.close());
 
   const sms = new SmsOutbox(store.db, settings.smsHost, settings.devEndpoints && !settings.quiet);
+  // Plain codes are kept (in the outbox) only in demo mode.
+  if (settings.mode !== 'demo') await sms.clear();
+  const smsPort = settings.mode === 'demo' ? sms : productionSms(settings);
   const files = new LocalFolderFiles(settings.uploadDir);
-  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, sms), now };
+  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, smsPort, secret), now };
 
-  // The app posts "no body" with a JSON content type (sign-out); that is an empty body, not an error.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text.trim() === '') done(null, undefined);
-    else defaultJson(request, text, done);
-  });
+  // File times are the wall clock's, whatever clock the work rules run on.
+  await sweepUploads(ctx, Date.now());
+
+  installJsonBodies(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 20, fieldSize: 64 * 1024 },
   });
 
   installSecurityHeaders(app, { firebasePush: settings.firebasePush });
   installAuthGuard(app, ctx);
+  if (settings.devEndpoints) installDevGuard(app, settings);
   const appPage = await installStaticApp(app, settings.appDir);
   installErrorHandling(app, appPage);
 

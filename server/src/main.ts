@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { DEMO_BUILDINGS, DEMO_TECHNICIANS } from './db/seed_base';
+import { isLoopbackHost } from './http/dev_guard';
 import { loadSettings, SettingsError } from './settings';
 
 function printBanner(url: string, mode: string, dev: boolean): void {
@@ -15,6 +16,20 @@ function printBanner(url: string, mode: string, dev: boolean): void {
   console.log(`Latest codes also at ${url}/api/dev/sms-outbox?phone=<phone>`);
 }
 
+function warnDemoOnNetwork(devRemote: boolean): void {
+  const bar = '!'.repeat(78);
+  console.warn(bar);
+  console.warn('!! DEMO MODE on a network address: the demo technicians and all their data are open to');
+  console.warn('!! anyone who reaches this server. For real use: KESTRO_MODE=production.');
+  if (devRemote) {
+    console.warn('!! KESTRO_DEV_REMOTE=1: every machine on the network can read the sign-in codes');
+    console.warn('!! (/api/dev/sms-outbox) and wipe the data (/api/dev/reset).');
+  } else {
+    console.warn('!! The dev endpoints (SMS outbox, reset) still answer only this machine.');
+  }
+  console.warn(bar);
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const app = await buildServer(settings);
@@ -28,6 +43,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   printBanner(`http://${host}:${port}`, settings.mode, settings.devEndpoints);
+  if (settings.devEndpoints && !isLoopbackHost(settings.host)) warnDemoOnNetwork(settings.devRemote);
 }
 
 main().catch((error: unknown) => {

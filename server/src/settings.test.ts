@@ -16,6 +16,18 @@ describe('loadSettings', () => {
       quiet: false,
       firebasePush: false,
       devEndpoints: true,
+      devRemote: false,
+      codeSecret: undefined,
+      secretFile: join(REPO_ROOT, 'var', 'code-secret'),
+      smsGatewayUrl: undefined,
+      smsGatewayToken: undefined,
+      limits: {
+        requestTimeoutMs: 120_000,
+        idleTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 5_000,
+        maxConnections: 500,
+      },
+      tokenIdleMs: 14 * 24 * 60 * 60 * 1000,
     });
   });
 
@@ -51,6 +63,12 @@ describe('loadSettings', () => {
     ['KESTRO_SMS_HOST', 'https://ops.example.com'],
     ['KESTRO_QUIET', 'yes'],
     ['KESTRO_DATABASE_URL', 'mysql://db/kestro'],
+    ['KESTRO_CODE_SECRET', 'short'],
+    ['KESTRO_SMS_GATEWAY_URL', 'ftp://sms.example.com'],
+    ['KESTRO_REQUEST_TIMEOUT_MS', '0'],
+    ['KESTRO_MAX_CONNECTIONS', 'many'],
+    ['KESTRO_TOKEN_IDLE_DAYS', '31'],
+    ['KESTRO_DEV_REMOTE', 'yes'],
   ])('rejects %s=%s naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

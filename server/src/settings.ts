@@ -24,6 +24,26 @@ export interface Settings {
   readonly firebasePush: boolean;
   /** Dev endpoints (SMS outbox, reset) exist only in demo mode. */
   readonly devEndpoints: boolean;
+  /** Dev endpoints answer callers on other machines too (otherwise loopback only). */
+  readonly devRemote: boolean;
+  /** Key of the sign-in code digests; unset: read from (or first written to) `secretFile`. */
+  readonly codeSecret: string | undefined;
+  readonly secretFile: string;
+  /** Production SMS: posted to this gateway; unset, a message is only logged as sent (never its code). */
+  readonly smsGatewayUrl: string | undefined;
+  readonly smsGatewayToken: string | undefined;
+  readonly limits: TransportLimits;
+  /** A token unused this long stops working, well before its 30-day lifetime. */
+  readonly tokenIdleMs: number;
+}
+
+export interface TransportLimits {
+  /** The whole request, body included, must arrive within this. */
+  readonly requestTimeoutMs: number;
+  /** A connection silent this long is closed (a trickled body included). */
+  readonly idleTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly maxConnections: number;
 }
 
 export class SettingsError extends Error {
@@ -92,6 +112,22 @@ function countSetting(env: Env, name: string, fallback: number, max: number): nu
   return Number(raw);
 }
 
+function secretSetting(env: Env): string | undefined {
+  const raw = value(env, 'KESTRO_CODE_SECRET');
+  // Never echo the value: the error names the setting only.
+  if (raw !== undefined && raw.length < 32)
+    throw new SettingsError('KESTRO_CODE_SECRET must be at least 32 characters');
+  return raw;
+}
+
+function gatewaySetting(env: Env): string | undefined {
+  const raw = value(env, 'KESTRO_SMS_GATEWAY_URL');
+  if (raw !== undefined && !/^https?:\/\/[^\s]+$/.test(raw)) {
+    throw new SettingsError('KESTRO_SMS_GATEWAY_URL must be an http(s):// address');
+  }
+  return raw;
+}
+
 function databaseSetting(env: Env, dbPath: string): StoreTarget {
   const url = value(env, 'KESTRO_DATABASE_URL');
   if (url === undefined) return { engine: 'sqlite', path: dbPath };
@@ -132,5 +168,17 @@ export function loadSettings(env: Env = process.env): Settings {
     quiet: flagSetting(env, 'KESTRO_QUIET'),
     firebasePush: flagSetting(env, 'KESTRO_FIREBASE_PUSH'),
     devEndpoints: mode === 'demo',
+    devRemote: flagSetting(env, 'KESTRO_DEV_REMOTE'),
+    codeSecret: secretSetting(env),
+    secretFile: pathSetting(env, 'KESTRO_SECRET_FILE', join(REPO_ROOT, 'var', 'code-secret')),
+    smsGatewayUrl: gatewaySetting(env),
+    smsGatewayToken: value(env, 'KESTRO_SMS_GATEWAY_TOKEN'),
+    limits: {
+      requestTimeoutMs: countSetting(env, 'KESTRO_REQUEST_TIMEOUT_MS', 120_000, 3_600_000),
+      idleTimeoutMs: countSetting(env, 'KESTRO_IDLE_TIMEOUT_MS', 60_000, 3_600_000),
+      keepAliveTimeoutMs: countSetting(env, 'KESTRO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 600_000),
+      maxConnections: countSetting(env, 'KESTRO_MAX_CONNECTIONS', 500, 1_000_000),
+    },
+    tokenIdleMs: countSetting(env, 'KESTRO_TOKEN_IDLE_DAYS', 14, 30) * 24 * 60 * 60 * 1000,
   };
 }

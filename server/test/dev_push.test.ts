@@ -30,7 +30,7 @@ async function devPushServer(): Promise<{
   const store = await openDatabase(await testTarget());
   const sms = new SmsOutbox(store.db, settings.smsHost, false);
   const files = new LocalFolderFiles('/nonexistent/uploads');
-  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, sms) };
+  const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, sms, 'x'.repeat(32)) };
   const app = Fastify({ logger: false });
   app.addHook('onClose', async () => store.close());
   installErrorHandling(app, (_request, reply) => {

@@ -1,11 +1,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { demoPng } from '../src/media/png';
-import { ALI, caller, MARYAM, TEST_UPLOAD_DIR, testServer } from './support';
+import { ALI, caller, MARYAM, pixels, TEST_UPLOAD_DIR, testServer } from './support';
 
 const png = demoPng(8, 8, [10, 200, 10], [10, 10, 200]);
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3060c0' } })
+  .jpeg()
+  .toBuffer();
 
 describe('profile', () => {
   it('describes the technician with roles, stats, buildings and the survey right', async () => {
@@ -55,7 +58,7 @@ describe('avatar', () => {
     const image = await maryam.get(url);
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
-    expect(Buffer.compare(image.rawPayload, png)).toBe(0);
+    expect(await pixels(image.rawPayload)).toEqual(await pixels(png));
     expect((await app.inject({ url })).statusCode).toBe(401);
 
     // A new picture gets a new address, so a cached copy of the old one is never shown for it.

@@ -1,5 +1,10 @@
+import { createHmac } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ALI, latestCode, post, REZA, testServer, UNKNOWN } from './support';
+import { ENGINE } from './databases';
+import { ALI, latestCode, post, REZA, TEST_UPLOAD_DIR, testServer, UNKNOWN } from './support';
 
 const SEND = '/api/mobile/technician/send-otp';
 const VERIFY = '/api/mobile/technician/verify-otp';
@@ -52,24 +57,33 @@ describe('sign-in with a one-time code', () => {
     expect(new Set(tokens).size).toBe(2);
   });
 
-  it('rejects a wrong code with a Persian field error and voids the code after five wrong tries', async () => {
+  it('rejects a wrong code with a Persian field error, makes the guessing address wait, and keeps the code', async () => {
     const app = await testServer();
     await post(app, SEND, { phone: ALI });
     const code = await latestCode(app, ALI);
     const wrong = wrongCodeFor(code);
 
-    const statuses: number[] = [];
+    const answers: [number, string][] = [];
     for (let i = 0; i < 5; i += 1) {
       const answer = await post(app, VERIFY, { phone: ALI, otp: wrong });
-      statuses.push(answer.statusCode);
-      expect(answer.json().errors.otp).toHaveLength(1);
-      if (i === 0) expect(answer.json().message).toBe('کد تایید صحیح نیست؛ ۴ بار دیگر می‌توانید تلاش کنید.');
+      expect(answer.json().errors?.otp ?? [answer.json().message]).toHaveLength(1);
+      answers.push([answer.statusCode, answer.json().message]);
     }
-    expect(statuses).toEqual([422, 422, 422, 422, 429]);
-
-    const right = await post(app, VERIFY, { phone: ALI, otp: code });
-    expect(right.statusCode).toBe(429);
-    expect(right.json().message).toMatch(/باطل/);
+    expect(answers).toEqual([
+      [422, 'کد تایید صحیح نیست؛ دوباره تلاش کنید.'],
+      [422, 'کد تایید صحیح نیست؛ دوباره تلاش کنید.'],
+      [422, 'کد تایید صحیح نیست؛ ۳۰ ثانیه دیگر دوباره تلاش کنید.'],
+      [429, 'کدهای نادرست زیادی وارد شد؛ لطفاً ۳۰ ثانیه دیگر دوباره تلاش کنید.'],
+      [429, 'کدهای نادرست زیادی وارد شد؛ لطفاً ۳۰ ثانیه دیگر دوباره تلاش کنید.'],
+    ]);
+    // The owner, elsewhere, still signs in with the code the guesser could not void.
+    const owner = await app.inject({
+      method: 'POST',
+      url: VERIFY,
+      payload: { phone: ALI, otp: code },
+      remoteAddress: '10.1.1.1',
+    });
+    expect(owner.statusCode).toBe(200);
   });
 
   it('expires a code after five minutes', async () => {
@@ -128,6 +142,20 @@ describe('sign-in with a one-time code', () => {
     expect(resendUnknown.statusCode).toBe(resendKnown.statusCode);
   });
 
+  it.skipIf(ENGINE === 'postgres')('stores a code only as its HMAC under the server secret', async () => {
+    const secret = 'test-secret-'.repeat(4);
+    const file = join(TEST_UPLOAD_DIR, `hmac-${Math.random().toString(16).slice(2)}.sqlite`);
+    const app = await testServer({ KESTRO_DB: file, KESTRO_CODE_SECRET: secret });
+    await post(app, SEND, { phone: ALI });
+    const code = await latestCode(app, ALI);
+    const db = new Database(file, { readonly: true });
+    const row = db.prepare('SELECT code_hash FROM otp_codes WHERE phone = ?').get(ALI) as {
+      code_hash: string;
+    };
+    db.close();
+    expect(row.code_hash).toBe(createHmac('sha256', secret).update(`${ALI}\n${code}`).digest('hex'));
+  });
+
   it('signs in a technician without buildings', async () => {
     const app = await testServer();
     await post(app, SEND, { phone: REZA });
@@ -160,5 +188,94 @@ describe('sign-in with a one-time code', () => {
     expect(answer.statusCode).toBe(422);
     expect(answer.json().errors.otp[0]).toMatch(/کد تایید/);
     expect((await post(app, VERIFY, { phone: ALI, otp: await latestCode(app, ALI) })).statusCode).toBe(200);
+  });
+});
+
+describe('guessing and jamming a sign-in', () => {
+  const clock = { now: 1_800_000_000_000 };
+  const from = (app: FastifyInstance, url: string, payload: unknown, address: string) =>
+    app.inject({ method: 'POST', url, payload: payload as Record<string, string>, remoteAddress: address });
+  const retryAfterMs = (answer: { headers: Record<string, unknown> }) =>
+    Number(answer.headers['retry-after']) * 1000;
+
+  /**
+   * An attacker who never stops for a day: a new code whenever the last one is gone, guesses as
+   * fast as the server answers, always from a fresh address, waiting only when told to.
+   */
+  async function attackForADay(app: FastifyInstance, phone: string, rotate: boolean) {
+    const end = clock.now + 24 * 60 * 60_000;
+    let wrong = 0;
+    let requests = 0;
+    let guess = 10_000;
+    while (clock.now < end && requests < 5_000) {
+      requests += 1;
+      const address = rotate ? `10.9.${requests % 250}.${Math.floor(requests / 250) % 250}` : '10.9.0.1';
+      const answer = await from(app, VERIFY, { phone, otp: String(guess) }, address);
+      if (answer.statusCode === 200) throw new Error('guessed');
+      if (answer.statusCode === 429) {
+        clock.now += Math.max(1000, retryAfterMs(answer));
+      } else if (/کد جدید/.test(answer.json().message)) {
+        const sent = await from(app, SEND, { phone }, address);
+        if (sent.statusCode === 429) clock.now += retryAfterMs(sent);
+      } else {
+        wrong += 1;
+        guess += 1;
+      }
+    }
+    return wrong;
+  }
+
+  it.each([
+    ['from one address', false],
+    ['from a new address each time', true],
+  ])('lets at most 18 wrong codes a day through %s (0.02 % of the codes)', async (_name, rotate) => {
+    const app = await testServer({}, { now: () => clock.now });
+    expect(await attackForADay(app, UNKNOWN, rotate)).toBeLessThanOrEqual(18);
+  });
+
+  it('refuses every code once the day bound is reached, then lets the owner in as the oldest guess ages out', async () => {
+    const app = await testServer({}, { now: () => clock.now });
+    await from(app, SEND, { phone: ALI }, '10.0.0.1');
+    const code = (await latestCode(app, ALI)) ?? '';
+    for (let i = 0; i < 18; i += 1) {
+      const answer = await from(app, VERIFY, { phone: ALI, otp: wrongCodeFor(code) }, `10.8.0.${i}`);
+      expect(answer.statusCode).toBe(422);
+      clock.now += 1000;
+    }
+    const blocked = await from(app, VERIFY, { phone: ALI, otp: code }, '10.0.0.1');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().message).toMatch(/ساعت دیگر/);
+
+    clock.now += retryAfterMs(blocked);
+    await from(app, SEND, { phone: ALI }, '10.0.0.1');
+    const fresh = await latestCode(app, ALI);
+    expect((await from(app, VERIFY, { phone: ALI, otp: fresh }, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('keeps a stranger from locking the owner out by spending the sends', async () => {
+    const app = await testServer({}, { now: () => clock.now });
+    const start = clock.now;
+    let longest = 0;
+    // Two hours of a stranger asking for codes for the owner's phone whenever allowed.
+    while (clock.now < start + 2 * 60 * 60_000) {
+      const sent = await from(app, SEND, { phone: ALI }, '10.7.7.7');
+      if (sent.statusCode === 429) {
+        longest = Math.max(longest, retryAfterMs(sent));
+        clock.now += retryAfterMs(sent);
+      }
+    }
+    expect(longest).toBeLessThanOrEqual(15 * 60_000);
+    for (let sent = await from(app, SEND, { phone: ALI }, '10.7.7.7'); sent.statusCode === 429; ) {
+      clock.now += retryAfterMs(sent);
+      sent = await from(app, SEND, { phone: ALI }, '10.7.7.7');
+    }
+
+    // The owner's own request is refused, but the code the stranger triggered (on the owner's
+    // phone) still signs in, and so does the owner's next one after a short wait.
+    const delivered = await latestCode(app, ALI);
+    const refused = await from(app, SEND, { phone: ALI }, '10.1.1.1');
+    expect(refused.statusCode).toBe(429);
+    expect(retryAfterMs(refused)).toBeLessThanOrEqual(15 * 60_000);
+    expect((await from(app, VERIFY, { phone: ALI, otp: delivered }, '10.1.1.1')).statusCode).toBe(200);
   });
 });

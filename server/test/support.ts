@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, afterEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app';
 import { loadSettings } from '../src/settings';
@@ -27,6 +28,7 @@ export async function testServer(
       KESTRO_QUIET: '1',
       KESTRO_APP_DIR: '/nonexistent/app',
       KESTRO_UPLOAD_DIR: TEST_UPLOAD_DIR,
+      KESTRO_SECRET_FILE: join(TEST_UPLOAD_DIR, 'code-secret'),
       ...(await databaseEnv(file)),
       ...rest,
     }),
@@ -145,4 +147,9 @@ export async function caller(app: FastifyInstance, phone: string, building: numb
       });
     },
   };
+}
+
+/** Stored images are re-encoded: compare what they show, not their bytes. */
+export async function pixels(bytes: Uint8Array): Promise<Buffer> {
+  return sharp(bytes).ensureAlpha().raw().toBuffer();
 }

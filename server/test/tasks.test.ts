@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoPng } from '../src/media/png';
-import { ALI, caller, MARYAM, testServer, ZAHRA } from './support';
+import { ALI, caller, MARYAM, pixels, testServer, ZAHRA } from './support';
 
 type Json = Record<string, unknown>;
 const ids = (answer: { json(): unknown }) => (answer.json() as { data: Json[] }).data.map((t) => t.id);
@@ -301,7 +301,7 @@ describe('notes and photos', () => {
     expect(image.statusCode).toBe(200);
     // Served as what the bytes are, not as what the sender said.
     expect(image.headers['content-type']).toBe('image/png');
-    expect(Buffer.compare(image.rawPayload, png)).toBe(0);
+    expect(await pixels(image.rawPayload)).toEqual(await pixels(png));
     expect((await app.inject({ url })).statusCode).toBe(401);
   });
 

@@ -28,7 +28,8 @@ function startServer(env: Record<string, string>): Promise<string> {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /(?:on|at) (http:\/\/[^\s]+)/.exec(out);
+      // The banner names the address it serves: "… serves the app at http://127.0.0.1:port (mode …".
+      const match = /serves the app at (http:\/\/[^\s]+)/.exec(out);
       if (match?.[1]) resolve(match[1]);
     });
     child.stderr?.on('data', (chunk: Buffer) => {

@@ -3,6 +3,8 @@ import type { Store, Tx } from '../db/store';
 export interface RateRule {
   readonly windowMs: number;
   readonly max: number;
+  /** The pause after the n-th hit in the window (n ≥ 1): waits that grow with use. */
+  readonly spacing?: (hits: number) => number;
 }
 
 /**
@@ -44,9 +46,13 @@ export class RateLimiter {
       .orderBy('at', 'desc')
       .limit(this.rule.max)
       .execute();
-    if (hits.length < this.rule.max) return 0;
-    const oldest = hits[hits.length - 1]?.at ?? now;
-    return Math.max(1, oldest + this.rule.windowMs - now);
+    if (hits.length >= this.rule.max) {
+      const oldest = hits[hits.length - 1]?.at ?? now;
+      return Math.max(1, oldest + this.rule.windowMs - now);
+    }
+    const latest = hits[0]?.at;
+    if (latest === undefined || !this.rule.spacing) return 0;
+    return Math.max(0, latest + this.rule.spacing(hits.length) - now);
   }
 
   async hit(tx: Tx, key: string, now: number): Promise<void> {

@@ -1,26 +1,53 @@
-import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Store } from '../db/store';
 import { ApiError } from '../http/errors';
 import { faDigits } from '../http/validate';
+import { codeDigest, digestMatches } from './code_secret';
 import { RateLimiter, waitForAll } from './rate_limit';
-import type { SmsOutbox } from './sms_outbox';
+import type { SmsPort } from './sms';
 import { issueToken } from './tokens';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
-export const MAX_VERIFY_ATTEMPTS = 5;
 /** Shorter than the app's 120-second resend countdown, so a resend at the end of it always goes through. */
 export const RESEND_GAP_MS = 60_000;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Wrong codes per phone in any 24 hours, over all codes and addresses: 18 of 90,000 = 0.02 %. */
+export const WRONG_CODES_PER_DAY = 18;
+/** Typos one address may make on one phone before it has to wait. */
+export const FREE_WRONG_CODES = 3;
+
+/** Then each wrong code makes that address wait four times longer: 30 s, 2, 8, 32 min, 2 h 8 min, 4 h. */
+export function wrongCodePause(wrongSoFar: number): number {
+  if (wrongSoFar < FREE_WRONG_CODES) return 0;
+  return Math.min(30_000 * 4 ** (wrongSoFar - FREE_WRONG_CODES), 4 * HOUR);
+}
+
+/** A phone's codes: three a minute apart, then 2, 4, 8 and at most 15 minutes apart. */
+export function sendPause(sentSoFar: number): number {
+  if (sentSoFar <= 3) return RESEND_GAP_MS;
+  return Math.min(RESEND_GAP_MS * 2 ** (sentSoFar - 3), 15 * MINUTE);
+}
+
+function waitPhrase(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 120) return `${faDigits(seconds)} ثانیه`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 120) return `${faDigits(minutes)} دقیقه`;
+  return `${faDigits(Math.ceil(minutes / 60))} ساعت`;
+}
 
 export const SIGN_IN_TEXT = {
   sent: 'کد تایید ارسال شد.',
-  wrongCode: (left: number) => `کد تایید صحیح نیست؛ ${faDigits(left)} بار دیگر می‌توانید تلاش کنید.`,
-  tooManyAttempts: 'تعداد تلاش‌های نادرست از حد مجاز گذشت و این کد باطل شد؛ کد جدید بگیرید.',
+  wrongCode: 'کد تایید صحیح نیست؛ دوباره تلاش کنید.',
+  wrongCodeWait: (ms: number) => `کد تایید صحیح نیست؛ ${waitPhrase(ms)} دیگر دوباره تلاش کنید.`,
   expired: 'کد تایید منقضی شده است؛ کد جدید بگیرید.',
   noCode: 'کد تاییدی برای این شماره فعال نیست؛ ابتدا کد جدید بگیرید.',
-  wait: (ms: number) => `لطفاً ${faDigits(Math.ceil(ms / 1000))} ثانیه دیگر دوباره تلاش کنید.`,
+  wait: (ms: number) => `لطفاً ${waitPhrase(ms)} دیگر دوباره تلاش کنید.`,
+  tooManyWrong: (ms: number) => `کدهای نادرست زیادی وارد شد؛ لطفاً ${waitPhrase(ms)} دیگر دوباره تلاش کنید.`,
   tooManyFailures: 'تلاش‌های ناموفق زیادی انجام شد؛ لطفاً چند دقیقه دیگر دوباره تلاش کنید.',
 } as const;
 
@@ -31,25 +58,6 @@ export interface SignedInUser {
   readonly role: 'technician';
   readonly roleLabel: string;
   readonly avatarUrl: null;
-}
-
-const SCRYPT = { N: 1 << 14, r: 8, p: 1 } as const;
-
-function hashCode(code: string, salt: Buffer): Buffer {
-  return scryptSync(code, salt, 32, SCRYPT);
-}
-
-function storedHash(code: string): string {
-  const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${hashCode(code, salt).toString('hex')}`;
-}
-
-function codeMatches(code: string, stored: string): boolean {
-  const [saltHex, hashHex] = stored.split(':');
-  if (!saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = hashCode(code, Buffer.from(saltHex, 'hex'));
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 export function maskPhone(phone: string): string {
@@ -66,15 +74,25 @@ function tooMany(ms: number, message: string = SIGN_IN_TEXT.wait(ms)): ApiError 
  * Codes, attempts and limits live in the database, so every server instance sees the same.
  */
 export class SignIn {
-  readonly #phoneGap = new RateLimiter('phone-gap', { windowMs: RESEND_GAP_MS, max: 1 });
-  readonly #phoneHourly = new RateLimiter('phone-hourly', { windowMs: HOUR, max: 8 });
+  // A phone's sends are spaced, never stopped for long: a stranger who spends them only makes the
+  // owner wait a little, and every code they trigger is delivered to the owner anyway.
+  readonly #phoneSends = new RateLimiter('phone-sends', { windowMs: DAY, max: 500, spacing: sendPause });
+  // The bound on guessing: every wrong code of a phone counts, whichever code and address.
+  readonly #phoneWrong = new RateLimiter('phone-wrong', { windowMs: DAY, max: WRONG_CODES_PER_DAY });
+  // The waits fall on the address that typed wrong, so a stranger's guesses do not hold up the owner.
+  readonly #phoneAddressWrong = new RateLimiter('phone-address-wrong', {
+    windowMs: DAY,
+    max: WRONG_CODES_PER_DAY,
+    spacing: wrongCodePause,
+  });
   // Generous per address: a whole office (or a test run) signs in from one address.
   readonly #addressSends = new RateLimiter('address-sends', { windowMs: 10 * MINUTE, max: 40 });
   readonly #addressFailures = new RateLimiter('address-failures', { windowMs: 10 * MINUTE, max: 40 });
 
   constructor(
     private readonly store: Store,
-    private readonly sms: SmsOutbox,
+    private readonly sms: SmsPort,
+    private readonly secret: string,
   ) {}
 
   async sendCode(
@@ -83,21 +101,20 @@ export class SignIn {
     now: number,
   ): Promise<{ maskedPhone: string; expiresIn: number }> {
     const { store } = this;
-    await store.transaction(async (tx) => {
+    const toSend = await store.transaction(async (tx) => {
       const wait = await waitForAll(
         store,
         tx,
         [
           [this.#addressSends, address],
-          [this.#phoneGap, phone],
-          [this.#phoneHourly, phone],
+          [this.#phoneSends, phone],
         ],
         now,
       );
+      // Refused before anything changes: the code sent last stays valid.
       if (wait > 0) throw tooMany(wait);
       await this.#addressSends.hit(tx, address, now);
-      await this.#phoneGap.hit(tx, phone, now);
-      await this.#phoneHourly.hit(tx, phone, now);
+      await this.#phoneSends.hit(tx, phone, now);
 
       const technician = await tx
         .selectFrom('technicians')
@@ -105,7 +122,7 @@ export class SignIn {
         .where('phone', '=', phone)
         .executeTakeFirst();
       const code = String(randomInt(10_000, 100_000));
-      // A new code replaces any earlier one.
+      // One live code per phone: each guess has one chance in 90,000.
       await tx
         .updateTable('otp_codes')
         .set({ used_at: now })
@@ -117,13 +134,15 @@ export class SignIn {
         .values({
           phone,
           technician_id: technician?.id ?? null,
-          code_hash: storedHash(code),
+          code_hash: codeDigest(this.secret, phone, code),
           created_at: now,
           expires_at: now + CODE_LIFETIME_MS,
         })
         .execute();
-      if (technician) await this.sms.sendSignInCode(tx, phone, code, now);
+      return technician ? code : null;
     });
+    // Sent once committed: a code that was rolled back never reaches anyone.
+    if (toSend !== null) await this.sms.sendSignInCode(phone, toSend, now);
     return { maskedPhone: maskPhone(phone), expiresIn: CODE_LIFETIME_MS / 1000 };
   }
 
@@ -134,17 +153,28 @@ export class SignIn {
     now: number,
   ): Promise<{ token: string; user: SignedInUser }> {
     const { store } = this;
+    const phoneAddress = `${phone}|${address}`;
     // A failure is counted and committed, then thrown: the transaction must not roll it back.
     const outcome = await store.transaction(
       async (tx): Promise<ApiError | { token: string; user: SignedInUser }> => {
-        const wait = await waitForAll(store, tx, [[this.#addressFailures, address]], now);
-        if (wait > 0) return tooMany(wait, SIGN_IN_TEXT.tooManyFailures);
+        const busy = await waitForAll(store, tx, [[this.#addressFailures, address]], now);
+        if (busy > 0) return tooMany(busy, SIGN_IN_TEXT.tooManyFailures);
+        // Checked before the code is: a refused guess learns nothing and counts nothing.
+        const wait = await waitForAll(
+          store,
+          tx,
+          [
+            [this.#phoneWrong, phone],
+            [this.#phoneAddressWrong, phoneAddress],
+          ],
+          now,
+        );
+        if (wait > 0) return tooMany(wait, SIGN_IN_TEXT.tooManyWrong(wait));
         const failed = async (status: number, message: string) => {
           await this.#addressFailures.hit(tx, address, now);
           return new ApiError(status, message, { otp: [message] });
         };
 
-        // Locked: concurrent guesses at one code are counted one after another.
         const row = await store
           .locked(
             tx
@@ -156,15 +186,26 @@ export class SignIn {
           )
           .executeTakeFirst();
         if (!row || row.used_at !== null) return failed(422, SIGN_IN_TEXT.noCode);
-        if (row.attempts >= MAX_VERIFY_ATTEMPTS) return failed(429, SIGN_IN_TEXT.tooManyAttempts);
         if (now >= row.expires_at) return failed(422, SIGN_IN_TEXT.expired);
 
         // A guessed code for an unknown number is still a wrong code: nobody to sign in.
-        if (!codeMatches(code, row.code_hash) || row.technician_id === null) {
-          const attempts = row.attempts + 1;
-          await tx.updateTable('otp_codes').set({ attempts }).where('id', '=', row.id).execute();
-          if (attempts >= MAX_VERIFY_ATTEMPTS) return failed(429, SIGN_IN_TEXT.tooManyAttempts);
-          return failed(422, SIGN_IN_TEXT.wrongCode(MAX_VERIFY_ATTEMPTS - attempts));
+        // Wrong codes never void the code: its owner may be typing it elsewhere.
+        if (
+          !digestMatches(row.code_hash, codeDigest(this.secret, phone, code)) ||
+          row.technician_id === null
+        ) {
+          await tx
+            .updateTable('otp_codes')
+            .set({ attempts: row.attempts + 1 })
+            .where('id', '=', row.id)
+            .execute();
+          await this.#phoneWrong.hit(tx, phone, now);
+          await this.#phoneAddressWrong.hit(tx, phoneAddress, now);
+          const next = Math.max(
+            await this.#phoneWrong.waitMs(tx, phone, now),
+            await this.#phoneAddressWrong.waitMs(tx, phoneAddress, now),
+          );
+          return failed(422, next > 0 ? SIGN_IN_TEXT.wrongCodeWait(next) : SIGN_IN_TEXT.wrongCode);
         }
 
         const technicianId = row.technician_id;

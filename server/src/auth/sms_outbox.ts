@@ -1,4 +1,5 @@
-import type { Db, Tx } from '../db/store';
+import type { Db } from '../db/store';
+import type { SmsPort } from './sms';
 
 export interface OutboxMessage {
   readonly id: number;
@@ -14,21 +15,20 @@ export function signInSmsText(code: string, host: string): string {
 }
 
 /**
- * Stand-in for an SMS gateway: the message is written to the outbox table and, in demo
- * mode, to the console, which is how a developer signs in on a laptop. Production never
- * prints codes: a code in a log is a sign-in for whoever reads the log.
+ * The demo's SMS: the message is written to the outbox table and to the console, which is how a
+ * developer signs in on a laptop. Only demo mode sends through it: the table holds codes in the
+ * clear, and a code in a log is a sign-in for whoever reads the log.
  */
-export class SmsOutbox {
+export class SmsOutbox implements SmsPort {
   constructor(
     private readonly db: Db,
     private readonly host: string,
     private readonly echo: boolean,
   ) {}
 
-  /** Written in the caller's transaction: a code that is rolled back was never sent. */
-  async sendSignInCode(tx: Tx, phone: string, code: string, now: number): Promise<void> {
+  async sendSignInCode(phone: string, code: string, now: number): Promise<void> {
     const text = signInSmsText(code, this.host);
-    await tx.insertInto('sms_outbox').values({ phone, text, code, created_at: now }).execute();
+    await this.db.insertInto('sms_outbox').values({ phone, text, code, created_at: now }).execute();
     if (this.echo) console.log(`[sms] ${phone} ← code ${code}`);
   }
 
@@ -47,5 +47,10 @@ export class SmsOutbox {
       code: r.code,
       createdAt: new Date(r.created_at).toISOString(),
     }));
+  }
+
+  /** A production server keeps no codes from its demo days. */
+  async clear(): Promise<void> {
+    await this.db.deleteFrom('sms_outbox').execute();
   }
 }

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Tx } from '../db/store';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Use is recorded at most this often: not one write per request. */
+const USE_RECORD_STEP_MS = 60_000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
 
 export interface AuthTechnician {
@@ -25,22 +27,53 @@ export async function issueToken(db: Db | Tx, technicianId: number, now: number)
       token_hash: hashToken(token),
       created_at: now,
       expires_at: now + TOKEN_LIFETIME_MS,
+      last_used_at: now,
     })
     .execute();
   return token;
 }
 
-export async function technicianForToken(db: Db, token: string, now: number): Promise<AuthTechnician | null> {
+/** The token's technician, unless the token is revoked, past its lifetime or unused for `idleMs`. */
+export async function technicianForToken(
+  db: Db,
+  token: string,
+  now: number,
+  idleMs: number,
+): Promise<AuthTechnician | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const row = await db
     .selectFrom('auth_tokens as a')
     .innerJoin('technicians as t', 't.id', 'a.technician_id')
-    .select(['t.id', 't.name', 't.phone', 't.role_label as roleLabel', 'a.id as tokenId'])
+    .select([
+      't.id',
+      't.name',
+      't.phone',
+      't.role_label as roleLabel',
+      'a.id as tokenId',
+      'a.last_used_at as lastUsedAt',
+    ])
     .where('a.token_hash', '=', hashToken(token))
     .where('a.revoked_at', 'is', null)
     .where('a.expires_at', '>', now)
+    .where((eb) => eb.or([eb('a.last_used_at', 'is', null), eb('a.last_used_at', '>', now - idleMs)]))
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { lastUsedAt, ...technician } = row;
+  if (lastUsedAt === null || now - lastUsedAt >= USE_RECORD_STEP_MS) {
+    await db.updateTable('auth_tokens').set({ last_used_at: now }).where('id', '=', row.tokenId).execute();
+  }
+  return technician;
+}
+
+/** Signs a technician out on every device (an operator's action; the app's sign-out ends one token). */
+export async function revokeAllTokens(db: Db, technicianId: number, now: number): Promise<number> {
+  const result = await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now })
+    .where('technician_id', '=', technicianId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 export async function revokeToken(db: Db, tokenId: number, now: number): Promise<void> {

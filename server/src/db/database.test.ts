@@ -5,10 +5,10 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testTarget } from '../../test/databases';
 import { openDatabase } from './database';
-import { MIGRATIONS, statements } from './migrations';
+import { MIGRATIONS, runMigrations, statements } from './migrations';
 import { resetToSeed } from './seed';
 import { DEMO_BUILDINGS, DEMO_TECHNICIANS } from './seed_base';
-import type { Store } from './store';
+import { openStore, type Store } from './store';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestro-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -42,6 +42,21 @@ describe('database', () => {
     expect(await count(second, 'buildings')).toBe(DEMO_BUILDINGS.length);
     expect(await nameOfFirst(second)).toBe(DEMO_BUILDINGS[0]?.name);
     await second.close();
+  });
+
+  it('applies a migration of a lower version that arrives after a higher one ran', async () => {
+    const store = openStore(await testTarget());
+    const later = [{ version: 70, name: 'later', sql: () => 'CREATE TABLE t70 (a INTEGER)' }];
+    await runMigrations(store, [...MIGRATIONS.filter((m) => m.version < 10), ...later]);
+    const merged = { version: 12, name: 'merged after', sql: () => 'CREATE TABLE t12 (a INTEGER)' };
+    await runMigrations(store, [...MIGRATIONS.filter((m) => m.version < 10), merged, ...later]);
+    await store.db
+      .insertInto('t12' as 'seed_parts')
+      .values({ a: 1 } as never)
+      .execute();
+    const versions = await store.db.selectFrom('schema_migrations').select('version').execute();
+    expect(versions.map((v) => Number(v.version))).toContain(12);
+    await store.close();
   });
 
   it('hands out new ids after the seed named its own', async () => {

@@ -8,21 +8,25 @@ export type { Store };
 // Any fixed number: the servers starting on one PostgreSQL database migrate and seed one at a time.
 const SETUP_LOCK = 724_2031;
 
-/** Opens the store, brings its schema up to date and seeds the demo world. */
-export async function openDatabase(target: StoreTarget, now: number = Date.now()): Promise<Store> {
+/** Opens the store, brings its schema up to date and (in demo mode) seeds the demo world. */
+export async function openDatabase(
+  target: StoreTarget,
+  now: number = Date.now(),
+  seed = true,
+): Promise<Store> {
   const store = openStore(target);
   try {
     if (store.engine === 'postgres') {
       await store.db.connection().execute(async (conn) => {
         await sql`SELECT pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
         try {
-          await prepare(new Store(conn, store.engine), now);
+          await prepare(new Store(conn, store.engine), now, seed);
         } finally {
           await sql`SELECT pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
         }
       });
     } else {
-      await prepare(store, now);
+      await prepare(store, now, seed);
     }
   } catch (error) {
     await store.close();
@@ -31,7 +35,7 @@ export async function openDatabase(target: StoreTarget, now: number = Date.now()
   return store;
 }
 
-async function prepare(store: Store, now: number): Promise<void> {
+async function prepare(store: Store, now: number, seed: boolean): Promise<void> {
   await runMigrations(store);
-  await applySeed(store, SEED_PARTS, now);
+  if (seed) await applySeed(store, SEED_PARTS, now);
 }

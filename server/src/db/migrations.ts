@@ -424,6 +424,17 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 70,
+    name: 'token idle expiry; sign-in limits renamed',
+    sql: () => `
+      -- NULL until the token's next use after this version: tokens issued before it are not cut off.
+      ALTER TABLE auth_tokens ADD COLUMN last_used_at BIGINT;
+      CREATE INDEX auth_tokens_by_technician ON auth_tokens(technician_id);
+      DELETE FROM rate_limit_hits WHERE bucket IN ('phone-gap', 'phone-hourly');
+      DELETE FROM rate_limit_keys WHERE bucket IN ('phone-gap', 'phone-hourly');
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */
@@ -445,13 +456,12 @@ export async function runMigrations(
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`.execute(db);
-  const row = await db
-    .selectFrom('schema_migrations')
-    .select((eb) => eb.fn.max('version').as('version'))
-    .executeTakeFirst();
-  const current = Number(row?.version ?? 0);
+  // By the versions applied, not the highest: versions are handed out in ranges, so a lower one can
+  // land after a higher one has run.
+  const rows = await db.selectFrom('schema_migrations').select('version').execute();
+  const applied = new Set(rows.map((r) => Number(r.version)));
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue;
+    if (applied.has(migration.version)) continue;
     await store.transaction(async (tx) => {
       for (const statement of statements(migration.sql(TYPES[store.engine]))) {
         await sql.raw(statement).execute(tx);

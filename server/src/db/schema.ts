@@ -44,6 +44,7 @@ export interface AuthTokensTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  last_used_at: number | null;
 }
 
 export interface DeviceTokensTable {

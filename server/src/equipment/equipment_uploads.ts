@@ -112,7 +112,7 @@ export async function streamMediaUploads(
       }
       let storedName: string;
       try {
-        storedName = await files.putStream(folder, bounded(), extensionOf(mime));
+        storedName = await files.stageStream(folder, bounded(), extensionOf(mime));
       } catch (error) {
         if (!tooLarge) throw error;
         // Read to the end, so the sender gets the answer instead of a broken connection.

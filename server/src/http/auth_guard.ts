@@ -58,7 +58,7 @@ export function installAuthGuard(app: FastifyInstance, ctx: ServerContext): void
     if (!isProtected(request)) return;
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, GUARD_TEXT.signInFirst);
-    const technician = await technicianForToken(ctx.store.db, token, nowOf(ctx));
+    const technician = await technicianForToken(ctx.store.db, token, nowOf(ctx), ctx.settings.tokenIdleMs);
     if (!technician) throw new ApiError(401, GUARD_TEXT.sessionEnded);
     request.technician = technician;
 

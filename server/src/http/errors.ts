@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Field name → the Persian sentences that explain what is wrong with it. */
@@ -17,6 +18,9 @@ export const MESSAGES = {
   mediaType: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
   badRequest: 'درخواست نامعتبر است.',
   invalidInput: 'اطلاعات ارسالی معتبر نیست.',
+  uriTooLong: 'نشانی درخواست بیش از حد طولانی است.',
+  headersTooLarge: 'سرآیندهای درخواست بیش از حد بزرگ است.',
+  timeout: 'زمان دریافت درخواست به پایان رسید؛ دوباره تلاش کنید.',
 } as const;
 
 export class ApiError extends Error {
@@ -102,4 +106,45 @@ export function installErrorHandling(
     }
     return reply;
   });
+}
+
+type Headers = Readonly<Record<string, string>>;
+
+/** Errors Fastify answers before any route or hook runs (bad escapes, over-long ids): our shape and headers. */
+export function frameworkErrorAnswer(headers: Headers) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    const answer =
+      error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? new ApiError(414, MESSAGES.uriTooLong)
+        : new ApiError(400, MESSAGES.badRequest);
+    reply.headers(headers).header('cache-control', 'no-store');
+    sendError(reply, answer);
+  };
+}
+
+/**
+ * Errors of the HTTP parser itself (huge headers, a request too slow, garbage): Node gives us only
+ * the socket, so the answer is written by hand, still in our shape and with our headers.
+ */
+export function clientErrorAnswer(headers: Headers) {
+  return (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, reason, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', MESSAGES.timeout]
+          : [400, 'Bad Request', MESSAGES.badRequest];
+    const body = JSON.stringify({ message });
+    const lines = [
+      `HTTP/1.1 ${status} ${reason}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'cache-control: no-store',
+      'connection: close',
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ];
+    if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    socket.destroy();
+  };
 }

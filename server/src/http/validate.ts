@@ -23,6 +23,40 @@ export function asciiDigits(value: string): string {
   });
 }
 
+/** NUL and halves of a surrogate pair: no text a person typed, and trouble for every store and log. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const TEXT_ENCODING_MESSAGE = 'متن ارسالی نویسه‌های نامعتبر دارد (UTF-8 نامعتبر، نویسه تهی یا نیم‌جفت).';
+
+export function isCleanText(value: string): boolean {
+  return !value.includes('\u0000') && !LONE_SURROGATE.test(value);
+}
+
+/** Every text in a parsed JSON value, names included, is clean; otherwise a 400 for the whole body. */
+export function assertCleanJson(value: unknown): void {
+  if (typeof value === 'string') {
+    if (!isCleanText(value)) throw new ApiError(400, TEXT_ENCODING_MESSAGE);
+  } else if (Array.isArray(value)) {
+    for (const item of value) assertCleanJson(item);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      assertCleanJson(key);
+      assertCleanJson(item);
+    }
+  }
+}
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The bytes as UTF-8, refusing what is not (a decoder would put U+FFFD in silently). */
+export function strictUtf8(bytes: Uint8Array): string {
+  try {
+    return STRICT_UTF8.decode(bytes);
+  } catch {
+    throw new ApiError(400, TEXT_ENCODING_MESSAGE);
+  }
+}
+
 const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
 const fail = (error: string): Outcome<never> => ({ ok: false, error });
 
@@ -105,6 +139,7 @@ export function queryText(query: unknown, name: string, label: string): string |
   const value = members(query)[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw invalid({ [name]: [`${label} معتبر نیست.`] });
+  if (!isCleanText(value)) throw new ApiError(400, TEXT_ENCODING_MESSAGE);
   return value.trim();
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { FilesPort } from '../files/files';
 import { ApiError, invalid } from '../http/errors';
-import { faDigits } from '../http/validate';
+import { faDigits, isCleanText, TEXT_ENCODING_MESSAGE } from '../http/validate';
+import { reencodeImage } from './reencode';
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
 export type ImageType = (typeof IMAGE_TYPES)[number];
@@ -19,6 +20,7 @@ export const UPLOAD_TEXT = {
   oneFile: 'در هر درخواست فقط یک فایل بفرستید.',
   notImage: 'فقط تصویر (JPEG، PNG، WebP یا GIF) قابل بارگذاری است.',
   empty: 'فایل ارسالی خالی است.',
+  malformed: 'بدنه درخواست چندبخشی (multipart) معتبر نیست یا ناقص رسیده است.',
 } as const;
 
 export function tooLargeText(maxBytes: number): string {
@@ -26,7 +28,7 @@ export function tooLargeText(maxBytes: number): string {
 }
 
 /**
- * The media type from the file's first bytes. The declared type and the file name are the
+ * The media type from the file's first bytes (what is stored is re-encoded from the pixels after). The declared type and the file name are the
  * sender's word only; what we store and later serve is decided by the content.
  */
 export function sniffImage(bytes: Uint8Array): ImageType | null {
@@ -62,6 +64,7 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
         const bytes = await part.toBuffer();
         if (part.fieldname === 'file') file = { bytes, name: part.filename };
       } else if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) {
+        if (!isCleanText(part.value)) throw new ApiError(400, TEXT_ENCODING_MESSAGE);
         fields[part.fieldname] = part.value;
       }
     }
@@ -71,27 +74,37 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
       throw new ApiError(413, text, { file: [text] });
     }
     if (isCode(error, 'FST_FILES_LIMIT')) throw invalid({ file: [UPLOAD_TEXT.oneFile] });
-    throw error;
+    if (error instanceof ApiError) throw error;
+    // Everything else the parser throws is the sender's broken or cut-off body, not our fault.
+    throw new ApiError(400, UPLOAD_TEXT.malformed);
   }
   if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
   if (file.bytes.length === 0) throw invalid({ file: [UPLOAD_TEXT.empty] });
   const mime = sniffImage(file.bytes);
-  if (!mime) throw invalid({ file: [UPLOAD_TEXT.notImage] });
-  return { bytes: file.bytes, mime, originalName: file.name, fields };
+  const clean = mime ? await reencodeImage(file.bytes, mime) : null;
+  if (!mime || !clean) throw invalid({ file: [UPLOAD_TEXT.notImage] });
+  return { bytes: clean, mime, originalName: file.name, fields };
 }
 
-/** Stores the file and runs `record` with its name; a record that fails takes the file with it. */
+/**
+ * Stages the file, runs `record` with its name, and gives the file that name only once the record
+ * is committed; a record that fails takes the staged file with it.
+ */
 export async function keepUpload<T>(
   files: FilesPort,
   folder: string,
   upload: Pick<ImageUpload, 'bytes' | 'mime'>,
   record: (storedName: string) => Promise<T>,
 ): Promise<T> {
-  const name = await files.put(folder, upload.bytes, EXTENSION[upload.mime]);
+  const name = await files.stage(folder, upload.bytes, EXTENSION[upload.mime]);
+  let result: T;
   try {
-    return await record(name);
+    result = await record(name);
   } catch (error) {
     await files.remove(folder, name);
     throw error;
   }
+  // Should this fail (or the server stop here), the start-up sweep finishes it: the row exists.
+  await files.commit(folder, name);
+  return result;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SIGN_IN_TEXT } from '../auth/sign_in';
 import { revokeToken } from '../auth/tokens';
-import type { ServerContext } from '../context';
+import { nowOf, type ServerContext } from '../context';
 import { technicianOf } from '../http/auth_guard';
 import { phone, readBody, text } from '../http/validate';
 
@@ -16,17 +16,17 @@ const otp = () =>
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/mobile/technician/send-otp', async (request) => {
     const body = readBody(request.body, { phone: phone() });
-    const sent = await ctx.signIn.sendCode(body.phone, request.ip, Date.now());
+    const sent = await ctx.signIn.sendCode(body.phone, request.ip, nowOf(ctx));
     return { message: SIGN_IN_TEXT.sent, data: sent };
   });
 
   app.post('/api/mobile/technician/verify-otp', async (request) => {
     const body = readBody(request.body, { phone: phone(), otp: otp() });
-    return { data: await ctx.signIn.verifyCode(body.phone, body.otp, request.ip, Date.now()) };
+    return { data: await ctx.signIn.verifyCode(body.phone, body.otp, request.ip, nowOf(ctx)) };
   });
 
   app.post('/api/auth/logout', async (request) => {
-    await revokeToken(ctx.store.db, technicianOf(request).tokenId, Date.now());
+    await revokeToken(ctx.store.db, technicianOf(request).tokenId, nowOf(ctx));
     return { message: 'از حساب کاربری خارج شدید.', data: null };
   });
 }

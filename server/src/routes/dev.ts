@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { revokeAllTokens } from '../auth/tokens';
 import { nowOf, type ServerContext } from '../context';
 import { resetToSeed, SEED_PARTS } from '../db/seed';
 import { ApiError } from '../http/errors';
-import { asciiDigits, PHONE_MESSAGE, PHONE_PATTERN } from '../http/validate';
+import { asciiDigits, PHONE_MESSAGE, PHONE_PATTERN, phone, readBody } from '../http/validate';
 import { AVATARS_FOLDER } from './profile';
 import { ZS_MEDIA_FOLDER } from './status_zero';
 import { PHOTOS_FOLDER } from './tasks';
@@ -18,6 +19,18 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
       throw new ApiError(422, PHONE_MESSAGE, { phone: [PHONE_MESSAGE] });
     }
     return { data: await ctx.sms.latest(raw || undefined, OUTBOX_LIMIT) };
+  });
+
+  // "Sign out everywhere" for a lost phone: every token of the number stops working at once.
+  app.post('/api/dev/sign-out-everywhere', async (request) => {
+    const body = readBody(request.body, { phone: phone() });
+    const technician = await ctx.store.db
+      .selectFrom('technicians')
+      .select('id')
+      .where('phone', '=', body.phone)
+      .executeTakeFirst();
+    const revoked = technician ? await revokeAllTokens(ctx.store.db, technician.id, nowOf(ctx)) : 0;
+    return { message: 'از همه دستگاه‌ها خارج شد.', data: { revoked } };
   });
 
   app.post('/api/dev/reset', async () => {

@@ -108,6 +108,8 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
           now,
         );
       });
+      // Named only now that the rows naming them are committed.
+      for (const f of upload.files) await files.commit(INSPECTION_FOLDER, f.storedName);
       return { message: EQUIPMENT_TEXT.inspected, data: { id, attachments: upload.files.length } };
     } catch (error) {
       await dropFiles();
@@ -128,6 +130,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
         const row = await equipmentFor(request, tx);
         return addMedia(tx, row.id, file, body.label ?? '', technician.id, now);
       });
+      await files.commit(MEDIA_FOLDER, file.storedName);
       const equipmentId = pathId(request, 'id');
       return {
         message: EQUIPMENT_TEXT.uploaded,

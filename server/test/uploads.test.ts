@@ -1,0 +1,134 @@
+import { mkdtempSync, readdirSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { LocalFolderFiles } from '../src/files/files';
+import { keepUpload } from '../src/media/uploads';
+import { PHOTOS_FOLDER } from '../src/routes/tasks';
+import { ALI, caller, pixels, TEST_UPLOAD_DIR, testServer } from './support';
+
+const PHOTOS = '/api/technician/requests/105/photos';
+const square = () => sharp({ create: { width: 16, height: 12, channels: 3, background: '#c04020' } });
+const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+
+async function uploadAndFetch(bytes: Buffer, mediaType: string) {
+  const app = await testServer();
+  const ali = await caller(app, ALI, 1);
+  const answer = await ali.upload(PHOTOS, { bytes, fileName: 'p', mediaType }, { kind: 'after' });
+  if (answer.statusCode !== 200) return { answer, served: null };
+  const served = await ali.get(answer.json().data.url);
+  return { answer, served };
+}
+
+describe('uploaded images are decoded and written afresh', () => {
+  it.each([
+    ['JPEG', 'image/jpeg', () => square().jpeg().toBuffer()],
+    ['PNG', 'image/png', () => square().png().toBuffer()],
+    ['WebP', 'image/webp', () => square().webp({ lossless: true }).toBuffer()],
+    ['GIF', 'image/gif', () => square().gif().toBuffer()],
+  ])('a %s stays a %s of the same size', async (_name, type, make) => {
+    const { served } = await uploadAndFetch(await make(), type);
+    expect(served?.headers['content-type']).toBe(type);
+    const meta = await sharp(served?.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([16, 12]);
+  });
+
+  it('refuses a JPEG header followed by HTML', async () => {
+    const { answer } = await uploadAndFetch(
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), HTML]),
+      'image/jpeg',
+    );
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json().errors.file[0]).toMatch(/فقط تصویر/);
+  });
+
+  it('keeps nothing that rode along after a real image', async () => {
+    const image = await square().png().toBuffer();
+    const { served } = await uploadAndFetch(Buffer.concat([image, HTML]), 'image/png');
+    expect(served?.rawPayload.includes('<script')).toBe(false);
+    expect(await pixels(served?.rawPayload ?? Buffer.alloc(0))).toEqual(await pixels(image));
+  });
+
+  it("strips the photo's metadata (where and with what it was taken) and keeps its orientation", async () => {
+    const photo = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#208040' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Phone-Maker-X' }, IFD3: { GPSLatitudeRef: 'N' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const { served } = await uploadAndFetch(photo, 'image/jpeg');
+    const meta = await sharp(served?.rawPayload).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect(served?.rawPayload.includes('Phone-Maker-X')).toBe(false);
+    // Orientation 6 means "turn a quarter": the stored pixels are turned instead.
+    expect([meta.width, meta.height]).toEqual([10, 20]);
+  });
+
+  it('refuses an image that unpacks to more pixels than any camera takes', async () => {
+    const bomb = await sharp({ create: { width: 10_000, height: 6_000, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const { answer } = await uploadAndFetch(bomb, 'image/png');
+    expect(answer.statusCode).toBe(422);
+  });
+});
+
+describe('an upload cut short', () => {
+  it('is never readable under its name before its row is committed, and a failed row takes it away', async () => {
+    const files = new LocalFolderFiles(mkdtempSync(join(tmpdir(), 'kestro-files-')));
+    const upload = { bytes: Buffer.from('pixels'), mime: 'image/png' as const };
+    let seen: { name: string; readable: boolean; staged: string[] } | null = null;
+    const name = await keepUpload(files, 'photos', upload, async (storedName) => {
+      seen = {
+        name: storedName,
+        readable: (await files.read('photos', storedName)) !== null,
+        staged: readdirSync(join(files.root, 'photos')),
+      };
+      return storedName;
+    });
+    expect(seen).toEqual({ name, readable: false, staged: [`${name}.part`] });
+    expect(await files.read('photos', name)).toEqual(upload.bytes);
+
+    await expect(
+      keepUpload(files, 'photos', upload, async () => {
+        throw new Error('row refused');
+      }),
+    ).rejects.toThrow('row refused');
+    expect(readdirSync(join(files.root, 'photos'))).toEqual([name]);
+  });
+
+  it('is finished or cleared at the next start, leaving uploads in flight alone', async () => {
+    const uploads = mkdtempSync(join(TEST_UPLOAD_DIR, 'sweep-'));
+    const env = { KESTRO_DB: join(uploads, 'kestro.sqlite'), KESTRO_UPLOAD_DIR: uploads };
+    const first = await testServer(env);
+    const ali = await caller(first, ALI, 1);
+    const image = await square().png().toBuffer();
+    const answer = await ali.upload(PHOTOS, { bytes: image, fileName: 'p.png', mediaType: 'image/png' });
+    expect(answer.json()).toMatchObject({ data: { url: expect.any(String) } });
+    const url = answer.json().data.url as string;
+    await first.close();
+
+    const dir = join(uploads, PHOTOS_FOLDER);
+    const hour = 60 * 60_000;
+    const old = (Date.now() - 2 * hour) / 1000;
+    // Committed row, crash before the rename.
+    const [committed = ''] = readdirSync(dir).filter((n) => !n.endsWith('.part'));
+    renameSync(join(dir, committed), join(dir, `${committed}.part`));
+    utimesSync(join(dir, `${committed}.part`), old, old);
+    // No row: the crash came before the commit.
+    const orphan = `${'a'.repeat(32)}.jpg.part`;
+    writeFileSync(join(dir, orphan), 'half a pic');
+    utimesSync(join(dir, orphan), old, old);
+    // Another server's upload, still in flight.
+    const inFlight = `${'b'.repeat(32)}.jpg.part`;
+    writeFileSync(join(dir, inFlight), 'coming');
+
+    const second = await testServer(env);
+    const names = readdirSync(dir);
+    expect(names).toContain(committed);
+    expect(names).toContain(inFlight);
+    expect(names).not.toContain(orphan);
+    expect((await second.inject({ url, headers: ali.headers })).statusCode).toBe(200);
+  });
+});
