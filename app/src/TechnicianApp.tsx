@@ -8,7 +8,8 @@ import { platform } from './platform';
 import type { AppLifecycleState } from './platform/app_lifecycle';
 import { RootErrorBoundary } from './root_error_boundary';
 import { buildRouter, RouterView } from './router/app_router';
-import type { AppRouter } from './router/navigator';
+import { type AppRouter, Navigator } from './router/navigator';
+import { NavigatorProvider } from './router/router_context';
 import { AppTextScale } from './theme/app_text_scale';
 import { OverlayHost } from './widgets/overlay_host';
 
@@ -41,7 +42,13 @@ export function TechnicianApp({ firebaseReady, createRouter = buildRouter }: Pro
         {AppTextScale.wrap(
           <>
             <RouterView router={router} />
-            <OverlayHost />
+            {router instanceof Navigator ? (
+              <NavigatorProvider navigator={router}>
+                <OverlayHost />
+              </NavigatorProvider>
+            ) : (
+              <OverlayHost />
+            )}
           </>,
         )}
       </div>

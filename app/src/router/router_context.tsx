@@ -46,6 +46,23 @@ export function useBackAction(enabled: boolean, onBack: () => void) {
 }
 
 /**
+ * While `enabled`, the system back action closes what is shown over the pages (a dialog, a sheet)
+ * instead of leaving the page on top. Outside a navigator it does nothing.
+ */
+export function useOverlayBackAction(enabled: boolean, onBack: () => void) {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    const top = navigator?.stack.at(-1);
+    if (!enabled || !navigator || !top) return;
+    return navigator.addBackHandler(top.key, () => latest.current());
+  }, [enabled, navigator]);
+}
+
+/**
  * The back button of a page: the page's own back handler or a pop, and on a page with nothing
  * below it (opened by a push message or a link) the way home, where history back would leave
  * the app. Outside a RouterView it is plain history back.

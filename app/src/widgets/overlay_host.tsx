@@ -1,14 +1,24 @@
-import { type MouseEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type MouseEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useOverlayBackAction } from '../router/router_context';
 import { AppToast } from './app_toast';
 import styles from './overlay_host.module.css';
 import { closeModal, type ModalEntry, overlaySnapshot, subscribeOverlays } from './overlay_store';
 
+const FOCUSABLE =
+  'button:not([tabindex="-1"]), a[href]:not([tabindex="-1"]), input:not([tabindex="-1"]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
 function ModalFrame({ entry }: { entry: ModalEntry }) {
   const ref = useRef<HTMLDialogElement>(null);
+  // Phones close a dialog with their back gesture; leaving the page under it would strand it.
+  // One that must be answered swallows the back action instead.
+  useOverlayBackAction(true, () => {
+    if (entry.dismissible) closeModal(entry.id);
+  });
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!el.open) {
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
@@ -22,8 +32,32 @@ function ModalFrame({ entry }: { entry: ModalEntry }) {
     return () => {
       el.removeEventListener('cancel', onCancel);
       if (el.open && typeof el.close === 'function') el.close();
+      // The opener may have re-rendered meanwhile (busy, then idle); it still gets focus back.
+      if (opener?.isConnected && !document.querySelector('dialog[open]')?.contains(document.activeElement))
+        opener.focus();
     };
   }, [entry]);
+
+  // A modal dialog leaves Tab free to reach the browser's own controls; keep it inside.
+  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
+    if (event.key !== 'Tab') return;
+    const focusable = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (f) => !f.hasAttribute('disabled') && f.checkVisibility(),
+    );
+    const first = focusable[0];
+    const last = focusable.at(-1);
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
 
   // The dialog element spans the viewport, so a click that lands on it and not on the panel is a
   // click on the barrier (the `closedby` attribute is not available everywhere).
@@ -33,12 +67,12 @@ function ModalFrame({ entry }: { entry: ModalEntry }) {
 
   const isSheet = entry.kind === 'sheet';
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled through the dialog's cancel event
     <dialog
       ref={ref}
       className={`${styles.modal} ${isSheet ? styles.sheet : styles.dialog}`}
       aria-label={entry.label}
       onClick={onClick}
+      onKeyDown={onKeyDown}
     >
       <div className={isSheet ? styles.sheetPanel : styles.dialogPanel}>
         {isSheet ? <div className={styles.handle} aria-hidden="true" /> : null}

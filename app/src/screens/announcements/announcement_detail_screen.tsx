@@ -126,7 +126,7 @@ function AttachmentTile({ id, name, mime }: TileProps) {
             )}
           </span>
           <span className={styles.tileText}>
-            <span className={styles.fileName}>{shownName}</span>
+            <bdi className={styles.fileName}>{shownName}</bdi>
             <span className={styles.tileLine}>
               {opening ? 'در حال باز کردن…' : 'برای مشاهده یا دانلود بزنید'}
             </span>

@@ -118,7 +118,9 @@ export function BuildingSelectScreen() {
           onProfile={() => void router.push(routes.profile())}
           trailing={
             <>
-              <span className={styles.brand}>Executive Control</span>
+              <span className={styles.brand} lang="en" dir="ltr">
+                Executive Control
+              </span>
               <AppSvgIcon icon={AppIcons.building} size={24} color={toneVar('gold tone')} />
             </>
           }

@@ -1,0 +1,409 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  axeFindings,
+  type Exclusion,
+  focusOrderFaults,
+  missingLtrIslands,
+  movingMotion,
+  recordMotion,
+  setBrowserTextSize,
+  sideSpills,
+  smallTargets,
+  textFaults,
+  unnamedControls,
+  withoutExcluded,
+} from './support/a11y';
+import { motionSettled } from './support/motion';
+import { DEMO_PHONE, seedSignedIn } from './support/session';
+
+const SCREENS_DIR = 'test-results/screens';
+const RETRY = 'تلاش مجدد';
+const NOTHING = 'موردی برای نمایش وجود ندارد';
+
+/** Answers one API path with a server failure, as a screen's error state needs. */
+async function failing(page: Page, path: string) {
+  await page.route(`**${path}`, (route) =>
+    route.fulfill({ status: 500, json: { message: 'خطای سرور، دوباره تلاش کنید' } }),
+  );
+}
+
+/** Answers one API path with an empty list. */
+async function emptyList(page: Page, path: string) {
+  await page.route(`**${path}`, (route) => route.fulfill({ json: { data: [] } }));
+}
+
+async function signedIn(page: Page, path: string) {
+  await seedSignedIn(page);
+  await page.goto(path);
+}
+
+type ScreenState = {
+  /** `screen: state`, also the name of its screenshots. */
+  readonly name: string;
+  /** Brings the page to the state and waits until it shows. `pass` is 0 or 1 (two visits per test). */
+  readonly reach: (page: Page, pass: number) => Promise<void>;
+  readonly exclusions?: readonly Exclusion[];
+};
+
+// The 40 px task tabs grow a 44 px hit area past their drawing, but their sideways scroller still
+// clips it: open until the row's layout is reworked.
+const TASK_TABS: readonly Exclusion[] = ['همه', 'امروز', 'معوق', 'تکمیل'].map((tab) => ({
+  check: 'targets',
+  match: `«${tab}» draws`,
+  reason: 'hit area clipped by the tabs scroller',
+}));
+// The detail page's text scrolls under the action area floating at its foot, as under the tab bar.
+const ACTION_AREA: readonly Exclusion[] = [
+  '«ثبت یادداشت»',
+  '«قبول تخصیص»',
+  '«رد تخصیص»',
+  '«شروع کار»',
+  '«آپلود تصویر»',
+].map((label) => ({ check: 'text', match: label, reason: 'content under the floating action area' }));
+
+// Two phones, because a phone gets one sign-in code a minute and each state is visited twice.
+const CODE_PHONES = ['09123456789', '09124567890'] as const;
+
+/** Every screen in each of its states. A new screen joins with its lines here. */
+const SCREENS: readonly ScreenState[] = [
+  {
+    name: 'welcome',
+    reach: async (page) => {
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'به کسترو خوش آمدید' })).toBeVisible();
+      await expect(page.getByRole('img', { name: 'KESTRO' })).toHaveJSProperty('complete', true);
+    },
+  },
+  {
+    name: 'login',
+    reach: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'ورود به سامانه' }).click();
+      await expect(page.getByRole('heading', { name: 'ورود تکنسین' })).toBeVisible();
+      await page.getByLabel('شماره موبایل').fill(CODE_PHONES[0]);
+    },
+  },
+  {
+    name: 'otp',
+    reach: async (page, pass) => {
+      // Held back, so the screen is seen as it waits for the SMS.
+      await page.route('**/api/dev/sms-outbox**', (route) => route.fulfill({ json: { data: [] } }));
+      await page.goto('/');
+      await page.getByRole('button', { name: 'ورود به سامانه' }).click();
+      await page.getByLabel('شماره موبایل').fill(CODE_PHONES[pass] ?? DEMO_PHONE);
+      await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+      await expect(page.getByRole('heading', { name: 'تایید کد ارسالی' })).toBeVisible();
+    },
+  },
+  {
+    name: 'buildings: loaded',
+    reach: async (page) => {
+      await seedSignedIn(page, { building: null });
+      await page.goto('/buildings');
+      await expect(page.getByText('برج الماس ونک')).toBeVisible();
+    },
+  },
+  {
+    name: 'buildings: empty',
+    reach: async (page) => {
+      await seedSignedIn(page, { phone: '09125678901', building: null });
+      await page.goto('/buildings');
+      await expect(page.getByText('ساختمانی یافت نشد')).toBeVisible();
+    },
+  },
+  {
+    name: 'buildings: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/buildings');
+      await seedSignedIn(page, { building: null });
+      await page.goto('/buildings');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard: loaded',
+    reach: async (page) => {
+      await signedIn(page, '/dashboard');
+      await expect(page.getByRole('navigation', { name: 'منوی اصلی' })).toBeVisible();
+      await expect(page.getByText('برج الماس ونک').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/dashboard');
+      await signedIn(page, '/dashboard');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'tasks: loaded',
+    exclusions: TASK_TABS,
+    reach: async (page) => {
+      await signedIn(page, '/tasks');
+      await expect(page.getByRole('heading', { name: 'وظایف من' })).toBeVisible();
+      await expect(page.getByRole('listitem').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'tasks: empty',
+    exclusions: TASK_TABS,
+    reach: async (page) => {
+      await emptyList(page, '/api/technician/tasks?*');
+      await signedIn(page, '/tasks');
+      await expect(page.getByText('وظیفه‌ای یافت نشد').or(page.getByText(NOTHING))).toBeVisible();
+    },
+  },
+  {
+    name: 'tasks: error',
+    exclusions: TASK_TABS,
+    reach: async (page) => {
+      await failing(page, '/api/technician/tasks?*');
+      await signedIn(page, '/tasks');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'task detail: request',
+    exclusions: ACTION_AREA,
+    reach: async (page) => {
+      await signedIn(page, '/tasks/detail/105?kind=request');
+      await expect(page.getByRole('button', { name: 'ثبت یادداشت' })).toBeVisible();
+    },
+  },
+  {
+    name: 'task detail: staff task',
+    exclusions: ACTION_AREA,
+    reach: async (page) => {
+      await signedIn(page, '/tasks/detail/101?kind=staff_task');
+      await expect(page.getByRole('button', { name: 'قبول تخصیص' })).toBeVisible();
+    },
+  },
+  {
+    name: 'task detail: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/tasks/105?*');
+      await signedIn(page, '/tasks/detail/105?kind=request');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'announcements: loaded',
+    reach: async (page) => {
+      await signedIn(page, '/notifications');
+      await expect(page.getByRole('heading', { name: 'اطلاعیه‌های سنجاق شده' })).toBeVisible();
+    },
+  },
+  {
+    name: 'announcements: empty',
+    reach: async (page) => {
+      await emptyList(page, '/api/technician/announcements*');
+      await signedIn(page, '/notifications');
+      await expect(page.getByText('اعلانی در این دسته وجود ندارد')).toBeVisible();
+    },
+  },
+  {
+    name: 'announcements: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/announcements*');
+      await signedIn(page, '/notifications');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'announcement detail: loaded',
+    reach: async (page) => {
+      await signedIn(page, '/notifications/detail/11');
+      await expect(page.getByRole('heading', { name: 'فایل پیوست' })).toBeVisible();
+    },
+  },
+  {
+    name: 'announcement detail: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/announcements/11*');
+      await signedIn(page, '/notifications/detail/11');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+];
+
+/** The state's page, settled: fonts in, every entrance over. */
+async function settle(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+  await motionSettled(page);
+}
+
+const fileName = (name: string) => name.replace(/[: ]+/g, '-');
+
+test.beforeAll(async ({ request }) => {
+  expect((await request.post('/api/dev/reset')).ok()).toBe(true);
+});
+
+for (const screen of SCREENS) {
+  test(`accessibility of ${screen.name}`, async ({ page }) => {
+    const skip = screen.exclusions ?? [];
+    await screen.reach(page, 0);
+    await settle(page);
+    const axe = await axeFindings(page);
+    const blocking = withoutExcluded('axe', axe.blocking, skip);
+    const targets = withoutExcluded('targets', await smallTargets(page), skip);
+    const names = withoutExcluded('names', await unnamedControls(page), skip);
+    const islands = withoutExcluded('islands', await missingLtrIslands(page), skip);
+    const focus = withoutExcluded('focus', await focusOrderFaults(page), skip);
+
+    // The second visit: reduced motion and the browser's text at 200 %.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await recordMotion(page);
+    await setBrowserTextSize(page, 200);
+    await screen.reach(page, 1);
+    await settle(page);
+    const scale = Number(await page.locator('[data-text-scale]').first().getAttribute('data-text-scale'));
+    const motion = await movingMotion(page);
+    const moving = withoutExcluded('motion', motion.faults, skip);
+    const text = withoutExcluded('text', [...(await textFaults(page)), ...(await sideSpills(page))], skip);
+    const largeTargets = withoutExcluded('targets', await smallTargets(page), skip);
+    await page.screenshot({
+      path: `${SCREENS_DIR}/a11y-text200-${fileName(screen.name)}.png`,
+      fullPage: true,
+    });
+
+    console.log(
+      `${screen.name}: axe ${blocking.length} serious/critical (${axe.minor} minor), targets under 44 px ${targets.length}` +
+        ` (${largeTargets.length} at 200 %), unnamed ${names.length}, ltr islands missing ${islands.length},` +
+        ` focus order ${focus.length}, reduced motion ${moving.length} moving of ${motion.recorded},` +
+        ` 200 % text ${text.length} faults at scale ${scale}`,
+    );
+    expect.soft(blocking, 'axe serious/critical').toEqual([]);
+    expect.soft(targets, 'touch targets under 44 × 44').toEqual([]);
+    expect.soft(largeTargets, 'touch targets under 44 × 44 at 200 % text').toEqual([]);
+    expect.soft(names, 'controls without a Persian name or value').toEqual([]);
+    expect.soft(islands, 'left-to-right islands').toEqual([]);
+    expect.soft(focus, 'focus order').toEqual([]);
+    expect.soft(moving, 'motion under prefers-reduced-motion').toEqual([]);
+    expect.soft(text, 'text at 200 %').toEqual([]);
+    // 200 % asks for more than the clamp allows: the factor stops at the clamp (1.15 at 390 px).
+    expect.soft(scale, 'text scale at 200 %').toBeCloseTo(1.15, 3);
+  });
+}
+
+const galleryUrl = `http://127.0.0.1:${Number(process.env.KESTRO_GALLERY_PORT ?? 5199)}/gallery.html`;
+
+type OverlayCase = {
+  readonly name: string;
+  /** Brings the page to the screen that opens it. */
+  readonly reach: (page: Page) => Promise<void>;
+  /** The control that opens it, and the overlay's accessible name. */
+  readonly opener: (page: Page) => ReturnType<Page['getByRole']>;
+  readonly dialog: string;
+  /** Whether a router stands behind it (the kit gallery has none), so the system back applies. */
+  readonly systemBack: boolean;
+  /** Set, with the reason, while focus does not come back to the opener on closing. */
+  readonly focusNotReturned?: string;
+};
+
+/** Every dialog and sheet the screens open. A new one joins with its line here. */
+const OVERLAYS: readonly OverlayCase[] = [
+  {
+    name: 'task note dialog',
+    reach: (page) => signedIn(page, '/tasks/detail/105?kind=request'),
+    opener: (page) => page.getByRole('button', { name: 'ثبت یادداشت' }),
+    dialog: 'ثبت یادداشت',
+    systemBack: true,
+    focusNotReturned:
+      'the action runner disables the opener while the note is asked for, so it cannot take focus when the dialog closes',
+  },
+  {
+    name: 'attachment preview',
+    reach: (page) => signedIn(page, '/notifications/detail/11'),
+    opener: (page) => page.getByRole('button', { name: /برای مشاهده یا دانلود بزنید/ }),
+    dialog: 'نقشه-موتورخانه.png',
+    systemBack: true,
+    focusNotReturned:
+      'the attachment tile is disabled while it opens the preview, so it cannot take focus when the dialog closes',
+  },
+  {
+    name: 'kit question dialog',
+    reach: async (page) => {
+      await page.goto(galleryUrl);
+    },
+    opener: (page) => page.getByRole('button', { name: 'پنجره پرسش' }),
+    dialog: 'رد وظیفه',
+    systemBack: false,
+  },
+  {
+    name: 'kit bottom sheet',
+    reach: async (page) => {
+      await page.goto(galleryUrl);
+    },
+    opener: (page) => page.getByRole('button', { name: 'برگه پایین' }),
+    dialog: 'افزودن رسانه',
+    systemBack: false,
+  },
+];
+
+const focusInside = (page: Page, name: string) =>
+  page.evaluate((label) => {
+    const dialog = document.querySelector(`dialog[open][aria-label="${label}"]`);
+    return dialog?.contains(document.activeElement) === true;
+  }, name);
+
+for (const overlay of OVERLAYS) {
+  test(`accessibility of the ${overlay.name}`, async ({ page }) => {
+    await overlay.reach(page);
+    const opener = overlay.opener(page);
+    await expect(opener).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: overlay.dialog });
+    const open = async () => {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(dialog).toBeVisible();
+      await settle(page);
+    };
+    const openerFocused = () => opener.evaluate((el) => el === document.activeElement);
+
+    await open();
+    expect.soft(await focusInside(page, overlay.dialog), 'focus moves into it').toBe(true);
+    for (let step = 0; step < 8; step++) {
+      await page.keyboard.press('Tab');
+      expect
+        .soft(await focusInside(page, overlay.dialog), `focus stays inside after ${step + 1} Tab`)
+        .toBe(true);
+    }
+    const axe = await axeFindings(page);
+    const targets = await smallTargets(page);
+    const names = await unnamedControls(page);
+    console.log(
+      `${overlay.name}: axe ${axe.blocking.length} serious/critical (${axe.minor} minor), targets under 44 px ${targets.length}, unnamed ${names.length}`,
+    );
+    expect.soft(axe.blocking, 'axe serious/critical').toEqual([]);
+    expect.soft(targets, 'touch targets under 44 × 44').toEqual([]);
+    expect.soft(names, 'controls without a Persian name').toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    if (!overlay.focusNotReturned)
+      expect.soft(await openerFocused(), 'Escape returns focus to the opener').toBe(true);
+
+    if (!overlay.systemBack) return;
+    const at = page.url();
+    await open();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    expect.soft(page.url(), 'the system back closes it and stays on the page').toBe(at);
+    await expect(opener).toBeVisible();
+    if (!overlay.focusNotReturned)
+      expect.soft(await openerFocused(), 'the system back returns focus to the opener').toBe(true);
+  });
+}
+
+test('a toast names its message to assistive technology and passes axe', async ({ page }) => {
+  await signedIn(page, '/tasks/detail/101?kind=staff_task');
+  // A staff task takes no notes: the screen says so in a failure toast.
+  await page.getByRole('button', { name: 'ثبت یادداشت' }).click();
+  await expect(page.getByRole('alert')).toContainText('این نوع وظیفه از اپ قابل تغییر نیست');
+  await settle(page);
+  const axe = await axeFindings(page);
+  console.log(`failure toast: axe ${axe.blocking.length} serious/critical (${axe.minor} minor)`);
+  expect(axe.blocking).toEqual([]);
+});
