@@ -31,7 +31,7 @@ export interface ServerOptions {
 /** The whole server, ready for `listen` or `inject`. Closing it closes the database. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const store = await openDatabase(settings.database, now());
+  const store = await openDatabase(settings.database, now(), settings.seedScale);
   try {
     if (settings.devEndpoints) await slideDemoCalendar(store, now());
   } catch (error) {

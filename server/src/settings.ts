@@ -24,6 +24,8 @@ export interface Settings {
   readonly firebasePush: boolean;
   /** Dev endpoints (SMS outbox, reset) exist only in demo mode. */
   readonly devEndpoints: boolean;
+  /** Tasks the first demo building is filled up to, for measuring at size; unset: the demo as it is. */
+  readonly seedScale?: number;
 }
 
 export class SettingsError extends Error {
@@ -92,6 +94,11 @@ function countSetting(env: Env, name: string, fallback: number, max: number): nu
   return Number(raw);
 }
 
+function seedScaleSetting(env: Env): { seedScale?: number } {
+  if (value(env, 'KESTRO_SEED_SCALE') === undefined) return {};
+  return { seedScale: countSetting(env, 'KESTRO_SEED_SCALE', 1, 100_000) };
+}
+
 function databaseSetting(env: Env, dbPath: string): StoreTarget {
   const url = value(env, 'KESTRO_DATABASE_URL');
   if (url === undefined) return { engine: 'sqlite', path: dbPath };
@@ -131,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHost: smsHostSetting(env),
     quiet: flagSetting(env, 'KESTRO_QUIET'),
     firebasePush: flagSetting(env, 'KESTRO_FIREBASE_PUSH'),
+    ...seedScaleSetting(env),
     devEndpoints: mode === 'demo',
   };
 }

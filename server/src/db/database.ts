@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { runMigrations } from './migrations';
 import { applySeed, SEED_PARTS } from './seed';
+import { scaleSeedPart } from './seed_scale';
 import { openStore, Store, type StoreTarget } from './store';
 
 export type { Store };
@@ -8,21 +9,28 @@ export type { Store };
 // Any fixed number: the servers starting on one PostgreSQL database migrate and seed one at a time.
 const SETUP_LOCK = 724_2031;
 
-/** Opens the store, brings its schema up to date and seeds the demo world. */
-export async function openDatabase(target: StoreTarget, now: number = Date.now()): Promise<Store> {
+/**
+ * Opens the store, brings its schema up to date and seeds the demo world; `seedScale` fills the
+ * first demo building up to that many tasks.
+ */
+export async function openDatabase(
+  target: StoreTarget,
+  now: number = Date.now(),
+  seedScale?: number,
+): Promise<Store> {
   const store = openStore(target);
   try {
     if (store.engine === 'postgres') {
       await store.db.connection().execute(async (conn) => {
         await sql`SELECT pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
         try {
-          await prepare(new Store(conn, store.engine), now);
+          await prepare(new Store(conn, store.engine), now, seedScale);
         } finally {
           await sql`SELECT pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
         }
       });
     } else {
-      await prepare(store, now);
+      await prepare(store, now, seedScale);
     }
   } catch (error) {
     await store.close();
@@ -31,7 +39,8 @@ export async function openDatabase(target: StoreTarget, now: number = Date.now()
   return store;
 }
 
-async function prepare(store: Store, now: number): Promise<void> {
+async function prepare(store: Store, now: number, seedScale: number | undefined): Promise<void> {
   await runMigrations(store);
   await applySeed(store, SEED_PARTS, now);
+  if (seedScale !== undefined) await applySeed(store, [scaleSeedPart(seedScale)], now);
 }
