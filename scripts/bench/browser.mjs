@@ -62,7 +62,11 @@ function probePage() {
     for (const e of list.getEntries()) {
       const el = e.element;
       const text = el?.textContent?.trim().slice(0, 40) ?? '';
-      window.__lcp.push({ at: e.startTime, size: e.size, element: el ? `${el.tagName.toLowerCase()} «${text}»` : e.url });
+      window.__lcp.push({
+        at: e.startTime,
+        size: e.size,
+        element: el ? `${el.tagName.toLowerCase()} «${text}»` : e.url,
+      });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   window.__events = [];
@@ -139,7 +143,10 @@ function firstScreenWeight(shownAt) {
     return 'other';
   };
   const totals = {};
-  for (const e of [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]) {
+  for (const e of [
+    ...performance.getEntriesByType('navigation'),
+    ...performance.getEntriesByType('resource'),
+  ]) {
     if (e.responseEnd > shownAt) continue;
     const kind = kindOf(e);
     totals[kind] = (totals[kind] ?? 0) + e.transferSize / 1024;
@@ -176,7 +183,9 @@ export async function coldStart(browser, shaper, session, afterwards) {
       timeout: 120_000,
       polling: 100,
     });
-    const requests = session ? await settled() : (await sleep(1500), []);
+    // The floor makes no API requests; its LCP needs a moment to settle.
+    if (!session) await sleep(1500);
+    const requests = session ? await settled() : [];
     const figures = await page.evaluate(() => ({
       ms: window.__greetingShownAt,
       lcp: window.__lcp.at(-1) ?? null,
@@ -195,14 +204,11 @@ async function tapToPaint(page, locator) {
   const before = await page.evaluate(() => window.__events.length);
   await locator.tap();
   await sleep(400);
-  const durations = await page.evaluate(
-    (from) => {
-      const fresh = window.__events.slice(from);
-      const ids = new Set(fresh.map((e) => e.id));
-      return [...ids].map((id) => Math.max(...fresh.filter((e) => e.id === id).map((e) => e.duration)));
-    },
-    before,
-  );
+  const durations = await page.evaluate((from) => {
+    const fresh = window.__events.slice(from);
+    const ids = new Set(fresh.map((e) => e.id));
+    return [...ids].map((id) => Math.max(...fresh.filter((e) => e.id === id).map((e) => e.duration)));
+  }, before);
   // Under the 16 ms threshold the browser reports nothing: the paint came within a frame.
   return durations.length ? Math.max(...durations) : 16;
 }
@@ -214,7 +220,8 @@ const TASK_CARD = (page) => page.locator('button', { has: page.locator('span[dir
 export function tapFigures(count) {
   return async (page) => {
     await sleep(2000);
-    const waitPath = (re) => page.waitForFunction((source) => new RegExp(source).test(location.pathname), re.source);
+    const waitPath = (re) =>
+      page.waitForFunction((source) => new RegExp(source).test(location.pathname), re.source);
     const first = {};
     first.tasksTab = await tapToPaint(page, TAB(page, 'وظایف'));
     await waitPath(/^\/tasks$/);

@@ -6,7 +6,16 @@
 //   node scripts/bench/run.mjs [--runs 5] [--warmup 1] [--no-build] [--lighthouse-runs 3]
 //     [--taps 10] [--load-seconds 5] [--skip lighthouse,taps,load] [--save-before]
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -16,7 +25,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../chromium.mjs';
-import { coldStart, tapFigures, CPU_SLOWDOWN } from './browser.mjs';
+import { CPU_SLOWDOWN, coldStart, tapFigures } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
 import { lighthouseScore } from './lighthouse.mjs';
 import { serverLoad, TASKS_PATH } from './server_load.mjs';
@@ -45,8 +54,13 @@ const lighthouseRuns = Number(args['lighthouse-runs']);
 const taps = Number(args.taps);
 const loadSeconds = Number(args['load-seconds']);
 const skip = new Set(args.skip.split(',').filter(Boolean));
-if (![runs, lighthouseRuns, taps, loadSeconds].every((n) => Number.isInteger(n) && n >= 1) || !(warmup >= 0)) {
-  console.error('usage: node scripts/bench/run.mjs [--runs N] [--warmup N] [--lighthouse-runs N] [--taps N] …');
+if (
+  ![runs, lighthouseRuns, taps, loadSeconds].every((n) => Number.isInteger(n) && n >= 1) ||
+  !(warmup >= 0)
+) {
+  console.error(
+    'usage: node scripts/bench/run.mjs [--runs N] [--warmup N] [--lighthouse-runs N] [--taps N] …',
+  );
   process.exit(2);
 }
 
@@ -105,7 +119,10 @@ function precompress(dist) {
     if (!/\.(js|css|html|svg|webmanifest)$/.test(path)) continue;
     const bytes = readFileSync(path);
     if (bytes.length < 1024) continue;
-    writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
     writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
   }
 }
@@ -361,7 +378,8 @@ async function main() {
     }
     const side = (list) => {
       const weight = {};
-      for (const kind of Object.keys(list[0].weight)) weight[kind] = Math.round(median(list.map((r) => r.weight[kind] ?? 0)) * 10) / 10;
+      for (const kind of Object.keys(list[0].weight))
+        weight[kind] = Math.round(median(list.map((r) => r.weight[kind] ?? 0)) * 10) / 10;
       return {
         greeting: summary(list.map((r) => r.ms)),
         lcp: summary(list.map((r) => r.lcp?.at ?? 0)),
@@ -373,8 +391,14 @@ async function main() {
     const floorSide = side(floorRuns);
     const requestLogs = appRuns.map((r) => r.requests);
     const key = (log) => log.map((r) => `${r.method} ${r.path}`).sort();
-    const sameEveryRun = requestLogs.every((log) => JSON.stringify(key(log)) === JSON.stringify(key(requestLogs[0])));
-    result.initialJs = { ...bundle, appDist: relative(root, appDist), floorGzipKb: floorBundle.initialGzipKb };
+    const sameEveryRun = requestLogs.every(
+      (log) => JSON.stringify(key(log)) === JSON.stringify(key(requestLogs[0])),
+    );
+    result.initialJs = {
+      ...bundle,
+      appDist: relative(root, appDist),
+      floorGzipKb: floorBundle.initialGzipKb,
+    };
     result.precache = precache;
     result.coldStart = {
       app: appSide,
@@ -383,7 +407,12 @@ async function main() {
       lcpRatio: round2(appSide.lcp.medianMs / floorSide.lcp.medianMs),
     };
     const checks = requestLogs.map(checkRequests);
-    result.requests = { sameEveryRun, ...checks[0], everyRunOk: checks.every((c) => c.ok), firstRun: requestLogs[0] };
+    result.requests = {
+      sameEveryRun,
+      ...checks[0],
+      everyRunOk: checks.every((c) => c.ok),
+      firstRun: requestLogs[0],
+    };
 
     if (!skip.has('taps')) {
       process.stdout.write('tap to next paint …\n');
@@ -417,7 +446,9 @@ async function main() {
               session: withSession ? session : null,
               method,
             });
-            process.stdout.write(`  lighthouse ${page} ${method}: ${r.score} (LCP ${r.lcpMs} ms, ${r.finalUrl})\n`);
+            process.stdout.write(
+              `  lighthouse ${page} ${method}: ${r.score} (LCP ${r.lcpMs} ms, ${r.finalUrl})\n`,
+            );
             scores.push(r);
           }
           result.lighthouse[`${page}:${method}`] = {
@@ -476,19 +507,53 @@ function rowsOf(r) {
     return small && big ? `${small.rpsMedian} → ${big.rpsMedian} req/s (${r.serverLoad.keep[engine]}×)` : '—';
   };
   return [
-    ['Greeting visible, app / floor', `${c.app.greeting.medianMs} / ${c.floor.greeting.medianMs} ms = **${c.greetingRatio.toFixed(2)}×**`, `≤ ${BUDGETS.greetingRatio}×`],
-    ['LCP, app / floor', `${c.app.lcp.medianMs} / ${c.floor.lcp.medianMs} ms = **${c.lcpRatio.toFixed(2)}×**`, `≤ ${BUDGETS.lcpRatio}×`],
-    ['First screen received by the greeting', `${c.app.firstScreenKb.total} KB (floor ${c.floor.firstScreenKb.total} KB)`, '—'],
+    [
+      'Greeting visible, app / floor',
+      `${c.app.greeting.medianMs} / ${c.floor.greeting.medianMs} ms = **${c.greetingRatio.toFixed(2)}×**`,
+      `≤ ${BUDGETS.greetingRatio}×`,
+    ],
+    [
+      'LCP, app / floor',
+      `${c.app.lcp.medianMs} / ${c.floor.lcp.medianMs} ms = **${c.lcpRatio.toFixed(2)}×**`,
+      `≤ ${BUDGETS.lcpRatio}×`,
+    ],
+    [
+      'First screen received by the greeting',
+      `${c.app.firstScreenKb.total} KB (floor ${c.floor.firstScreenKb.total} KB)`,
+      '—',
+    ],
     ['Initial JS (gzip)', `${r.initialJs.initialGzipKb.toFixed(1)} KB`, `≤ ${BUDGETS.initialJsKb} KB`],
-    ['Precache (as sent) / `sw.js`', r.precache ? `${r.precache.sentKb} KB in ${r.precache.entries} files / ${r.precache.swJsSentKb} KB` : '—', `≤ ${BUDGETS.precacheKb} KB`],
+    [
+      'Precache (as sent) / `sw.js`',
+      r.precache
+        ? `${r.precache.sentKb} KB in ${r.precache.entries} files / ${r.precache.swJsSentKb} KB`
+        : '—',
+      `≤ ${BUDGETS.precacheKb} KB`,
+    ],
     ['Requests sent twice at start-up', r.requests.everyRunOk ? 'none' : 'YES (see latest.json)', 'none'],
     ['Lighthouse welcome, simulated', lh('welcome:simulate'), `≥ ${BUDGETS.lighthouseSimulated} every run`],
-    ['Lighthouse dashboard, simulated', lh('dashboard:simulate'), `≥ ${BUDGETS.lighthouseSimulated} every run`],
+    [
+      'Lighthouse dashboard, simulated',
+      lh('dashboard:simulate'),
+      `≥ ${BUDGETS.lighthouseSimulated} every run`,
+    ],
     ['Lighthouse welcome, devtools', lh('welcome:devtools'), `≥ ${BUDGETS.lighthouseDevtools}`],
     ['Lighthouse dashboard, devtools', lh('dashboard:devtools'), `≥ ${BUDGETS.lighthouseDevtools}`],
-    ['Tap → paint, tab switch (median)', r.taps ? `${r.taps.tabSwitch.medianMs} ms` : '—', `≤ ${BUDGETS.tapMs} ms`],
-    ['Tap → paint, open a task (median)', r.taps ? `${r.taps.taskOpen.medianMs} ms` : '—', `≤ ${BUDGETS.tapMs} ms`],
-    ['Tap → paint, first tasks tab / first task', r.taps ? `${r.taps.firstTasksTabMs} / ${r.taps.firstTaskOpenMs} ms` : '—', `≤ ${BUDGETS.tapMs} ms`],
+    [
+      'Tap → paint, tab switch (median)',
+      r.taps ? `${r.taps.tabSwitch.medianMs} ms` : '—',
+      `≤ ${BUDGETS.tapMs} ms`,
+    ],
+    [
+      'Tap → paint, open a task (median)',
+      r.taps ? `${r.taps.taskOpen.medianMs} ms` : '—',
+      `≤ ${BUDGETS.tapMs} ms`,
+    ],
+    [
+      'Tap → paint, first tasks tab / first task',
+      r.taps ? `${r.taps.firstTasksTabMs} / ${r.taps.firstTaskOpenMs} ms` : '—',
+      `≤ ${BUDGETS.tapMs} ms`,
+    ],
     ['Tasks API 30 → 5,000 tasks, SQLite', load('sqlite'), `keeps ≥ ${BUDGETS.loadKeep * 100} %`],
     ['Tasks API 30 → 5,000 tasks, PostgreSQL', load('postgres'), `keeps ≥ ${BUDGETS.loadKeep * 100} %`],
   ];
@@ -499,18 +564,25 @@ function writeReadmeTable(result, before) {
   const readme = readFileSync(path, 'utf8');
   const now = rowsOf(result);
   const then = before ? rowsOf(before) : null;
-  const header = then ? '| figure | before | now | budget |\n| --- | --- | --- | --- |' : '| figure | now | budget |\n| --- | --- | --- |';
+  const header = then
+    ? '| figure | before | now | budget |\n| --- | --- | --- | --- |'
+    : '| figure | now | budget |\n| --- | --- | --- |';
   const lines = now.map(([name, value, budget], i) =>
     then ? `| ${name} | ${then[i][1]} | ${value} | ${budget} |` : `| ${name} | ${value} | ${budget} |`,
   );
   const c = result.conditions;
   const note = [
     `${result.date.slice(0, 10)}, ${c.chromium ? `Chromium ${c.chromium}` : ''}, ${c.cpus} CPUs, load average ${c.loadAverageAtStart} → ${c.loadAverageAtEnd}; medians of ${c.runs} cold starts, ${CPU_SLOWDOWN}× CPU, ${NETWORK.latencyMs} ms, ${NETWORK.downloadKbps}/${NETWORK.uploadKbps} kbps on one shaped link.`,
-    before ? `Before: ${before.date.slice(0, 10)}, load average ${before.conditions.loadAverageAtStart} → ${before.conditions.loadAverageAtEnd}.` : '',
+    before
+      ? `Before: ${before.date.slice(0, 10)}, load average ${before.conditions.loadAverageAtStart} → ${before.conditions.loadAverageAtEnd}.`
+      : '',
   ].filter(Boolean);
   const table = ['<!-- bench:start -->', ...note, '', header, ...lines, '<!-- bench:end -->'].join('\n');
   const marked = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
-  writeFileSync(path, marked.test(readme) ? readme.replace(marked, table) : `${readme.trimEnd()}\n\n${table}\n`);
+  writeFileSync(
+    path,
+    marked.test(readme) ? readme.replace(marked, table) : `${readme.trimEnd()}\n\n${table}\n`,
+  );
 }
 
 function report(result) {
@@ -533,13 +605,23 @@ function report(result) {
     `                    floor ${JSON.stringify(c.floor.firstScreenKb)} KB`,
     '',
     `API requests of a signed-in cold start (push stream ${requests.pushOn ? 'open' : 'not opened'}; ${requests.sameEveryRun ? 'same in every run' : 'different between runs'}):`,
-    ...requests.prefetch.map((p) => `  prefetch ${p.key.padEnd(16)} ${(p.request ?? '—').padEnd(48)} ${p.verdict}`),
+    ...requests.prefetch.map(
+      (p) => `  prefetch ${p.key.padEnd(16)} ${(p.request ?? '—').padEnd(48)} ${p.verdict}`,
+    ),
     ...requests.others.map((o) => `  ${'start-up'.padEnd(25)} ${o.request.padEnd(48)} ${o.verdict}`),
     `  ${requests.everyRunOk ? 'every request once, in every run' : 'FAILED: a request was sent twice or is missing'}`,
     '',
-    result.taps ? `Tap → next paint: tab switch ${spread(result.taps.tabSwitch)}, open a task ${spread(result.taps.taskOpen)}, first tasks tab ${result.taps.firstTasksTabMs} ms, first task ${result.taps.firstTaskOpenMs} ms` : '',
-    ...Object.entries(result.lighthouse ?? {}).map(([k, v]) => `Lighthouse ${k}: ${v.scores.join(', ')} (LCP median ${v.lcpMsMedian} ms, TBT ${v.tbtMsMedian} ms)`),
-    ...(result.serverLoad?.rows ?? []).map((r) => `Tasks API ${r.engine} ${r.scale} tasks: ${r.rpsMedian} req/s, p99 ${r.p99MsMedian} ms${r.errors ? `, ${r.errors} errors` : ''}`),
+    result.taps
+      ? `Tap → next paint: tab switch ${spread(result.taps.tabSwitch)}, open a task ${spread(result.taps.taskOpen)}, first tasks tab ${result.taps.firstTasksTabMs} ms, first task ${result.taps.firstTaskOpenMs} ms`
+      : '',
+    ...Object.entries(result.lighthouse ?? {}).map(
+      ([k, v]) =>
+        `Lighthouse ${k}: ${v.scores.join(', ')} (LCP median ${v.lcpMsMedian} ms, TBT ${v.tbtMsMedian} ms)`,
+    ),
+    ...(result.serverLoad?.rows ?? []).map(
+      (r) =>
+        `Tasks API ${r.engine} ${r.scale} tasks: ${r.rpsMedian} req/s, p99 ${r.p99MsMedian} ms${r.errors ? `, ${r.errors} errors` : ''}`,
+    ),
     `machine: ${result.conditions.cpus} CPUs, load average ${result.conditions.loadAverageAtStart} → ${result.conditions.loadAverageAtEnd}`,
     `written to ${relative(root, join(outDir, 'latest.json'))} and the README's table`,
   ];

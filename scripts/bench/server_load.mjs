@@ -27,7 +27,11 @@ export async function serverLoad({ start, signIn, scales, rounds, seconds, media
       });
       try {
         const token = await signIn(server.url);
-        const headers = { authorization: `Bearer ${token}`, 'x-building-id': '1', accept: 'application/json' };
+        const headers = {
+          authorization: `Bearer ${token}`,
+          'x-building-id': '1',
+          accept: 'application/json',
+        };
         const check = await fetch(server.url + TASKS_PATH, { headers }).then((r) => r.json());
         await cannon(server.url + TASKS_PATH, headers, 1);
         const rps = [];
@@ -48,7 +52,9 @@ export async function serverLoad({ start, signIn, scales, rounds, seconds, media
           p99MsMedian: Math.round(median(p99)),
           errors,
         };
-        process.stdout.write(`  ${engine} ${scale} tasks: ${row.rpsMedian} req/s (${row.rpsRuns.join(', ')})\n`);
+        process.stdout.write(
+          `  ${engine} ${scale} tasks: ${row.rpsMedian} req/s (${row.rpsRuns.join(', ')})\n`,
+        );
         results.push(row);
       } finally {
         server.stop();
