@@ -387,6 +387,8 @@ class AsyncLoaderState<T> {
 
   #onFeed(feed: FeedRefresh): void {
     if (!feed.affects(this.#cacheKey)) return;
+    const coveredSince = feed.coveredSince;
+    if (coveredSince !== undefined && DataCache.requestedSince(this.#cacheKey, coveredSince)) return;
     clearTimeout(this.#feedTimer);
     this.#feedTimer = setTimeout(() => {
       this.#feedTimer = undefined;
