@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firebaseOptionsFrom } from './src/platform/firebase_options';
+import { firebaseOptionsFrom } from './src/platform/firebase_options.ts';
 
 const apiTarget = process.env.KESTRO_DEV_API ?? 'http://127.0.0.1:8080';
 

@@ -20,25 +20,44 @@ class Direction {
   }
 }
 
-/** A forwarding pipe that keeps the order of its pieces. */
+/** A forwarding pipe: pieces leave strictly in order, each at its arrival time. */
 function shapedPipe(from, to, direction, shaper, firstDelayMs) {
+  const queue = [];
+  let timer;
+  let ended = false;
   let lastArrival = 0;
   let openedAt = performance.now() + firstDelayMs;
+  const drain = () => {
+    timer = undefined;
+    const now = performance.now();
+    while (queue.length > 0 && queue[0].at <= now) to.write(queue.shift().piece);
+    if (queue.length > 0) timer = setTimeout(drain, Math.max(1, queue[0].at - now));
+    else if (ended) to.end();
+  };
+  const schedule = () => {
+    if (timer === undefined) timer = setTimeout(drain, Math.max(0, (queue[0]?.at ?? 0) - performance.now()));
+  };
   from.on('data', (chunk) => {
+    const now = performance.now();
     if (!shaper.enabled) {
-      to.write(chunk);
+      // Unshaped, yet behind whatever is still queued.
+      lastArrival = Math.max(lastArrival, now);
+      queue.push({ piece: chunk, at: lastArrival });
+      schedule();
       return;
     }
     for (let at = 0; at < chunk.length; at += PIECE) {
       const piece = chunk.subarray(at, at + PIECE);
-      const now = performance.now();
-      const arrival = direction.arrival(piece.length, Math.max(now, openedAt), lastArrival);
-      openedAt = 0;
-      lastArrival = arrival;
-      setTimeout(() => to.write(piece), Math.max(0, arrival - now));
+      lastArrival = direction.arrival(piece.length, Math.max(now, openedAt), lastArrival);
+      queue.push({ piece, at: lastArrival });
     }
+    openedAt = 0;
+    schedule();
   });
-  from.on('end', () => setTimeout(() => to.end(), Math.max(0, lastArrival - performance.now())));
+  from.on('end', () => {
+    ended = true;
+    if (queue.length === 0 && timer === undefined) to.end();
+  });
 }
 
 /**
