@@ -49,6 +49,40 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * A returning technician's first screen: its code is announced in index.html, so the browser
+ * fetches it alongside the entry instead of one round trip after the session is read.
+ */
+function preloadDashboard(): Plugin {
+  return {
+    name: 'kestro-preload-dashboard',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) =>
+            c.type === 'chunk' && c.facadeModuleId?.endsWith('/screens/dashboard/tech_dashboard_screen.tsx'),
+        );
+        if (chunk?.type !== 'chunk') return [];
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', href: `/${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${chunk.fileName}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          },
+          ...css,
+        ];
+      },
+    },
+  };
+}
+
 const FIREBASE_OFF = '\0sw-firebase-off';
 
 /** The worker's Firebase module as an empty stand-in, for builds that have no Firebase options. */
@@ -64,6 +98,7 @@ function workerWithoutFirebase(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    preloadDashboard(),
     precompress(),
     VitePWA({
       strategies: 'injectManifest',
