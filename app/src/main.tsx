@@ -62,7 +62,8 @@ async function main() {
   void afterFirstContent().then(() => {
     void registerServiceWorker();
     void PushRegistration.registerIfLoggedIn().catch(() => {});
-    whenIdle(preloadLikelyScreens);
+    // Signed out, the tabs are several screens away: their code would only cost the welcome page.
+    if (TechSession.isAuthenticated && TechSession.hasBuilding) whenIdle(preloadLikelyScreens);
   });
 }
 

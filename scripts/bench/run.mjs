@@ -583,6 +583,8 @@ function writeReadmeTable(result, before) {
     path,
     marked.test(readme) ? readme.replace(marked, table) : `${readme.trimEnd()}\n\n${table}\n`,
   );
+  // Aligned the way the lint expects, so a fresh table never fails the checks.
+  spawnSync(join(root, 'node_modules', '.bin', 'biome'), ['format', '--write', path], { stdio: 'ignore' });
 }
 
 function report(result) {
