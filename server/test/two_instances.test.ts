@@ -28,7 +28,8 @@ function startServer(env: Record<string, string>): Promise<string> {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /on (http:\/\/[^\s]+)/.exec(out);
+      // The banner's first address is where it listens, whatever its wording.
+      const match = /(http:\/\/[^\s]+)/.exec(out);
       if (match?.[1]) resolve(match[1]);
     });
     child.stderr?.on('data', (chunk: Buffer) => {
