@@ -2,8 +2,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firebaseOptionsFrom } from './src/platform/firebase_options.ts';
 
 const apiTarget = process.env.KESTRO_DEV_API ?? 'http://127.0.0.1:8080';
 
@@ -48,9 +49,56 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * A returning technician's first screen: its code is announced in index.html, so the browser
+ * fetches it alongside the entry instead of one round trip after the session is read.
+ */
+function preloadDashboard(): Plugin {
+  return {
+    name: 'kestro-preload-dashboard',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) =>
+            c.type === 'chunk' && c.facadeModuleId?.endsWith('/screens/dashboard/tech_dashboard_screen.tsx'),
+        );
+        if (chunk?.type !== 'chunk') return [];
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', href: `/${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${chunk.fileName}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          },
+          ...css,
+        ];
+      },
+    },
+  };
+}
+
+const FIREBASE_OFF = '\0sw-firebase-off';
+
+/** The worker's Firebase module as an empty stand-in, for builds that have no Firebase options. */
+function workerWithoutFirebase(): Plugin {
+  return {
+    name: 'kestro-sw-without-firebase',
+    enforce: 'pre',
+    resolveId: (id) => (/(^|\/)sw_firebase(\.ts)?$/.test(id) ? FIREBASE_OFF : null),
+    load: (id) => (id === FIREBASE_OFF ? 'export function startFirebaseMessaging() {}' : null),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    preloadDashboard(),
     precompress(),
     VitePWA({
       strategies: 'injectManifest',
@@ -81,9 +129,22 @@ export default defineConfig({
       injectManifest: {
         // A classic worker: module service workers are missing from older mobile browsers.
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-        // The kit gallery is a development page and never part of the installed app.
-        globIgnores: ['**/gallery*', '**/gallery/**'],
+        buildPlugins: {
+          vite: firebaseOptionsFrom(loadEnv(mode, process.cwd(), 'VITE_')) ? [] : [workerWithoutFirebase()],
+        },
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webp}'],
+        // The kit gallery is a development page and never part of the installed app. The rest is
+        // fetched on demand: the large install icons (read by the browser when installing), the
+        // backdrop's PNG source and the fonts for accented Latin letters; the install stays small.
+        globIgnores: [
+          '**/gallery*',
+          '**/gallery/**',
+          'icons/icon-512.png',
+          'icons/icon-maskable-512.png',
+          'icons/apple-touch-icon-180.png',
+          'assets/auth/bg_login.png',
+          '**/*latin-ext*.woff2',
+        ],
       },
       devOptions: { enabled: false },
     }),
@@ -100,4 +161,4 @@ export default defineConfig({
   server: {
     proxy: { '/api': apiTarget },
   },
-});
+}));

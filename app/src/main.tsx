@@ -7,8 +7,10 @@ import { PushRegistration } from './data/push_registration';
 import { TechSession } from './data/session';
 import { platform } from './platform';
 import { registerServiceWorker } from './platform/service_worker';
+import { preloadLikelyScreens, preloadStartScreen } from './router/app_router';
 import { TechnicianApp } from './TechnicianApp';
 import { applyAppTheme } from './theme/app_theme';
+import { afterFirstContent, showFirstContentPlain } from './widgets/async_loader';
 
 async function initFirebaseBestEffort(): Promise<boolean> {
   try {
@@ -25,11 +27,19 @@ window.addEventListener('unhandledrejection', (event) => {
   debugLog('Unhandled rejection: ', event.reason);
 });
 
+/** Work that must not compete with the first screen for the network or the CPU. */
+function whenIdle(work: () => void): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: 3000 });
+  else setTimeout(work, 200);
+}
+
 async function main() {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
   const root = createRoot(rootElement);
-  const firebaseReady = await initFirebaseBestEffort();
+  const firebaseReady = initFirebaseBestEffort();
   try {
     await TechSession.load();
     await FeedStale.applyIfNeeded();
@@ -37,15 +47,24 @@ async function main() {
     // The preferences store failed; start anyway with what is in memory.
     debugLog('Session restore failed: ', error);
   }
+  // The first screen's code and data start downloading together, before anything renders.
+  if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData();
+  const firstScreen = preloadStartScreen();
   applyAppTheme();
+  showFirstContentPlain();
+  const push = await firebaseReady;
+  await firstScreen;
   root.render(
     <StrictMode>
-      <TechnicianApp firebaseReady={firebaseReady} />
+      <TechnicianApp firebaseReady={push} />
     </StrictMode>,
   );
-  void registerServiceWorker();
-  void PushRegistration.registerIfLoggedIn().catch(() => {});
-  if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData();
+  void afterFirstContent().then(() => {
+    void registerServiceWorker();
+    void PushRegistration.registerIfLoggedIn().catch(() => {});
+    // Signed out, the tabs are several screens away: their code would only cost the welcome page.
+    if (TechSession.isAuthenticated && TechSession.hasBuilding) whenIdle(preloadLikelyScreens);
+  });
 }
 
 void main();

@@ -1,14 +1,13 @@
 /// <reference lib="webworker" />
 // The app's one service worker: the offline app shell, the push background handler and the
 // taps on the notifications it shows. The decisions live in sw_logic.ts.
-import { initializeApp } from 'firebase/app';
-import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { markStaleFromMessage } from './data/feed_stale_marks';
 import { pushMayNotify } from './data/notification_switches';
 import { firebaseOptionsFromBuild } from './platform/firebase_options';
 import { WebPreferencesStore } from './platform/preferences_store_web';
 import { pushDataOf, SW_MESSAGE } from './platform/push_protocol';
+import { startFirebaseMessaging } from './sw_firebase';
 import {
   type ClientsLike,
   handleBackgroundMessage,
@@ -51,15 +50,7 @@ function background(data: Readonly<Record<string, string>>, hasNotification: boo
 // Firebase goes first: its own click handler must see its notifications before ours does.
 const firebaseOptions = firebaseOptionsFromBuild();
 if (firebaseOptions !== null) {
-  // Synchronously: a worker's push listeners only count when added during its first run.
-  try {
-    const messaging = getMessaging(initializeApp(firebaseOptions.app));
-    onBackgroundMessage(messaging, (payload) =>
-      background(pushDataOf(payload.data) ?? {}, payload.notification !== undefined),
-    );
-  } catch {
-    // A browser without push: the worker still serves the app shell.
-  }
+  startFirebaseMessaging(firebaseOptions.app, background);
 }
 
 // The dev push adapter hands over messages that arrive while the page is hidden.

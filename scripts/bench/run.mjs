@@ -1,44 +1,92 @@
 #!/usr/bin/env node
-// Measures the app's budgets by hand: initial JavaScript, signed-in cold start against an empty
-// React page on a throttled phone, and the API requests of that start. Never part of `npm test`.
+// Measures the app's budgets by hand (`npm run bench`, never part of `npm test`): the first
+// screen's weight, a signed-in cold start against an empty React page built and served the same
+// way, both behind one shaped link, Lighthouse, tap to next paint and the tasks API's throughput.
 //
-//   node scripts/bench/run.mjs [--runs 5] [--warmup 1] [--no-build]
+//   node scripts/bench/run.mjs [--runs 5] [--warmup 1] [--no-build] [--lighthouse-runs 3]
+//     [--taps 10] [--load-seconds 5] [--skip lighthouse,taps,load] [--save-before]
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, devices } from '@playwright/test';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../chromium.mjs';
+import { CPU_SLOWDOWN, coldStart, tapFigures } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
+import { lighthouseScore } from './lighthouse.mjs';
+import { serverLoad, TASKS_PATH } from './server_load.mjs';
+import { startShaper } from './shaper.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const outDir = join(root, 'test-results', 'bench');
+const beforePath = join(here, 'before.json');
 
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     warmup: { type: 'string', default: '1' },
     'no-build': { type: 'boolean', default: false },
+    'lighthouse-runs': { type: 'string', default: '3' },
+    taps: { type: 'string', default: '10' },
+    'load-seconds': { type: 'string', default: '5' },
+    skip: { type: 'string', default: '' },
+    'save-before': { type: 'boolean', default: false },
   },
 });
 const runs = Number(args.runs);
 const warmup = Number(args.warmup);
-if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(warmup) || warmup < 0) {
-  console.error('usage: node scripts/bench/run.mjs [--runs N] [--warmup N] [--no-build]');
+const lighthouseRuns = Number(args['lighthouse-runs']);
+const taps = Number(args.taps);
+const loadSeconds = Number(args['load-seconds']);
+const skip = new Set(args.skip.split(',').filter(Boolean));
+if (
+  ![runs, lighthouseRuns, taps, loadSeconds].every((n) => Number.isInteger(n) && n >= 1) ||
+  !(warmup >= 0)
+) {
+  console.error(
+    'usage: node scripts/bench/run.mjs [--runs N] [--warmup N] [--lighthouse-runs N] [--taps N] …',
+  );
   process.exit(2);
 }
 
-const CPU_SLOWDOWN = 4;
-// A slow 4G phone: kilobits per second as the network panel's presets use them, sent as bytes/s.
+// A slow 4G phone: kilobits per second as the network panel's presets use them.
 const NETWORK = { latencyMs: 150, downloadKbps: 1600, uploadKbps: 750 };
 const DEMO_PHONE = '09121234567';
 const DEMO_BUILDING = { id: '1', name: 'برج الماس ونک' };
-const QUIET_MS = 3000;
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+const BUDGETS = {
+  greetingRatio: 1.3,
+  lcpRatio: 1.4,
+  initialJsKb: 120,
+  precacheKb: 300,
+  lighthouseSimulated: 95,
+  lighthouseDevtools: 85,
+  tapMs: 100,
+  loadKeep: 0.5,
+};
 
 // ── builds ─────────────────────────────────────────────────────────────────────────────────────
 
@@ -59,6 +107,26 @@ function buildApp() {
   return dist;
 }
 
+const walk = (dir) =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+
+/** The same .br and .gz copies the app's build writes, so the server hands both out alike. */
+function precompress(dist) {
+  for (const path of walk(dist)) {
+    if (!/\.(js|css|html|svg|webmanifest)$/.test(path)) continue;
+    const bytes = readFileSync(path);
+    if (bytes.length < 1024) continue;
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+}
+
 async function buildFloor() {
   const dist = join(outDir, 'floor-dist');
   await build({
@@ -67,7 +135,36 @@ async function buildFloor() {
     logLevel: 'warn',
     build: { outDir: dist, emptyOutDir: true, manifest: true, target: 'es2022' },
   });
+  precompress(dist);
   return dist;
+}
+
+/** What the service worker downloads at install: its manifest's files, raw and as sent (brotli). */
+function precacheWeight(dist) {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let wire = 0;
+  const files = [];
+  for (const url of urls) {
+    const path = join(dist, url.split('?')[0]);
+    if (!existsSync(path)) continue;
+    const size = statSync(path).size;
+    const sent = existsSync(`${path}.br`) ? statSync(`${path}.br`).size : size;
+    raw += size;
+    wire += sent;
+    files.push({ url, kb: Math.round(sent / 102.4) / 10 });
+  }
+  files.sort((a, b) => b.kb - a.kb);
+  const swSent = existsSync(join(dist, 'sw.js.br')) ? statSync(join(dist, 'sw.js.br')).size : sw.length;
+  return {
+    entries: urls.length,
+    rawKb: Math.round(raw / 1024),
+    sentKb: Math.round(wire / 1024),
+    swJsKb: Math.round(sw.length / 1024),
+    swJsSentKb: Math.round(swSent / 1024),
+    largest: files.slice(0, 6),
+  };
 }
 
 // ── the reference server ───────────────────────────────────────────────────────────────────────
@@ -84,7 +181,7 @@ function freePort() {
 }
 
 /** One server per page under test, so both pages travel the same stack. */
-async function startServer(appDir) {
+async function startServer(appDir, extraEnv = {}) {
   const port = await freePort();
   const uploads = mkdtempSync(join(tmpdir(), 'kestro-bench-'));
   const child = spawn(
@@ -100,7 +197,8 @@ async function startServer(appDir) {
         KESTRO_MODE: 'demo',
         KESTRO_DB: ':memory:',
         KESTRO_QUIET: '1',
-        KESTRO_APP_DIR: appDir,
+        KESTRO_APP_DIR: appDir ?? join(root, 'test-results', 'bench', 'no-app'),
+        ...extraEnv,
         KESTRO_UPLOAD_DIR: uploads,
       },
     },
@@ -114,7 +212,7 @@ async function startServer(appDir) {
     child.kill('SIGTERM');
     rmSync(uploads, { recursive: true, force: true });
   };
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 180_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break;
     const healthy = await fetch(`${url}/api/health`).then(
@@ -151,137 +249,21 @@ async function signIn(url, phone) {
   return token;
 }
 
-// ── the browser ────────────────────────────────────────────────────────────────────────────────
-
-/** Leaves a signed-in session with a building in the app's preferences store (idb-keyval). */
-async function seedSession(page, url, token) {
-  await page.goto(`${url}/api/health`);
-  const entries = {
-    tech_token: token,
-    tech_phone: DEMO_PHONE,
-    tech_building_id: DEMO_BUILDING.id,
-    tech_building_name: DEMO_BUILDING.name,
-  };
-  await page.evaluate(
-    (values) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('kestro-preferences');
-        open.onupgradeneeded = () => open.result.createObjectStore('values');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('values', 'readwrite');
-          for (const [key, value] of Object.entries(values)) tx.objectStore('values').put(value, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
-}
-
-/**
- * Runs in the page before its own scripts: notes the first frame in which a heading starting with
- * the greeting is laid out, in milliseconds since navigation start.
- */
-function probeGreeting() {
-  const shown = () =>
-    [...document.querySelectorAll('h1')].some(
-      (h) => h.textContent?.startsWith('سلام') && h.checkVisibility() && h.getBoundingClientRect().width > 0,
-    );
-  const check = () => {
-    if (shown()) window.__greetingShownAt = performance.now();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
-/** Every /api/ request of the page, and a wait until none but open streams has run for a while. */
-function watchApi(page) {
-  const log = [];
-  const pending = new Set();
-  let lastChange = Date.now();
-  page.on('request', (request) => {
-    const { pathname, search } = new URL(request.url());
-    if (!pathname.startsWith('/api/')) return;
-    // Device tokens differ per run; masked, the runs compare.
-    const path = pathname + search.replace(/token=[^&]*/, 'token=…');
-    log.push({ method: request.method(), path, type: request.resourceType() });
-    if (request.resourceType() !== 'eventsource') pending.add(request);
-    lastChange = Date.now();
-  });
-  const done = (request) => {
-    if (pending.delete(request)) lastChange = Date.now();
-  };
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
-  return async () => {
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline && (pending.size > 0 || Date.now() - lastChange < QUIET_MS))
-      await sleep(100);
-    return log;
-  };
-}
-
-async function coldStart(browser, url, token) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
-  try {
-    const page = await context.newPage();
-    if (token) {
-      // A returning technician who allowed notifications: push registers and its stream opens.
-      await context.grantPermissions(['notifications'], { origin: url });
-      await seedSession(page, url, token);
-    }
-    await page.addInitScript(probeGreeting);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latencyMs,
-      downloadThroughput: (NETWORK.downloadKbps * 1000) / 8,
-      uploadThroughput: (NETWORK.uploadKbps * 1000) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const settled = watchApi(page);
-    await page.goto(`${url}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__greetingShownAt !== undefined, null, {
-      timeout: 90_000,
-      polling: 100,
-    });
-    // Bytes the page received until the greeting showed (the server sends them uncompressed).
-    const { ms, kb } = await page.evaluate(() => {
-      const shownAt = window.__greetingShownAt;
-      const entries = [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ];
-      const bytes = entries
-        .filter((e) => e.responseEnd <= shownAt)
-        .reduce((sum, e) => sum + e.transferSize, 0);
-      return { ms: shownAt, kb: bytes / 1024 };
-    });
-    return { ms, kb, requests: token ? await settled() : [] };
-  } finally {
-    await context.close();
-  }
-}
-
 // ── figures ────────────────────────────────────────────────────────────────────────────────────
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function median(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 
 function summary(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   return {
     runsMs: samples.map(Math.round),
-    medianMs: Math.round(median),
+    medianMs: Math.round(median(samples)),
     minMs: Math.round(sorted[0]),
     maxMs: Math.round(sorted.at(-1)),
   };
@@ -298,18 +280,13 @@ const PREFETCH = [
   { key: 'equipment:false', matches: (r) => r.startsWith('GET /api/technician/equipment') },
 ];
 
-/** Counts each request and says whether the prefetch's three and the rest hold, once each. */
+/** Counts each request: every one must be sent once; a second copy is a failure, whatever its cause. */
 function checkRequests(log) {
   const counts = new Map();
   for (const { method, path } of log)
     counts.set(`${method} ${path}`, (counts.get(`${method} ${path}`) ?? 0) + 1);
-  // With push available, start-up reloads the visible screen once: the dashboard may come twice.
   const pushOn = log.some((r) => r.type === 'eventsource');
-  const verdict = (request, count) => {
-    if (count === 1) return 'once';
-    if (request === DASHBOARD && count === 2) return 'twice: push start-up reload (expected)';
-    return `DUPLICATE ×${count}`;
-  };
+  const verdict = (count) => (count === 1 ? 'once' : `DUPLICATE ×${count}`);
   const prefetch = PREFETCH.map(({ key, matches }) => {
     const hits = [...counts].filter(([request]) => matches(request));
     const count = hits.reduce((sum, [, n]) => sum + n, 0);
@@ -317,134 +294,343 @@ function checkRequests(log) {
       const absent = key === 'equipment:false' ? 'absent (no equipment list in the app yet)' : 'MISSING';
       return { key, request: null, count, verdict: absent };
     }
-    return { key, request: hits.map(([r]) => r).join(', '), count, verdict: verdict(hits[0][0], count) };
+    return { key, request: hits.map(([r]) => r).join(', '), count, verdict: verdict(count) };
   });
   const others = [...counts]
     .filter(([request]) => !PREFETCH.some(({ matches }) => matches(request)))
-    .map(([request, count]) => ({ request, count, verdict: verdict(request, count) }));
+    .map(([request, count]) => ({ request, count, verdict: verdict(count) }));
   const ok =
     prefetch.every((p) => !/MISSING|DUPLICATE/.test(p.verdict)) &&
     others.every((o) => !o.verdict.startsWith('DUPLICATE'));
   return { pushOn, ok, prefetch, others };
 }
 
-// ── main ───────────────────────────────────────────────────────────────────────────────────────
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const round2 = (n) => Math.round(n * 100) / 100;
 const kb = (n) => `${n.toFixed(1)} KB`;
+
+function sumWeights(weight) {
+  return Object.values(weight).reduce((a, b) => a + b, 0);
+}
+
+// ── main ───────────────────────────────────────────────────────────────────────────────────────
 
 async function main() {
   mkdirSync(outDir, { recursive: true });
+  const load1 = loadavg()[0];
   const appDist = args['no-build'] ? join(root, 'app', 'dist') : buildApp();
   const floorDist = await buildFloor();
   const bundle = measureBundle(appDist);
   const floorBundle = measureBundle(floorDist);
+  const precache = precacheWeight(appDist);
 
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-  const servers = [];
+  const stops = [];
   let browser;
+  const result = {
+    date: new Date().toISOString(),
+    conditions: {
+      runs,
+      warmup,
+      cpuSlowdown: CPU_SLOWDOWN,
+      network: { ...NETWORK, shaping: 'one shaped link (local proxy) for the page and its service worker' },
+      viewport: '390x844',
+      cpus: (await import('node:os')).cpus().length,
+      loadAverageAtStart: round2(load1),
+    },
+    budgets: BUDGETS,
+  };
   try {
     const app = await startServer(appDist);
-    servers.push(app);
+    stops.push(app.stop);
     const floor = await startServer(floorDist);
-    servers.push(floor);
+    stops.push(floor.stop);
+    const appLink = await startShaper(Number(new URL(app.url).port), NETWORK);
+    stops.push(appLink.close);
+    const floorLink = await startShaper(Number(new URL(floor.url).port), NETWORK);
+    stops.push(floorLink.close);
     const token = await signIn(app.url, DEMO_PHONE);
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const session = {
+      token,
+      prefs: {
+        tech_phone: DEMO_PHONE,
+        tech_building_id: DEMO_BUILDING.id,
+        tech_building_name: DEMO_BUILDING.name,
+      },
+    };
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+    result.conditions.chromium = browser.version();
 
-    const appMs = [];
-    const floorMs = [];
-    const transfer = { app: 0, floor: 0 };
-    const requestLogs = [];
+    const appRuns = [];
+    const floorRuns = [];
     // Alternating the two pages spreads any drift of the machine over both.
     for (let i = 0; i < warmup + runs; i++) {
       const measured = i >= warmup;
-      const a = await coldStart(browser, app.url, token);
-      const f = await coldStart(browser, floor.url);
+      const a = await coldStart(browser, appLink, session);
+      const f = await coldStart(browser, floorLink, null);
       process.stdout.write(
-        `  ${measured ? `run ${i - warmup + 1}` : 'warm-up'}: app ${Math.round(a.ms)} ms, floor ${Math.round(f.ms)} ms\n`,
+        `  ${measured ? `run ${i - warmup + 1}` : 'warm-up'}: app ${Math.round(a.ms)} ms (LCP ${Math.round(a.lcp?.at ?? 0)}), floor ${Math.round(f.ms)} ms (LCP ${Math.round(f.lcp?.at ?? 0)})\n`,
       );
       if (!measured) continue;
-      appMs.push(a.ms);
-      floorMs.push(f.ms);
-      transfer.app = a.kb;
-      transfer.floor = f.kb;
-      requestLogs.push(a.requests);
+      appRuns.push(a);
+      floorRuns.push(f);
     }
-
+    const side = (list) => {
+      const weight = {};
+      for (const kind of Object.keys(list[0].weight))
+        weight[kind] = Math.round(median(list.map((r) => r.weight[kind] ?? 0)) * 10) / 10;
+      return {
+        greeting: summary(list.map((r) => r.ms)),
+        lcp: summary(list.map((r) => r.lcp?.at ?? 0)),
+        lcpElement: list[0].lcp?.element ?? null,
+        firstScreenKb: { ...weight, total: Math.round(sumWeights(weight) * 10) / 10 },
+      };
+    };
+    const appSide = side(appRuns);
+    const floorSide = side(floorRuns);
+    const requestLogs = appRuns.map((r) => r.requests);
     const key = (log) => log.map((r) => `${r.method} ${r.path}`).sort();
     const sameEveryRun = requestLogs.every(
       (log) => JSON.stringify(key(log)) === JSON.stringify(key(requestLogs[0])),
     );
-    const appStart = summary(appMs);
-    const floorStart = summary(floorMs);
-    const result = {
-      date: new Date().toISOString(),
-      conditions: {
-        runs,
-        warmup,
-        cpuSlowdown: CPU_SLOWDOWN,
-        network: NETWORK,
-        viewport: '390x844',
-        chromium: browser.version(),
-      },
-      initialJs: { ...bundle, appDist: relative(root, appDist), floorGzipKb: floorBundle.initialGzipKb },
-      coldStart: {
-        app: { ...appStart, transferredKb: Math.round(transfer.app) },
-        floor: { ...floorStart, transferredKb: Math.round(transfer.floor) },
-        ratio: Math.round((appStart.medianMs / floorStart.medianMs) * 100) / 100,
-      },
-      requests: { sameEveryRun, ...checkRequests(requestLogs[0]), firstRun: requestLogs[0] },
+    result.initialJs = {
+      ...bundle,
+      appDist: relative(root, appDist),
+      floorGzipKb: floorBundle.initialGzipKb,
     };
+    result.precache = precache;
+    result.coldStart = {
+      app: appSide,
+      floor: floorSide,
+      greetingRatio: round2(appSide.greeting.medianMs / floorSide.greeting.medianMs),
+      lcpRatio: round2(appSide.lcp.medianMs / floorSide.lcp.medianMs),
+    };
+    const checks = requestLogs.map(checkRequests);
+    result.requests = {
+      sameEveryRun,
+      ...checks[0],
+      everyRunOk: checks.every((c) => c.ok),
+      firstRun: requestLogs[0],
+    };
+
+    if (!skip.has('taps')) {
+      process.stdout.write('tap to next paint …\n');
+      const tapRun = await coldStart(browser, appLink, session, tapFigures(taps));
+      const t = tapRun.taps;
+      result.taps = {
+        firstTasksTabMs: Math.round(t.first.tasksTab),
+        firstTaskOpenMs: Math.round(t.first.taskOpen),
+        tabSwitch: summary(t.tabSwitch),
+        taskOpen: summary(t.taskOpen),
+      };
+    }
+    await browser.close();
+    browser = undefined;
+
+    if (!skip.has('lighthouse')) {
+      result.lighthouse = {};
+      for (const [page, withSession] of [
+        ['welcome', false],
+        ['dashboard', true],
+      ]) {
+        for (const method of ['simulate', 'devtools']) {
+          const scores = [];
+          for (let i = 0; i < lighthouseRuns; i++) {
+            const port = await freePort();
+            const r = await lighthouseScore({
+              executablePath,
+              args: ['--headless', ...CHROMIUM_FLAGS],
+              port,
+              url: app.url,
+              session: withSession ? session : null,
+              method,
+            });
+            process.stdout.write(
+              `  lighthouse ${page} ${method}: ${r.score} (LCP ${r.lcpMs} ms, ${r.finalUrl})\n`,
+            );
+            scores.push(r);
+          }
+          result.lighthouse[`${page}:${method}`] = {
+            scores: scores.map((s) => s.score),
+            min: Math.min(...scores.map((s) => s.score)),
+            median: median(scores.map((s) => s.score)),
+            lcpMsMedian: Math.round(median(scores.map((s) => s.lcpMs))),
+            tbtMsMedian: Math.round(median(scores.map((s) => s.tbtMs))),
+            runs: scores,
+          };
+        }
+      }
+    }
+    for (const stop of stops.splice(0)) stop();
+
+    if (!skip.has('load')) {
+      process.stdout.write(`server throughput (${TASKS_PATH}) …\n`);
+      const rows = await serverLoad({
+        start: (env) => startServer(undefined, env),
+        signIn: (url) => signIn(url, DEMO_PHONE),
+        scales: [30, 5000],
+        rounds: 3,
+        seconds: loadSeconds,
+        median,
+      });
+      const keep = {};
+      for (const engine of ['sqlite', 'postgres']) {
+        const small = rows.find((r) => r.engine === engine && r.scale === 30);
+        const big = rows.find((r) => r.engine === engine && r.scale === 5000);
+        keep[engine] = small && big ? round2(big.rpsMedian / small.rpsMedian) : null;
+      }
+      result.serverLoad = { path: TASKS_PATH, connections: 10, seconds: loadSeconds, rows, keep };
+    }
+    result.conditions.loadAverageAtEnd = round2(loadavg()[0]);
     writeFileSync(join(outDir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
+    if (args['save-before']) writeFileSync(beforePath, `${JSON.stringify(result, null, 2)}\n`);
+    const before = existsSync(beforePath) ? JSON.parse(readFileSync(beforePath, 'utf8')) : null;
+    writeReadmeTable(result, before);
     report(result);
+    if (!result.requests.everyRunOk) process.exitCode = 1;
   } finally {
     await browser?.close();
-    for (const server of servers) server.stop();
+    for (const stop of stops) stop();
   }
 }
 
-function report({ initialJs, coldStart, requests }) {
-  const spread = (s) =>
-    `median ${s.medianMs} ms (${s.minMs}–${s.maxMs}), ${s.transferredKb} KB received by then`;
+// ── the README's table ─────────────────────────────────────────────────────────────────────────
+
+function rowsOf(r) {
+  const c = r.coldStart;
+  const lh = (key) => (r.lighthouse?.[key] ? `${r.lighthouse[key].scores.join(' / ')}` : '—');
+  const load = (engine) => {
+    const rows = r.serverLoad?.rows.filter((x) => x.engine === engine) ?? [];
+    const small = rows.find((x) => x.scale === 30);
+    const big = rows.find((x) => x.scale === 5000);
+    return small && big ? `${small.rpsMedian} → ${big.rpsMedian} req/s (${r.serverLoad.keep[engine]}×)` : '—';
+  };
+  return [
+    [
+      'Greeting visible, app / floor',
+      `${c.app.greeting.medianMs} / ${c.floor.greeting.medianMs} ms = **${c.greetingRatio.toFixed(2)}×**`,
+      `≤ ${BUDGETS.greetingRatio}×`,
+    ],
+    [
+      'LCP, app / floor',
+      `${c.app.lcp.medianMs} / ${c.floor.lcp.medianMs} ms = **${c.lcpRatio.toFixed(2)}×**`,
+      `≤ ${BUDGETS.lcpRatio}×`,
+    ],
+    [
+      'First screen received by the greeting',
+      `${c.app.firstScreenKb.total} KB (floor ${c.floor.firstScreenKb.total} KB)`,
+      '—',
+    ],
+    ['Initial JS (gzip)', `${r.initialJs.initialGzipKb.toFixed(1)} KB`, `≤ ${BUDGETS.initialJsKb} KB`],
+    [
+      'Precache (as sent) / `sw.js`',
+      r.precache
+        ? `${r.precache.sentKb} KB in ${r.precache.entries} files / ${r.precache.swJsSentKb} KB`
+        : '—',
+      `≤ ${BUDGETS.precacheKb} KB`,
+    ],
+    ['Requests sent twice at start-up', r.requests.everyRunOk ? 'none' : 'YES (see latest.json)', 'none'],
+    ['Lighthouse welcome, simulated', lh('welcome:simulate'), `≥ ${BUDGETS.lighthouseSimulated} every run`],
+    [
+      'Lighthouse dashboard, simulated',
+      lh('dashboard:simulate'),
+      `≥ ${BUDGETS.lighthouseSimulated} every run`,
+    ],
+    ['Lighthouse welcome, devtools', lh('welcome:devtools'), `≥ ${BUDGETS.lighthouseDevtools}`],
+    ['Lighthouse dashboard, devtools', lh('dashboard:devtools'), `≥ ${BUDGETS.lighthouseDevtools}`],
+    [
+      'Tap → paint, tab switch (median)',
+      r.taps ? `${r.taps.tabSwitch.medianMs} ms` : '—',
+      `≤ ${BUDGETS.tapMs} ms`,
+    ],
+    [
+      'Tap → paint, open a task (median)',
+      r.taps ? `${r.taps.taskOpen.medianMs} ms` : '—',
+      `≤ ${BUDGETS.tapMs} ms`,
+    ],
+    [
+      'Tap → paint, first tasks tab / first task',
+      r.taps ? `${r.taps.firstTasksTabMs} / ${r.taps.firstTaskOpenMs} ms` : '—',
+      `≤ ${BUDGETS.tapMs} ms`,
+    ],
+    ['Tasks API 30 → 5,000 tasks, SQLite', load('sqlite'), `keeps ≥ ${BUDGETS.loadKeep * 100} %`],
+    ['Tasks API 30 → 5,000 tasks, PostgreSQL', load('postgres'), `keeps ≥ ${BUDGETS.loadKeep * 100} %`],
+  ];
+}
+
+function writeReadmeTable(result, before) {
+  const path = join(root, 'README.md');
+  const readme = readFileSync(path, 'utf8');
+  const now = rowsOf(result);
+  const then = before ? rowsOf(before) : null;
+  const header = then
+    ? '| figure | before | now | budget |\n| --- | --- | --- | --- |'
+    : '| figure | now | budget |\n| --- | --- | --- |';
+  const lines = now.map(([name, value, budget], i) =>
+    then ? `| ${name} | ${then[i][1]} | ${value} | ${budget} |` : `| ${name} | ${value} | ${budget} |`,
+  );
+  const c = result.conditions;
+  const note = [
+    `${result.date.slice(0, 10)}, ${c.chromium ? `Chromium ${c.chromium}` : ''}, ${c.cpus} CPUs, load average ${c.loadAverageAtStart} → ${c.loadAverageAtEnd}; medians of ${c.runs} cold starts, ${CPU_SLOWDOWN}× CPU, ${NETWORK.latencyMs} ms, ${NETWORK.downloadKbps}/${NETWORK.uploadKbps} kbps on one shaped link.`,
+    before
+      ? `Before: ${before.date.slice(0, 10)}, load average ${before.conditions.loadAverageAtStart} → ${before.conditions.loadAverageAtEnd}.`
+      : '',
+  ].filter(Boolean);
+  const table = ['<!-- bench:start -->', ...note, '', header, ...lines, '<!-- bench:end -->'].join('\n');
+  const marked = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
+  writeFileSync(
+    path,
+    marked.test(readme) ? readme.replace(marked, table) : `${readme.trimEnd()}\n\n${table}\n`,
+  );
+  // Aligned the way the lint expects, so a fresh table never fails the checks.
+  spawnSync(join(root, 'node_modules', '.bin', 'biome'), ['format', '--write', path], { stdio: 'ignore' });
+}
+
+function report(result) {
+  const { initialJs, coldStart: c, requests, precache } = result;
+  const spread = (s) => `median ${s.medianMs} ms (${s.minMs}–${s.maxMs})`;
   const lines = [
     '',
     `Initial JS (gzip -9, from ${initialJs.source}): ${kb(initialJs.initialGzipKb)} of ${initialJs.budgetKb} KB — ${initialJs.withinBudget ? 'within budget' : 'OVER BUDGET'}`,
-    ...initialJs.initialChunks.map((c) => `    ${kb(c.gzipKb).padStart(9)}  ${c.file}`),
+    ...initialJs.initialChunks.map((ch) => `    ${kb(ch.gzipKb).padStart(9)}  ${ch.file}`),
     `  largest of ${initialJs.lazyChunkCount} lazy chunks:`,
-    ...initialJs.largestLazyChunks.map((c) => `    ${kb(c.gzipKb).padStart(9)}  ${c.file}`),
-    `  floor page's JS: ${kb(initialJs.floorGzipKb)}`,
+    ...initialJs.largestLazyChunks.map((ch) => `    ${kb(ch.gzipKb).padStart(9)}  ${ch.file}`),
+    `Precache: ${precache.entries} files, ${precache.sentKb} KB as sent (${precache.rawKb} KB raw); sw.js ${precache.swJsSentKb} KB sent`,
+    ...precache.largest.map((f) => `    ${kb(f.kb).padStart(9)}  ${f.url}`),
     '',
-    `Cold start to the greeting (${CPU_SLOWDOWN}× CPU, ${NETWORK.latencyMs} ms, ${NETWORK.downloadKbps}/${NETWORK.uploadKbps} kbps):`,
-    `  app    ${spread(coldStart.app)}`,
-    `  floor  ${spread(coldStart.floor)}`,
-    `  ratio  ${coldStart.ratio.toFixed(2)}×`,
+    `Cold start (${CPU_SLOWDOWN}× CPU, ${NETWORK.latencyMs} ms, ${NETWORK.downloadKbps}/${NETWORK.uploadKbps} kbps, one link):`,
+    `  greeting visible  app ${spread(c.app.greeting)}, floor ${spread(c.floor.greeting)}, ratio ${c.greetingRatio.toFixed(2)}×`,
+    `  LCP               app ${spread(c.app.lcp)}, floor ${spread(c.floor.lcp)}, ratio ${c.lcpRatio.toFixed(2)}×`,
+    `  LCP element       app ${c.app.lcpElement}, floor ${c.floor.lcpElement}`,
+    `  received by then  app ${JSON.stringify(c.app.firstScreenKb)} KB`,
+    `                    floor ${JSON.stringify(c.floor.firstScreenKb)} KB`,
     '',
-    `API requests of a signed-in cold start (push stream ${requests.pushOn ? 'open' : 'not opened'}; ${requests.sameEveryRun ? 'same in every run' : 'DIFFERENT BETWEEN RUNS'}):`,
+    `API requests of a signed-in cold start (push stream ${requests.pushOn ? 'open' : 'not opened'}; ${requests.sameEveryRun ? 'same in every run' : 'different between runs'}):`,
     ...requests.prefetch.map(
       (p) => `  prefetch ${p.key.padEnd(16)} ${(p.request ?? '—').padEnd(48)} ${p.verdict}`,
     ),
     ...requests.others.map((o) => `  ${'start-up'.padEnd(25)} ${o.request.padEnd(48)} ${o.verdict}`),
-    `  ${requests.ok ? 'no unexpected duplicates' : 'UNEXPECTED REQUESTS — see above'}`,
+    `  ${requests.everyRunOk ? 'every request once, in every run' : 'FAILED: a request was sent twice or is missing'}`,
     '',
-    `written to ${relative(root, join(outDir, 'latest.json'))}`,
+    result.taps
+      ? `Tap → next paint: tab switch ${spread(result.taps.tabSwitch)}, open a task ${spread(result.taps.taskOpen)}, first tasks tab ${result.taps.firstTasksTabMs} ms, first task ${result.taps.firstTaskOpenMs} ms`
+      : '',
+    ...Object.entries(result.lighthouse ?? {}).map(
+      ([k, v]) =>
+        `Lighthouse ${k}: ${v.scores.join(', ')} (LCP median ${v.lcpMsMedian} ms, TBT ${v.tbtMsMedian} ms)`,
+    ),
+    ...(result.serverLoad?.rows ?? []).map(
+      (r) =>
+        `Tasks API ${r.engine} ${r.scale} tasks: ${r.rpsMedian} req/s, p99 ${r.p99MsMedian} ms${r.errors ? `, ${r.errors} errors` : ''}`,
+    ),
+    `machine: ${result.conditions.cpus} CPUs, load average ${result.conditions.loadAverageAtStart} → ${result.conditions.loadAverageAtEnd}`,
+    `written to ${relative(root, join(outDir, 'latest.json'))} and the README's table`,
   ];
   console.log(lines.join('\n'));
 }
 
 main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);
 });

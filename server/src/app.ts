@@ -43,7 +43,7 @@ export interface ServerOptions {
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const secret = codeSecretFrom(settings.codeSecret, settings.secretFile);
-  const store = await openDatabase(settings.database, now(), settings.mode === 'demo');
+  const store = await openDatabase(settings.database, now(), settings.mode === 'demo', settings.seedScale);
   try {
     if (settings.devEndpoints) await slideDemoCalendar(store, now());
   } catch (error) {

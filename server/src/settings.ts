@@ -35,6 +35,8 @@ export interface Settings {
   readonly limits: TransportLimits;
   /** A token unused this long stops working, well before its 30-day lifetime. */
   readonly tokenIdleMs: number;
+  /** Tasks the first demo building is filled up to, for measuring at size; unset: the demo as it is. */
+  readonly seedScale?: number;
 }
 
 export interface TransportLimits {
@@ -128,6 +130,11 @@ function gatewaySetting(env: Env): string | undefined {
   return raw;
 }
 
+function seedScaleSetting(env: Env): { seedScale?: number } {
+  if (value(env, 'KESTRO_SEED_SCALE') === undefined) return {};
+  return { seedScale: countSetting(env, 'KESTRO_SEED_SCALE', 1, 100_000) };
+}
+
 function databaseSetting(env: Env, dbPath: string): StoreTarget {
   const url = value(env, 'KESTRO_DATABASE_URL');
   if (url === undefined) return { engine: 'sqlite', path: dbPath };
@@ -167,6 +174,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHost: smsHostSetting(env),
     quiet: flagSetting(env, 'KESTRO_QUIET'),
     firebasePush: flagSetting(env, 'KESTRO_FIREBASE_PUSH'),
+    ...seedScaleSetting(env),
     devEndpoints: mode === 'demo',
     devRemote: flagSetting(env, 'KESTRO_DEV_REMOTE'),
     codeSecret: secretSetting(env),

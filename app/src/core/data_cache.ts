@@ -20,6 +20,8 @@ export function familyKey<T>(family: CacheFamily, ...members: readonly string[])
   return [family, ...members].join(':') as CacheKey<T>;
 }
 
+const requestedAt = new Map<string, number>();
+
 type CacheEntry = { readonly value: unknown; readonly storedAt: number; readonly expiresAt: number };
 
 const store = new Map<string, CacheEntry>();
@@ -78,6 +80,7 @@ export const DataCache = {
     const pending = inflight.get(key);
     if (pending !== undefined) return pending as Promise<T>;
     const startEpoch = startEpochOf(key);
+    requestedAt.set(key, Date.now());
     let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
     const shared = new Promise<T>((resolve, reject) => {
       settle = { resolve, reject };
@@ -112,9 +115,15 @@ export const DataCache = {
    */
   async refetch<T>(key: CacheKey<T>, loader: () => Promise<T>): Promise<T> {
     const startEpoch = startEpochOf(key);
+    requestedAt.set(key, Date.now());
     const value = await loader();
     if (epochOf(key) === startEpoch) DataCache.set(key, value);
     return value;
+  },
+
+  /** Whether the key's latest request (answered or still running) was sent at or after `time`. */
+  requestedSince(key: CacheKey<unknown>, time: number): boolean {
+    return (requestedAt.get(key) ?? Number.NEGATIVE_INFINITY) >= time;
   },
 
   invalidate(key: CacheKey<unknown>): void {
@@ -144,6 +153,7 @@ export const DataCache = {
   clearAll(): void {
     store.clear();
     inflight.clear();
+    requestedAt.clear();
     globalEpoch += 1;
   },
 };
@@ -151,6 +161,7 @@ export const DataCache = {
 export function resetDataCacheForTests(): void {
   store.clear();
   inflight.clear();
+  requestedAt.clear();
   keyEpoch.clear();
   globalEpoch = 0;
 }

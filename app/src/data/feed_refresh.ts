@@ -18,19 +18,31 @@ export class FeedRefresh extends ChangeNotifier {
 
   #lastBump = 0;
   #changedKeys: ReadonlySet<string> | undefined;
+  #coveredSince: number | undefined;
 
-  bump(keys: readonly string[]): void {
+  /**
+   * Announces changed keys. With `coveredSince`, the change happened before that time: an answer
+   * requested since then already holds it and is not loaded again.
+   */
+  bump(keys: readonly string[], coveredSince?: number): void {
     const now = Date.now();
     const since = now - this.#lastBump;
     // A clock set backwards must not silence the feed until it catches up again.
     if (since >= 0 && since < BUMP_DROP_MS) return;
     this.#lastBump = now;
     this.#changedKeys = new Set(keys);
+    this.#coveredSince = coveredSince;
     try {
       this.notifyListeners();
     } finally {
       this.#changedKeys = undefined;
+      this.#coveredSince = undefined;
     }
+  }
+
+  /** While notified: requests sent since this time already hold the change; absent when unknown. */
+  get coveredSince(): number | undefined {
+    return this.#coveredSince;
   }
 
   /** Outside a notification every key counts as affected. */

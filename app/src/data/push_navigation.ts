@@ -86,9 +86,14 @@ function targetOf(message: PushMessage): AppLocation | null {
   return null;
 }
 
-async function openAssignedWork(router: PushNavigationTarget, message: PushMessage | null): Promise<void> {
-  // Every call, the launch query that found nothing included: the first screens refresh once.
-  FeedRefresh.instance.bump(PUSH_FEED_WORDS);
+async function openAssignedWork(
+  router: PushNavigationTarget,
+  message: PushMessage | null,
+  coveredSince?: number,
+): Promise<void> {
+  // Every call, the launch query that found nothing included: the first screens refresh once,
+  // except what this start has already requested after the message came.
+  FeedRefresh.instance.bump(PUSH_FEED_WORDS, coveredSince);
   if (message === null) return;
   const buildingId = member(message, 'buildingId');
   if (buildingId !== '' && buildingId !== TechSession.buildingId) {
@@ -109,14 +114,19 @@ export function bindTechnicianPushNavigation(router: PushNavigationTarget): () =
   const push = platform().push;
   if (!push.hasApp()) return () => {};
   let queue = Promise.resolve();
-  const open = (message: PushMessage | null) => {
+  const open = (message: PushMessage | null, coveredSince?: number) => {
     // A building switch finishes before the next tap is handled; no failure reaches the user.
-    queue = queue.then(() => openAssignedWork(router, message)).catch(() => {});
+    queue = queue.then(() => openAssignedWork(router, message, coveredSince)).catch(() => {});
   };
+  // The launching message came before this page started: what the page loaded already holds it.
+  const pageStart = Date.now() - performance.now();
   let stop = () => {};
   try {
-    push.getInitialMessage().then(open, () => {});
-    stop = push.onMessageOpenedApp(open);
+    push.getInitialMessage().then(
+      (message) => open(message, pageStart),
+      () => {},
+    );
+    stop = push.onMessageOpenedApp((message) => open(message));
   } catch (error) {
     debugLog(`bindTechnicianPushNavigation failed: ${describeError(error)}`);
   }

@@ -197,6 +197,7 @@ describe('list mapping', () => {
       inProgressCount: 0,
       doneCount: 0,
       tasks: [],
+      morePages: false,
     });
   });
 

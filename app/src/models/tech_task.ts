@@ -179,7 +179,8 @@ export function mapTechTask(o: JsonObject, sessionBuildingName: string | undefin
 }
 
 /** The counts are taken over the whole loaded list, whatever a screen later filters. */
-export function summariseTasks(tasks: readonly TechTask[]) {
+/** `morePages`: the server may hold further tasks of the tab beyond these. */
+export function summariseTasks(tasks: readonly TechTask[], morePages = false) {
   const count = (status: TechTaskStatus) => tasks.filter((task) => task.status === status).length;
   return frozenRecord({
     newCount: count(TechTaskStatus.neu),
@@ -187,19 +188,24 @@ export function summariseTasks(tasks: readonly TechTask[]) {
     doneCount: count(TechTaskStatus.done),
     /** In server order. */
     tasks,
+    morePages,
   });
 }
 
-/** A list answer that is not a list counts as no tasks; every element must be an object. */
+/**
+ * A list answer that is not a list counts as no tasks; every element must be an object. A page
+ * filled to `pageSize` may be followed by another.
+ */
 export function mapTechTasksSummary(
   answer: unknown,
   sessionBuildingName: string | undefined,
+  pageSize?: number,
 ): TechTasksSummary {
   if (!Array.isArray(answer)) return summariseTasks([]);
   const tasks = (answer as JsonValue[]).map((e, i) =>
     mapTechTask(asObject(e, `[${i}]`), sessionBuildingName),
   );
-  return summariseTasks(tasks);
+  return summariseTasks(tasks, pageSize !== undefined && tasks.length >= pageSize);
 }
 
 export function mapTechTimelineItem(o: JsonObject) {

@@ -1,5 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactElement } from 'react';
-import { pathOf, type RouteInput } from '../core/route_match';
+import { matchPath, pathOf, type RouteInput } from '../core/route_match';
 import {
   type AppLocation,
   appLocationOf,
@@ -51,6 +51,8 @@ export type AppRoute = NavRoute & {
   render(input: RouteInput): ReactElement;
   /** Forgets a failed download of the screen's code so the next render tries again. */
   reload(): void;
+  /** Downloads the screen's code ahead of its first render, which then need not suspend. */
+  preload(): Promise<void>;
 };
 
 /** The screen's module, imported on first use so each route is its own chunk. */
@@ -59,6 +61,10 @@ type ScreenLoader<P> = (screenName: string) => Promise<ComponentType<P>>;
 function screenRoute<P extends ScreenInputs>(spec: RouteSpec<P>, load: ScreenLoader<P>): AppRoute {
   const makeLazy = () => lazy(() => load(spec.screen).then((component) => ({ default: component })));
   let Screen: LazyExoticComponent<ComponentType<P>> = makeLazy();
+  // Once the code is here, screens render directly: a Suspense boundary that resolves later holds
+  // its content back for React's reveal throttle.
+  let Loaded: ComponentType<P> | undefined;
+  let preloading: Promise<void> | undefined;
   return {
     path: spec.path,
     name: spec.screen,
@@ -68,10 +74,24 @@ function screenRoute<P extends ScreenInputs>(spec: RouteSpec<P>, load: ScreenLoa
     render(input) {
       // Attributes of P are spread as props of the screen.
       const props = spec.inputs(input);
-      return <Screen {...props} />;
+      const Component = Loaded ?? Screen;
+      return <Component {...props} />;
     },
     reload() {
       Screen = makeLazy();
+      preloading = undefined;
+    },
+    preload() {
+      preloading ??= load(spec.screen).then(
+        (component) => {
+          Loaded = component;
+        },
+        () => {
+          // A failed download is left to the render, which shows the retry.
+          preloading = undefined;
+        },
+      );
+      return preloading;
     },
   };
 }
@@ -117,6 +137,26 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
 export const APP_ROUTES: readonly AppRoute[] = ROUTE_TABLE.map((row) =>
   screenRoute(row, SCREENS[row.name] as ScreenLoader<ScreenInputs>),
 );
+
+const routeOfPath = (path: string) => APP_ROUTES.find((route) => matchPath(route.path, path) !== null);
+
+/** The screen the router will open first, as `buildRouter` decides it; resolves when its code is here. */
+export function preloadStartScreen(
+  initialUrl = typeof window === 'undefined' ? '/' : window.location.pathname + window.location.search,
+) {
+  const session = { token: TechSession.token, buildingId: TechSession.buildingId };
+  const deepLink = appLocationOf(initialUrl);
+  const start =
+    deepLink !== null && pathOf(deepLink) !== routes.welcome.path ? deepLink : initialLocationFor(session);
+  const path = pathOf(redirectFor(pathOf(start), session) ?? start);
+  return routeOfPath(path)?.preload() ?? Promise.resolve();
+}
+
+/** The tabs' screens and the task detail, fetched while the phone is idle so a first tap needs no download. */
+export function preloadLikelyScreens(): void {
+  for (const route of APP_ROUTES)
+    if (route.branch !== null || route.name === 'TaskDetailScreen') void route.preload();
+}
 
 export type AppNavigator = Navigator<AppRoute>;
 

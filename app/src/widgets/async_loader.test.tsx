@@ -294,6 +294,33 @@ describe('feed announcements', () => {
   });
 });
 
+describe('announcements of changes that came before a time', () => {
+  it.each([
+    { case: 'an answer requested since then', requestedBefore: 0, reloads: 0 },
+    { case: 'an answer requested before then', requestedBefore: 5_000, reloads: 1 },
+  ])('$case reloads $reloads time(s)', async ({ requestedBefore, reloads }) => {
+    const first = scriptedLoader({ after: 10, value: ['a'] }, { after: 10, value: ['b'] });
+    const launchedAt = Date.now() + requestedBefore;
+    showLoader(first);
+    await advance(10);
+    vi.setSystemTime(launchedAt + 1_000);
+    act(() => FeedRefresh.instance.bump(['tasks'], launchedAt));
+    await advance(1_000);
+    expect(first).toHaveBeenCalledTimes(1 + reloads);
+  });
+
+  it('a running request counts as requested at its start', async () => {
+    const loader = scriptedLoader({ after: 2_000, value: ['a'] }, { after: 10, value: ['b'] });
+    const startedAt = Date.now();
+    showLoader(loader);
+    await advance(100);
+    act(() => FeedRefresh.instance.bump(['tasks'], startedAt));
+    await advance(3_000);
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(shown('items: a')).toBe(true);
+  });
+});
+
 describe('the retry action', () => {
   it('reloads loudly: skeleton while nothing is held, then the answer', async () => {
     const loader = scriptedLoader({ after: 10, error: serverError }, { after: 10, value: ['b'] });

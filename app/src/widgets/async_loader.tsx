@@ -21,6 +21,49 @@ export const DEFAULT_ERROR_TEXT = 'خطا در دریافت اطلاعات';
 export const DEFAULT_EMPTY_TEXT = 'موردی برای نمایش وجود ندارد';
 export const SLOW_CONNECTION_TEXT = 'ارتباط کند است. لطفاً اتصال اینترنت را بررسی کنید یا دوباره تلاش کنید.';
 
+/**
+ * The app's first content appears without the entrance: a fade there only delays the moment a
+ * technician can read the screen. Start-up also waits for it before the background work begins.
+ */
+const firstContent = { plain: false, shown: false, waiting: 0, listeners: [] as (() => void)[] };
+
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** Called once at start-up, before the first render. */
+export function showFirstContentPlain(): void {
+  firstContent.plain = true;
+}
+
+function markFirstContentShown(): void {
+  if (firstContent.shown) return;
+  firstContent.shown = true;
+  afterPaint(() => {
+    for (const listener of firstContent.listeners.splice(0)) listener();
+  });
+}
+
+/**
+ * Resolves once the first screen has painted its content: at once after the first paint when no
+ * loader is waiting (the welcome page), else when the first loader has settled and painted.
+ */
+export function afterFirstContent(): Promise<void> {
+  return new Promise((resolve) =>
+    afterPaint(() => {
+      if (firstContent.shown || firstContent.waiting === 0) resolve();
+      else firstContent.listeners.push(resolve);
+    }),
+  );
+}
+
+export function resetFirstContentForTests(): void {
+  firstContent.plain = false;
+  firstContent.shown = false;
+  firstContent.waiting = 0;
+  firstContent.listeners = [];
+}
+
 type QueryOptions<T> = {
   /** Without it no answer counts as empty. */
   readonly isEmpty?: (data: T) => boolean;
@@ -113,8 +156,25 @@ function LoaderView<T>({
   emptyText = DEFAULT_EMPTY_TEXT,
 }: ViewProps<T> & { loaded: LoadedQuery<T> }) {
   const { status, held } = loaded;
+  // The status in which this loader first had content, if that was the app's first content.
+  const plainStatus = useRef<AsyncStatus | null | undefined>(undefined);
+  if (held !== undefined && plainStatus.current === undefined)
+    plainStatus.current = firstContent.plain && !firstContent.shown ? status : null;
+  const loading = status === AsyncStatus.loading;
+  useEffect(() => {
+    if (!loading) {
+      markFirstContentShown();
+      return;
+    }
+    firstContent.waiting += 1;
+    return () => {
+      firstContent.waiting -= 1;
+    };
+  }, [loading]);
   const content =
-    held === undefined ? null : (
+    held === undefined ? null : plainStatus.current === status ? (
+      <div>{builder(held.value)}</div>
+    ) : (
       // Keyed by status so the entrance plays again whenever the status changes.
       <SoftEnter key={status} delay={0} duration={AppDurations.enter} rise={ENTER_RISE}>
         {builder(held.value)}
@@ -327,6 +387,8 @@ class AsyncLoaderState<T> {
 
   #onFeed(feed: FeedRefresh): void {
     if (!feed.affects(this.#cacheKey)) return;
+    const coveredSince = feed.coveredSince;
+    if (coveredSince !== undefined && DataCache.requestedSince(this.#cacheKey, coveredSince)) return;
     clearTimeout(this.#feedTimer);
     this.#feedTimer = setTimeout(() => {
       this.#feedTimer = undefined;

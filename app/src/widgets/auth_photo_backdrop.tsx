@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import styles from './auth_photo_backdrop.module.css';
 
-export const AUTH_BACKDROP_SRC = `${import.meta.env.BASE_URL}assets/auth/bg_login.png`;
+export const AUTH_BACKDROP_SRC = `${import.meta.env.BASE_URL}assets/auth/bg_login.webp`;
 
 // Each channel scaled to 0.72 with 0.05 of each other channel, then 18 of 255 taken off.
 const BACKDROP_MATRIX = [

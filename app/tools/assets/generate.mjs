@@ -1,6 +1,6 @@
 // Renders the app's image assets (sign-in backdrop, wordmark, install icons) in Chromium.
 // Deterministic: the backdrop's randomness comes from a fixed seed.
-//   node app/tools/assets/generate.mjs
+//   node app/tools/assets/generate.mjs [backdrop]   (backdrop: only the sign-in backdrop)
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,8 @@ const PUBLIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const PAGE_BACKGROUND = '#0B0C0E';
+const BACKDROP_WEBP_QUALITY = 0.72;
+const onlyBackdrop = process.argv[2] === 'backdrop';
 const SURFACE = '#191B1F';
 const GOLD_STOPS = [
   [0, '#F2CA80'],
@@ -88,6 +90,12 @@ async function renderBackdrop(page, width, height, file) {
     return btoa(text);
   });
   await save(file, encodeRgbPng(width, height, Buffer.from(pixels, 'base64'), 3));
+  // The copy the app shows: a tenth of the PNG's bytes for a photograph that sits under a dark shade.
+  const webp = await page.evaluate((quality) => {
+    const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('c'));
+    return canvas.toDataURL('image/webp', quality).split(',')[1] ?? '';
+  }, BACKDROP_WEBP_QUALITY);
+  await save(file.replace(/\.png$/, '.webp'), Buffer.from(webp, 'base64'));
 }
 
 async function save(file, bytes) {
@@ -101,25 +109,27 @@ const browser = await chromium.launch({ executablePath: CHROMIUM });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   await renderBackdrop(page, 900, 1600, 'assets/auth/bg_login.png');
-  await renderSvg(page, wordmarkSvg(600, 160), 600, 160, 'assets/auth/logo_navbar.png');
+  if (!onlyBackdrop) {
+    await renderSvg(page, wordmarkSvg(600, 160), 600, 160, 'assets/auth/logo_navbar.png');
 
-  const tile = { markShare: 0.44, corner: 0.22, ring: 0.36 };
-  const fullBleed = { markShare: 0.44, corner: 0, ring: 0.36 };
-  // Maskable: everything inside the central circle of 40 % radius that launchers keep.
-  const maskable = { markShare: 0.37, corner: 0, ring: 0.31 };
-  await renderSvg(page, iconSvg(192, tile), 192, 192, 'icons/icon-192.png');
-  await renderSvg(page, iconSvg(512, tile), 512, 512, 'icons/icon-512.png');
-  await renderSvg(page, iconSvg(512, maskable), 512, 512, 'icons/icon-maskable-512.png');
-  await renderSvg(page, iconSvg(180, fullBleed), 180, 180, 'icons/apple-touch-icon-180.png');
-  await renderSvg(
-    page,
-    iconSvg(32, { markShare: 0.62, corner: 0.2, ring: 0 }),
-    32,
-    32,
-    'icons/favicon-32.png',
-  );
-  const favicon = iconSvg(64, { markShare: 0.6, corner: 0.2, ring: 0 });
-  await save('icons/favicon.svg', Buffer.from(`${favicon}\n`));
+    const tile = { markShare: 0.44, corner: 0.22, ring: 0.36 };
+    const fullBleed = { markShare: 0.44, corner: 0, ring: 0.36 };
+    // Maskable: everything inside the central circle of 40 % radius that launchers keep.
+    const maskable = { markShare: 0.37, corner: 0, ring: 0.31 };
+    await renderSvg(page, iconSvg(192, tile), 192, 192, 'icons/icon-192.png');
+    await renderSvg(page, iconSvg(512, tile), 512, 512, 'icons/icon-512.png');
+    await renderSvg(page, iconSvg(512, maskable), 512, 512, 'icons/icon-maskable-512.png');
+    await renderSvg(page, iconSvg(180, fullBleed), 180, 180, 'icons/apple-touch-icon-180.png');
+    await renderSvg(
+      page,
+      iconSvg(32, { markShare: 0.62, corner: 0.2, ring: 0 }),
+      32,
+      32,
+      'icons/favicon-32.png',
+    );
+    const favicon = iconSvg(64, { markShare: 0.6, corner: 0.2, ring: 0 });
+    await save('icons/favicon.svg', Buffer.from(`${favicon}\n`));
+  }
 } finally {
   await browser.close();
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { runMigrations } from './migrations';
 import { applySeed, SEED_PARTS } from './seed';
+import { scaleSeedPart } from './seed_scale';
 import { openStore, Store, type StoreTarget } from './store';
 
 export type { Store };
@@ -8,11 +9,15 @@ export type { Store };
 // Any fixed number: the servers starting on one PostgreSQL database migrate and seed one at a time.
 const SETUP_LOCK = 724_2031;
 
-/** Opens the store, brings its schema up to date and (in demo mode) seeds the demo world. */
+/**
+ * Opens the store, brings its schema up to date and (in demo mode) seeds the demo world;
+ * `seedScale` fills the first demo building up to that many tasks.
+ */
 export async function openDatabase(
   target: StoreTarget,
   now: number = Date.now(),
   seed = true,
+  seedScale?: number,
 ): Promise<Store> {
   const store = openStore(target);
   try {
@@ -20,13 +25,13 @@ export async function openDatabase(
       await store.db.connection().execute(async (conn) => {
         await sql`SELECT pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
         try {
-          await prepare(new Store(conn, store.engine), now, seed);
+          await prepare(new Store(conn, store.engine), now, seed, seedScale);
         } finally {
           await sql`SELECT pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
         }
       });
     } else {
-      await prepare(store, now, seed);
+      await prepare(store, now, seed, seedScale);
     }
   } catch (error) {
     await store.close();
@@ -35,7 +40,14 @@ export async function openDatabase(
   return store;
 }
 
-async function prepare(store: Store, now: number, seed: boolean): Promise<void> {
+async function prepare(
+  store: Store,
+  now: number,
+  seed: boolean,
+  seedScale: number | undefined,
+): Promise<void> {
   await runMigrations(store);
-  if (seed) await applySeed(store, SEED_PARTS, now);
+  if (!seed) return;
+  await applySeed(store, SEED_PARTS, now);
+  if (seedScale !== undefined) await applySeed(store, [scaleSeedPart(seedScale)], now);
 }

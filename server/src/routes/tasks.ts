@@ -10,8 +10,6 @@ import {
   type Action,
   decide,
   EVENT_ACTIONS,
-  inTab,
-  isFinished,
   permissionsFor,
   STATUS_WORDS,
   settableStatuses,
@@ -26,12 +24,12 @@ import {
   addPhoto,
   findPhoto,
   findVisibleTask,
+  listTasks,
   photoPath,
   recordTransition,
   type TaskRow,
   taskDetailJson,
   taskJson,
-  visibleTasks,
 } from '../tasks/task_store';
 
 export const PHOTO_FILE_LIMIT = 10 * 1024 * 1024;
@@ -39,15 +37,6 @@ export const PHOTOS_FOLDER = 'task-photos';
 const PER_PAGE_DEFAULT = 30;
 const PER_PAGE_MAX = 100;
 const PHOTO_KINDS = ['before', 'after'] as const;
-
-/** Open work first (pinned, then the most urgent due date); finished work newest first. */
-function listOrder(a: TaskRow, b: TaskRow): number {
-  const finished = Number(isFinished(a.status)) - Number(isFinished(b.status));
-  if (finished !== 0) return finished;
-  if (isFinished(a.status)) return (b.finishedAt ?? 0) - (a.finishedAt ?? 0) || b.id - a.id;
-  if (a.pinned !== b.pinned) return b.pinned - a.pinned;
-  return (a.dueAt ?? Number.MAX_SAFE_INTEGER) - (b.dueAt ?? Number.MAX_SAFE_INTEGER) || a.id - b.id;
-}
 
 /** This server's address as the client reached it; only a plain host name is trusted into an answer. */
 function originOf(request: FastifyRequest): string | null {
@@ -123,13 +112,14 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const perPage = queryCount(query, 'per_page', 'تعداد در صفحه', PER_PAGE_DEFAULT, PER_PAGE_MAX);
     const page = queryCount(query, 'page', 'شماره صفحه', 1, 100_000);
     const now = nowOf(ctx);
-    const rows = (await visibleTasks(db, building.id, technician.id))
-      .filter((row) => inTab(row, tab.value, now) && (!statusText || row.status === statusText))
-      .sort(listOrder);
-    const slice = rows.slice((page - 1) * perPage, page * perPage);
+    const { rows, total } = await listTasks(
+      db,
+      { buildingId: building.id, technicianId: technician.id, tab: tab.value, status: statusText, now },
+      { number: page, perPage },
+    );
     return {
-      data: slice.map((row) => taskJson(row, technician.id, now)),
-      meta: { tab: tab.value, page, perPage, total: rows.length },
+      data: rows.map((row) => taskJson(row, technician.id, now)),
+      meta: { tab: tab.value, page, perPage, total },
     };
   });
 

@@ -1,12 +1,14 @@
 import { type Expression, type RawBuilder, sql } from 'kysely';
 import type { Db, Store, Tx } from '../db/store';
-import { tehranIso } from '../time/tehran';
+import { tehranDayStart, tehranIso } from '../time/tehran';
 import {
   EVENT_ACTIONS,
+  FINISHED_STATUSES,
   isOverdue,
   type Permissions,
   PRIORITY_LABELS,
   permissionsFor,
+  type Tab,
   type TaskKind,
   type TimelineEvent,
 } from './task_rules';
@@ -81,6 +83,57 @@ export async function visibleTasks(db: Db, buildingId: number, technicianId: num
     .where(visibleTo(technicianId))
     .orderBy('t.id')
     .execute();
+}
+
+const NO_DUE_DATE = Number.MAX_SAFE_INTEGER;
+
+/** The tab's rule as SQL over `t`; days are Tehran days around `now`. */
+function tabFilter(tab: Tab, now: number): RawBuilder<boolean> {
+  const finished = sql.join(FINISHED_STATUSES.map((s) => sql`${s}`));
+  const today = tehranDayStart(now);
+  switch (tab) {
+    case 'all':
+      return sql<boolean>`t.status <> 'rejected'`;
+    case 'today':
+      return sql<boolean>`(t.status <> 'rejected' AND t.due_at >= ${today} AND t.due_at < ${tehranDayStart(now, 1)})`;
+    case 'overdue':
+      return sql<boolean>`(t.due_at < ${today} AND t.status NOT IN (${finished}) AND t.status NOT IN ('cancelled', 'rejected'))`;
+    case 'done':
+      return sql<boolean>`t.status IN (${finished})`;
+  }
+}
+
+/**
+ * One page of a tab's list and the tab's total, filtered, ordered and counted by the database:
+ * open work first (pinned, then the most urgent due date), finished work newest first.
+ */
+export async function listTasks(
+  db: Db,
+  filter: { buildingId: number; technicianId: number; tab: Tab; status: string | undefined; now: number },
+  page: { number: number; perPage: number },
+): Promise<{ rows: TaskRow[]; total: number }> {
+  const where = <Q extends { where: (e: RawBuilder<boolean>) => Q }>(query: Q): Q => {
+    const matching = query
+      .where(sql<boolean>`t.building_id = ${filter.buildingId}`)
+      .where(visibleTo(filter.technicianId))
+      .where(tabFilter(filter.tab, filter.now));
+    return filter.status ? matching.where(sql<boolean>`t.status = ${filter.status}`) : matching;
+  };
+  const finished = sql.join(FINISHED_STATUSES.map((s) => sql`${s}`));
+  const isDone = sql<number>`(CASE WHEN t.status IN (${finished}) THEN 1 ELSE 0 END)`;
+  const rows = await where(selectTask(db))
+    .orderBy(isDone)
+    .orderBy(sql`CASE WHEN ${isDone} = 0 THEN t.pinned ELSE 0 END`, 'desc')
+    .orderBy(sql`CASE WHEN ${isDone} = 0 THEN COALESCE(t.due_at, ${NO_DUE_DATE}) ELSE 0 END`)
+    .orderBy(sql`CASE WHEN ${isDone} = 1 THEN COALESCE(t.finished_at, 0) ELSE 0 END`, 'desc')
+    .orderBy(sql`CASE WHEN ${isDone} = 0 THEN t.id ELSE -t.id END`)
+    .limit(page.perPage)
+    .offset((page.number - 1) * page.perPage)
+    .execute();
+  const counted = await where(
+    db.selectFrom('tasks as t').select((eb) => eb.fn.countAll().as('total')),
+  ).executeTakeFirstOrThrow();
+  return { rows, total: Number(counted.total) };
 }
 
 /**

@@ -41,6 +41,26 @@ describe('reads', () => {
     ]);
   });
 
+  it.each([
+    { case: 'a full first page', call: () => TechRepo.tasks('all'), rows: 30, more: true },
+    { case: 'a short first page', call: () => TechRepo.tasks('all'), rows: 29, more: false },
+    { case: 'a full later page', call: () => TechRepo.tasksPage('today', 3), rows: 30, more: true },
+    { case: 'an empty later page', call: () => TechRepo.tasksPage('today', 3), rows: 0, more: false },
+  ])('$case may be followed by more: $more', async ({ call, rows, more }) => {
+    vi.spyOn(sharedApiClient, 'get').mockResolvedValue(
+      Array.from({ length: rows }, (_, i) => ({ id: i + 1 })),
+    );
+    expect((await call()).morePages).toBe(more);
+  });
+
+  it('asks for a later page by number, thirty a page, the first page staying as it was', async () => {
+    const get = vi.spyOn(sharedApiClient, 'get').mockResolvedValue([]);
+    await TechRepo.tasksPage('done', 2);
+    expect(get.mock.calls).toEqual([
+      ['/api/technician/tasks', { query: { tab: 'done', per_page: '30', page: '2' } }],
+    ]);
+  });
+
   it('maps list tasks with the session building as fallback', async () => {
     vi.spyOn(sharedApiClient, 'get').mockResolvedValue([{ id: 1, status: 'in_progress' }]);
     const summary = await TechRepo.tasks('all');

@@ -19,7 +19,7 @@ import { sharedApiClient as api } from './shared_api';
 
 /** How a detail opened without a kind is cached. */
 const NO_KIND = 'null';
-const PAGE_SIZE = '30';
+export const TASKS_PAGE_SIZE = 30;
 
 /** The tabs the server knows, in the order the list shows them. */
 export const TASK_TABS = ['all', 'today', 'overdue', 'done'] as const;
@@ -56,10 +56,17 @@ const taskPath = (id: string, action: string) => `/api/technician/tasks/${pathSe
 
 /** One server tab; status filtering happens on the device, so callers pass only the tab. */
 export async function tasks(tab = 'all', status?: string): Promise<TechTasksSummary> {
-  const query: Record<string, string> = { tab, per_page: PAGE_SIZE };
+  const query: Record<string, string> = { tab, per_page: String(TASKS_PAGE_SIZE) };
   if (status !== undefined && status !== '') query.status = status;
   const answer = await api.get('/api/technician/tasks', { query });
-  return mapTechTasksSummary(answer, TechSession.buildingName);
+  return mapTechTasksSummary(answer, TechSession.buildingName, TASKS_PAGE_SIZE);
+}
+
+/** A later page of a tab (2, 3, …), fetched when the list is scrolled to its end; never cached. */
+export async function tasksPage(tab: string, page: number): Promise<TechTasksSummary> {
+  const query = { tab, per_page: String(TASKS_PAGE_SIZE), page: String(page) };
+  const answer = await api.get('/api/technician/tasks', { query });
+  return mapTechTasksSummary(answer, TechSession.buildingName, TASKS_PAGE_SIZE);
 }
 
 /** Without a kind the request carries no query at all. */
@@ -116,6 +123,7 @@ export async function uploadRequestPhoto(
 /** What `TechRepo` takes from this file. */
 export const taskOperations = {
   tasks,
+  tasksPage,
   taskDetail,
   acceptRequest,
   acceptStaffTask,

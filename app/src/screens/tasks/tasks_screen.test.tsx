@@ -312,3 +312,79 @@ describe('opening a task', () => {
     expect(navigation.pushed).toEqual([location]);
   });
 });
+
+describe('later pages', () => {
+  /** Stands in for the browser's observer; `reach()` scrolls the end of the list into view. */
+  let observers: { callback: IntersectionObserverCallback; active: boolean }[] = [];
+  const reach = () =>
+    act(() => {
+      for (const o of observers.filter((x) => x.active))
+        o.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+    });
+  beforeEach(() => {
+    observers = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        readonly own: { callback: IntersectionObserverCallback; active: boolean };
+        constructor(callback: IntersectionObserverCallback) {
+          this.own = { callback, active: true };
+          observers.push(this.own);
+        }
+        observe() {}
+        disconnect() {
+          this.own.active = false;
+        }
+      },
+    );
+    return () => vi.unstubAllGlobals();
+  });
+
+  const page = (n: number) => Array.from({ length: n }, () => mapTechTask(aTask(), 'برج آسمان'));
+
+  it('fetches the next page once when the end is reached, until a short page ends the list', async () => {
+    const first = page(30);
+    vi.spyOn(TechRepo, 'tasks').mockResolvedValue(summariseTasks(first, true));
+    let answer!: (value: ReturnType<typeof summariseTasks>) => void;
+    const later = vi
+      .spyOn(TechRepo, 'tasksPage')
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+      .mockResolvedValueOnce(summariseTasks(page(4), false));
+    renderScreen(<TasksScreen tab="today" status={undefined} />, navigation);
+    await screen.findByText(first[0]?.title ?? '');
+    expect(screen.getByRole('note')).toHaveTextContent('۳۰');
+
+    reach();
+    reach();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(later).toHaveBeenLastCalledWith('today', 2);
+    // Work that moved up meanwhile comes again on the next page: it is listed once.
+    await act(async () => answer(summariseTasks([...first.slice(-2), ...page(28)], true)));
+    expect(titles()).toHaveLength(58);
+
+    reach();
+    await waitFor(() => expect(later).toHaveBeenLastCalledWith('today', 3));
+    await waitFor(() => expect(titles()).toHaveLength(62));
+    expect(screen.queryByRole('note')).toBeNull();
+    reach();
+    expect(later).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers a retry when a page fails, and says the counters cover only what is loaded', async () => {
+    vi.spyOn(TechRepo, 'tasks').mockResolvedValue(summariseTasks(page(30), true));
+    const later = vi
+      .spyOn(TechRepo, 'tasksPage')
+      .mockRejectedValueOnce(new ApiException('خطای سرور', 500))
+      .mockResolvedValueOnce(summariseTasks(page(1), false));
+    renderScreen(<TasksScreen tab="all" status={undefined} />, navigation);
+    await screen.findByRole('note');
+    reach();
+    const retry = await screen.findByRole('button', { name: /تلاش دوباره/ });
+    fireEvent.click(retry);
+    await waitFor(() => expect(titles()).toHaveLength(31));
+    expect(later.mock.calls).toEqual([
+      ['all', 2],
+      ['all', 2],
+    ]);
+  });
+});

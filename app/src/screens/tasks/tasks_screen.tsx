@@ -1,10 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { faEquals, faIncludes } from '../../core/fa_text';
+import { FaUtils } from '../../core/fa_utils';
 import { routes } from '../../core/routes';
 import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
 import { TASK_TABS } from '../../data/tech_repo/tasks';
 import {
+  summariseTasks,
   TASK_KIND_CHECKUP,
   TASK_STATUS_TONES,
   type TechTask,
@@ -90,6 +92,7 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
   );
 
   const tasks = useAsyncQuery(TechQueries.tasks(currentTab));
+  const pages = useLaterPages(currentTab, tasks.data);
   const selectTab = (key: string) => setCurrentTab(key);
   const reload = tasks.reload;
   const toggleStatus = (toggled: TechTaskStatus) => setStatusFilter((s) => (s === toggled ? null : toggled));
@@ -121,7 +124,8 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
         skeleton={<TasksSkeleton />}
         builder={(summary) => (
           <TasksBody
-            summary={summary}
+            summary={pages.summaryWith(summary)}
+            pages={pages}
             query={query}
             statusFilter={statusFilter}
             onQuery={setQuery}
@@ -137,8 +141,108 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
   );
 }
 
+type LaterPagesState = {
+  /** The first page these follow; another first page (a reload, another tab) starts over. */
+  readonly first: TechTasksSummary;
+  readonly tasks: readonly TechTask[];
+  readonly next: number;
+  readonly more: boolean;
+  readonly failed: boolean;
+};
+
+type LaterPages = {
+  /** The first page with the later pages loaded so far behind it, counted together. */
+  summaryWith(first: TechTasksSummary): TechTasksSummary;
+  readonly loading: boolean;
+  readonly failed: boolean;
+  /** Fetches the next page unless one is on its way or none is left. */
+  loadNext(): void;
+};
+
+const taskIdentity = (task: TechTask) => `${task.kind}:${task.id}`;
+
+/**
+ * The pages after the first, fetched one at a time as the list reaches its end. Work that moved
+ * up a page while the technician scrolled arrives twice and is shown once.
+ */
+function useLaterPages(tab: string, first: TechTasksSummary | undefined): LaterPages {
+  const [later, setLater] = useState<LaterPagesState | null>(null);
+  const [loadingFor, setLoadingFor] = useState<TechTasksSummary | null>(null);
+  const inFlight = useRef<TechTasksSummary | null>(null);
+  const current = useRef(first);
+  current.current = first;
+  const own = later !== null && later.first === first ? later : null;
+  const more = first !== undefined && (own === null ? first.morePages : own.more);
+  return {
+    summaryWith(page) {
+      if (own === null || page !== own.first) return page;
+      const seen = new Set(page.tasks.map(taskIdentity));
+      const added = own.tasks.filter((task) => !seen.has(taskIdentity(task)));
+      return summariseTasks([...page.tasks, ...added], own.more);
+    },
+    loading: first !== undefined && loadingFor === first,
+    failed: own?.failed ?? false,
+    loadNext() {
+      if (first === undefined || !more || inFlight.current === first) return;
+      inFlight.current = first;
+      setLoadingFor(first);
+      const page = own?.next ?? 2;
+      const before = own?.tasks ?? [];
+      // An answer for a first page that has since been replaced is dropped.
+      const settle = (state: LaterPagesState) => {
+        if (inFlight.current === first) inFlight.current = null;
+        setLoadingFor((loading) => (loading === first ? null : loading));
+        if (current.current === first) setLater(state);
+      };
+      TechRepo.tasksPage(tab, page).then(
+        (answer) =>
+          settle({
+            first,
+            tasks: [...before, ...answer.tasks],
+            next: page + 1,
+            more: answer.morePages,
+            failed: false,
+          }),
+        () => settle({ first, tasks: before, next: page, more: true, failed: true }),
+      );
+    },
+  };
+}
+
+/** Tells when the end of the list scrolls into view; observed anew after each page, so a short list keeps going. */
+function EndOfList({ pages }: { pages: LaterPages }) {
+  const marker = useRef<HTMLDivElement>(null);
+  const loadNext = useRef(pages.loadNext);
+  loadNext.current = pages.loadNext;
+  const waiting = pages.loading || pages.failed;
+  useEffect(() => {
+    const element = marker.current;
+    if (element === null || waiting || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) loadNext.current();
+      },
+      { rootMargin: '0px 0px 400px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [waiting]);
+  return (
+    <div ref={marker} className={styles.endOfList}>
+      {pages.loading ? <p className={styles.emptyLine}>در حال دریافت وظایف بیشتر…</p> : null}
+      {pages.failed || (!pages.loading && typeof IntersectionObserver === 'undefined') ? (
+        <SecondaryButton
+          label={pages.failed ? 'دریافت وظایف بیشتر نشد؛ تلاش دوباره' : 'نمایش وظایف بیشتر'}
+          onTap={pages.loadNext}
+        />
+      ) : null}
+    </div>
+  );
+}
+
 type TasksBodyProps = {
   readonly summary: TechTasksSummary;
+  readonly pages: LaterPages;
   readonly query: string;
   readonly statusFilter: TechTaskStatus | null;
   readonly onQuery: (text: string) => void;
@@ -149,6 +253,7 @@ type TasksBodyProps = {
 
 function TasksBody({
   summary,
+  pages,
   query,
   statusFilter,
   onQuery,
@@ -190,6 +295,11 @@ function TasksBody({
         />
         <AppTextField value={query} onChange={onQuery} hint="جستجو کد، عنوان یا محل..." />
       </div>
+      {summary.morePages ? (
+        <p className={styles.partialNote} role="note">
+          {`شمارش‌ها و جستجو فقط ${FaUtils.toPersianDigits(String(summary.tasks.length))} وظیفهٔ دریافت‌شده را در بر می‌گیرند؛ با پایین رفتن در فهرست، بقیه هم می‌آیند.`}
+        </p>
+      ) : null}
       {shown.length === 0 ? (
         <p className={styles.emptyLine}>{doneSelected ? 'درخواست تکمیل‌شده‌ای نیست' : 'وظیفه‌ای یافت نشد'}</p>
       ) : (
@@ -201,6 +311,7 @@ function TasksBody({
           ))}
         </ul>
       )}
+      {summary.morePages || pages.loading || pages.failed ? <EndOfList pages={pages} /> : null}
     </div>
   );
 }
