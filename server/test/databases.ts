@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll } from 'vitest';
 import type { StoreTarget } from '../src/db/store';
@@ -42,7 +42,10 @@ afterAll(async () => {
  */
 export async function databaseEnv(file?: string): Promise<Record<string, string>> {
   if (!POSTGRES_URL) return { KESTRO_DB: file ?? ':memory:' };
-  const key = file ? Buffer.from(file).toString('hex').slice(-24) : randomBytes(8).toString('hex');
+  // The whole path decides the name: files of the same name in other tests' folders must not meet.
+  const key = file
+    ? createHash('sha256').update(file).digest('hex').slice(0, 24)
+    : randomBytes(8).toString('hex');
   const name = `kestro_test_${key}`.toLowerCase();
   if (!created.includes(name)) {
     // Names are ours (hex), never input: safe as an identifier.
