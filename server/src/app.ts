@@ -12,6 +12,7 @@ import { installSecurityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
+import { registerCheckupRoutes } from './routes/checkups';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDevRoutes, registerHealthRoute } from './routes/dev';
 import { registerDevPushRoutes } from './routes/dev_push';
@@ -72,6 +73,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerDeviceTokenRoutes(app, ctx);
   registerDashboardRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
+  registerCheckupRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   if (settings.devEndpoints) {
     registerDevRoutes(app, ctx);

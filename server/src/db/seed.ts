@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
+import { seedCheckupRuns } from './seed_checkup_runs';
 import { seedTasks } from './seed_tasks';
 import type { Store, Tx } from './store';
 
@@ -25,6 +26,7 @@ export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'profiles', apply: seedProfiles },
   { name: 'tasks', apply: seedTasks },
   { name: 'checkups-announcements', apply: seedCheckupsAndAnnouncements },
+  { name: 'checkup-runs', apply: seedCheckupRuns },
 ];
 
 export async function applySeed(

@@ -15,7 +15,7 @@ export interface FilesPort {
   remove(folder: string, name: string): Promise<void>;
 }
 
-export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|pdf|mp4|mov|webm)$/;
 
 /** A folder on this machine (a shared mount when several servers run). */
 export class LocalFolderFiles implements FilesPort {
