@@ -1,11 +1,13 @@
 import type { Query } from '../core/query';
 import { query } from '../core/query';
 import type { TechBuilding } from '../models/tech_building';
+import type { TechInspectionRun, TechPeriodicCheckupsData } from '../models/tech_checkups';
 import type { TechDashboardData } from '../models/tech_dashboard';
 import type { TechProfile } from '../models/tech_profile';
 import type { TechTaskDetail, TechTasksSummary } from '../models/tech_task';
 import { TechRepo } from './tech_repo';
 import { buildingsKey } from './tech_repo/buildings';
+import { CHECKUPS_KEY, inspectionKey } from './tech_repo/checkups';
 import { dashboardKey } from './tech_repo/dashboard';
 import { profileKey } from './tech_repo/profile';
 import { taskDetailKey, tasksKey } from './tech_repo/tasks';
@@ -20,4 +22,7 @@ export const TechQueries = {
   tasks: (tab: string): Query<TechTasksSummary> => query(tasksKey(tab), () => TechRepo.tasks(tab)),
   taskDetail: (id: string, kind: string | undefined): Query<TechTaskDetail> =>
     query(taskDetailKey(kind, id), () => TechRepo.taskDetail(id, kind)),
+  checkups: (): Query<TechPeriodicCheckupsData> => query(CHECKUPS_KEY, () => TechRepo.periodicCheckups()),
+  inspectionRun: (checkupId: string): Query<TechInspectionRun> =>
+    query(inspectionKey(checkupId), () => TechRepo.inspectionRun(checkupId)),
 };
