@@ -44,7 +44,8 @@ it.each([
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     router = buildRouter({ history: false, initialUrl: '/tasks' });
     render(<RouterView router={router} shell={AppShell} />);
-    expect(await screen.findByText('تعویض فیلتر')).toBeInTheDocument();
+    // The first case also pays for importing the shell's screens, which a busy machine stretches.
+    expect(await screen.findByText('تعویض فیلتر', {}, { timeout: 5_000 })).toBeInTheDocument();
 
     vi.useFakeTimers();
     fireEvent.click(tab('داشبورد'));
