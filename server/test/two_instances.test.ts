@@ -28,7 +28,7 @@ function startServer(env: Record<string, string>): Promise<string> {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /on (http:\/\/[^\s]+)/.exec(out);
+      const match = /(?:on|at) (http:\/\/[^\s]+)/.exec(out);
       if (match?.[1]) resolve(match[1]);
     });
     child.stderr?.on('data', (chunk: Buffer) => {
