@@ -178,6 +178,22 @@ test('the inventory and its request sheet stay inside narrow phones', async ({ p
   await look(page, 'inventory-sheet');
 });
 
+test('checkup screens stay inside narrow phones', async ({ page }) => {
+  await seedSignedIn(page);
+  await page.goto('/checkups');
+  await expect(page.getByRole('heading', { name: 'چکاپ‌های دوره‌ای' })).toBeVisible();
+  await expect(page.getByRole('listitem').first()).toBeVisible();
+  await look(page, 'checkups');
+
+  await page.goto('/checkups/run/1');
+  await expect(page.getByText('پیشرفت چکاپ')).toBeVisible();
+  await look(page, 'checkup-run');
+
+  await page.goto('/checkups/group/1?g=pumps');
+  await expect(page.getByRole('button', { name: 'ثبت هدر' })).toBeVisible();
+  await look(page, 'checkup-group');
+});
+
 test('the bottom bar and the detail header blur what scrolls under them', async ({ page }) => {
   await seedSignedIn(page);
   await page.goto('/dashboard');

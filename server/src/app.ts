@@ -18,6 +18,7 @@ import { sweepUploads } from './media/upload_folders';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBuildingRoutes } from './routes/buildings';
+import { registerCheckupRoutes } from './routes/checkups';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerDevRoutes, registerHealthRoute } from './routes/dev';
 import { registerDevInventoryRoutes } from './routes/dev_inventory';
@@ -94,6 +95,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerDashboardRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
   registerEquipmentRoutes(app, ctx);
+  registerCheckupRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerAnnouncementRoutes(app, ctx);
   registerInventoryRoutes(app, ctx);

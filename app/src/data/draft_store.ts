@@ -9,7 +9,7 @@ const PREFIX = 'draft_v1';
 const INDEX_KEY = 'draft_index_v1';
 
 async function entryKey(feature: string, unit: string): Promise<string | undefined> {
-  const technician = await TechSession.phone();
+  const technician = TechSession.phone;
   const building = TechSession.buildingId;
   if (technician === undefined || building === undefined) return undefined;
   return [PREFIX, feature, technician, building, unit].map(encodeURIComponent).join(':');

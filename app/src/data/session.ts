@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { DataCache } from '../core/data_cache';
 import { platform } from '../platform';
+import { Drafts } from './drafts';
 
 const TOKEN_KEY = 'tech_token';
 const PHONE_KEY = 'tech_phone';
@@ -13,13 +14,20 @@ export const TechSessionAuthListenable = { instance: new ChangeNotifier() };
 
 type SessionFields = {
   token: string | undefined;
+  phone: string | undefined;
   userName: string | undefined;
   buildingId: string | undefined;
   buildingName: string | undefined;
 };
 
 function emptyFields(): SessionFields {
-  return { token: undefined, userName: undefined, buildingId: undefined, buildingName: undefined };
+  return {
+    token: undefined,
+    phone: undefined,
+    userName: undefined,
+    buildingId: undefined,
+    buildingName: undefined,
+  };
 }
 
 let fields: SessionFields = emptyFields();
@@ -69,6 +77,10 @@ export const TechSession = {
   get userName(): string | undefined {
     return fields.userName;
   },
+  /** Who is signed in on this device; drafts are kept per phone. */
+  get phone(): string | undefined {
+    return fields.phone;
+  },
   get buildingId(): string | undefined {
     return fields.buildingId;
   },
@@ -82,15 +94,11 @@ export const TechSession = {
     return fields.buildingId !== undefined && fields.buildingId !== '';
   },
 
-  /** Kept only in the preferences; on-device drafts are filed under it. */
-  async phone(): Promise<string | undefined> {
-    return absentWhenNull(await platform().preferences.getString(PHONE_KEY));
-  },
-
   async load(): Promise<void> {
     const token = await readToken();
     const prefs = platform().preferences;
     fields.token = token;
+    fields.phone = absentWhenNull(await prefs.getString(PHONE_KEY));
     fields.userName = absentWhenNull(await prefs.getString(USER_NAME_KEY));
     fields.buildingId = absentWhenNull(await prefs.getString(BUILDING_ID_KEY));
     fields.buildingName = absentWhenNull(await prefs.getString(BUILDING_NAME_KEY));
@@ -98,6 +106,7 @@ export const TechSession = {
 
   async saveAuth(token: string, userName: string, phone: string): Promise<void> {
     fields.token = token;
+    fields.phone = phone;
     fields.userName = userName;
     const prefs = platform().preferences;
     await prefs.setString(PHONE_KEY, phone);
@@ -128,6 +137,8 @@ export const TechSession = {
       for (const key of [TOKEN_KEY, PHONE_KEY, USER_NAME_KEY, BUILDING_ID_KEY, BUILDING_NAME_KEY]) {
         await prefs.remove(key);
       }
+      // Unsaved answers are the technician's own; the next person on this phone must not see them.
+      await Drafts.clearAll();
     } finally {
       // Even when the preferences fail, the old session's answers go and the router hears it.
       DataCache.clearAll();

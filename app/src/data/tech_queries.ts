@@ -2,6 +2,7 @@ import type { Query } from '../core/query';
 import { query } from '../core/query';
 import type { TechAnnouncementDetail, TechNotificationsData } from '../models/tech_announcements';
 import type { TechBuilding } from '../models/tech_building';
+import type { TechInspectionRun, TechPeriodicCheckupsData } from '../models/tech_checkups';
 import type { TechDashboardData } from '../models/tech_dashboard';
 import type { TechEquipment, TechEquipmentDetail } from '../models/tech_equipment';
 import type { TechProfile } from '../models/tech_profile';
@@ -10,6 +11,7 @@ import type { TechTaskDetail, TechTasksSummary } from '../models/tech_task';
 import { TechRepo } from './tech_repo';
 import { announcementKey, notificationsKey } from './tech_repo/announcements';
 import { buildingsKey } from './tech_repo/buildings';
+import { CHECKUPS_KEY, inspectionKey } from './tech_repo/checkups';
 import { dashboardKey } from './tech_repo/dashboard';
 import { equipmentDetailKey, equipmentListKey } from './tech_repo/equipment';
 import { profileKey } from './tech_repo/profile';
@@ -38,4 +40,7 @@ export const TechQueries = {
     query(statusZeroRunKey(chapterId), () => TechRepo.statusZeroRun(chapterId)),
   statusZeroForm: (categoryId: string, itemId: string): Query<TechStatusZeroForm> =>
     query(statusZeroFormKey(categoryId, itemId), () => TechRepo.statusZeroForm(itemId)),
+  checkups: (): Query<TechPeriodicCheckupsData> => query(CHECKUPS_KEY, () => TechRepo.periodicCheckups()),
+  inspectionRun: (checkupId: string): Query<TechInspectionRun> =>
+    query(inspectionKey(checkupId), () => TechRepo.inspectionRun(checkupId)),
 };

@@ -96,13 +96,8 @@ function screenRoute<P extends ScreenInputs>(spec: RouteSpec<P>, load: ScreenLoa
   };
 }
 
-/** A screen not built yet: shows the screen's name and the inputs it would be given. */
-function placeholder<P extends ScreenInputs>(screenName: string): Promise<ComponentType<P>> {
-  return import('./placeholder_screen').then((m) => m.placeholderScreen<P>(screenName));
-}
-
 /**
- * The screen of every row of `routes`; a new screen replaces its `placeholder` here with
+ * The screen of every row of `routes`; a new route adds its screen here as
  * `() => import('../screens/…').then((m) => m.SomeScreen)`, typed by the row's inputs.
  */
 const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
@@ -113,13 +108,14 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
   dashboard: () => import('../screens/dashboard/tech_dashboard_screen').then((m) => m.TechDashboardScreen),
   tasks: () => import('../screens/tasks/tasks_screen').then((m) => m.TasksScreen),
   statusZero: () => import('../screens/status_zero/status_zero_screen').then((m) => m.StatusZeroScreen),
-  checkups: placeholder,
+  checkups: () => import('../screens/checkups/checkup_list_screen').then((m) => m.CheckupListScreen),
   equipment: () => import('../screens/equipment/equipment_list_screen').then((m) => m.EquipmentListScreen),
   taskDetail: () => import('../screens/tasks/task_detail_screen').then((m) => m.TaskDetailScreen),
   equipmentDetail: () =>
     import('../screens/equipment/equipment_detail_screen').then((m) => m.EquipmentDetailScreen),
-  checkupRun: placeholder,
-  checkupGroup: placeholder,
+  checkupRun: () => import('../screens/checkups/inspection_run_screen').then((m) => m.InspectionRunScreen),
+  checkupGroup: () =>
+    import('../screens/checkups/inspection_group_screen').then((m) => m.InspectionGroupScreen),
   statusZeroRun: () =>
     import('../screens/status_zero/status_zero_run_screen').then((m) => m.StatusZeroRunScreen),
   statusZeroItem: () =>

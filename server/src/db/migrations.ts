@@ -435,6 +435,57 @@ export const MIGRATIONS: readonly Migration[] = [
       DELETE FROM rate_limit_keys WHERE bucket IN ('phone-gap', 'phone-hourly');
     `,
   },
+  {
+    version: 20,
+    name: 'checkup runs: headers, questions, media',
+    sql: (t) => `
+      ALTER TABLE checkups ADD COLUMN role_title TEXT NOT NULL DEFAULT '';
+      ALTER TABLE checkups ADD COLUMN slot_label TEXT NOT NULL DEFAULT '';
+      -- 0: the answer carries no "groups" and the app groups the questions itself.
+      ALTER TABLE checkups ADD COLUMN sends_groups INTEGER NOT NULL DEFAULT 1;
+      CREATE TABLE checkup_groups (
+        id ${t.id},
+        checkup_id INTEGER NOT NULL REFERENCES checkups(id) ON DELETE CASCADE,
+        group_key TEXT NOT NULL,
+        title TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        is_repeatable INTEGER NOT NULL DEFAULT 0,
+        repeat_scope TEXT,
+        instance_no INTEGER NOT NULL DEFAULT 1,
+        instance_label TEXT,
+        instance_code TEXT,
+        equipment_id TEXT
+      );
+      CREATE INDEX checkup_groups_by_checkup ON checkup_groups(checkup_id, position, id);
+      CREATE TABLE checkup_items (
+        id ${t.id},
+        checkup_id INTEGER NOT NULL REFERENCES checkups(id) ON DELETE CASCADE,
+        group_id INTEGER NOT NULL REFERENCES checkup_groups(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        base_label TEXT NOT NULL,
+        label TEXT NOT NULL,
+        is_repeatable INTEGER NOT NULL DEFAULT 0,
+        instance_no INTEGER NOT NULL DEFAULT 1,
+        instance_label TEXT,
+        checked INTEGER NOT NULL DEFAULT 0,
+        condition TEXT NOT NULL DEFAULT '',
+        note TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX checkup_items_by_checkup ON checkup_items(checkup_id, group_id, position, id);
+      CREATE TABLE checkup_media (
+        id ${t.id},
+        checkup_id INTEGER NOT NULL REFERENCES checkups(id) ON DELETE CASCADE,
+        item_id INTEGER REFERENCES checkup_items(id) ON DELETE SET NULL,
+        stored_name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        byte_size INTEGER NOT NULL,
+        original_name TEXT NOT NULL,
+        uploaded_by INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX checkup_media_by_checkup ON checkup_media(checkup_id, item_id);
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

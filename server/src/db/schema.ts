@@ -151,6 +151,50 @@ export interface CheckupsTable {
   scheduled_at: number;
   issues_count: Generated<number>;
   created_at: number;
+  role_title: Generated<string>;
+  slot_label: Generated<string>;
+  sends_groups: Generated<number>;
+}
+
+export interface CheckupGroupsTable {
+  id: Generated<number>;
+  checkup_id: number;
+  group_key: string;
+  title: string;
+  position: number;
+  is_repeatable: Generated<number>;
+  repeat_scope: string | null;
+  instance_no: Generated<number>;
+  instance_label: string | null;
+  instance_code: string | null;
+  equipment_id: string | null;
+}
+
+export interface CheckupItemsTable {
+  id: Generated<number>;
+  checkup_id: number;
+  group_id: number;
+  position: number;
+  base_label: string;
+  label: string;
+  is_repeatable: Generated<number>;
+  instance_no: Generated<number>;
+  instance_label: string | null;
+  checked: Generated<number>;
+  condition: Generated<string>;
+  note: Generated<string>;
+}
+
+export interface CheckupMediaTable {
+  id: Generated<number>;
+  checkup_id: number;
+  item_id: number | null;
+  stored_name: string;
+  mime: string;
+  byte_size: number;
+  original_name: string;
+  uploaded_by: number | null;
+  created_at: number;
 }
 
 export interface AnnouncementsTable {
@@ -368,6 +412,9 @@ export interface Schema {
   task_notes: TaskNotesTable;
   task_photos: TaskPhotosTable;
   checkups: CheckupsTable;
+  checkup_groups: CheckupGroupsTable;
+  checkup_items: CheckupItemsTable;
+  checkup_media: CheckupMediaTable;
   announcements: AnnouncementsTable;
   announcement_reads: AnnouncementReadsTable;
   announcement_attachments: AnnouncementAttachmentsTable;

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { seedAnnouncementNotices } from './seed_announcements';
 import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
+import { seedCheckupRuns } from './seed_checkup_runs';
 import { seedEquipment } from './seed_equipment';
 import { seedInventory } from './seed_inventory';
 import { seedStatusZero } from './seed_status_zero';
@@ -33,6 +34,7 @@ export const SEED_PARTS: readonly SeedPart[] = [
   { name: 'announcement-notices', apply: seedAnnouncementNotices },
   { name: 'inventory', apply: seedInventory },
   { name: 'status-zero', apply: seedStatusZero },
+  { name: 'checkup-runs', apply: seedCheckupRuns },
 ];
 
 export async function applySeed(

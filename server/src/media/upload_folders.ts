@@ -1,3 +1,4 @@
+import { CHECKUP_MEDIA_FOLDER } from '../checkups/checkup_media';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/store';
 import { INSPECTION_FOLDER, MEDIA_FOLDER } from '../equipment/equipment_store';
@@ -70,6 +71,13 @@ export const UPLOAD_FOLDERS: readonly UploadFolder[] = [
           .select('stored_name')
           .where('stored_name', 'in', chunk)
           .execute(),
+      ),
+  },
+  {
+    folder: CHECKUP_MEDIA_FOLDER,
+    named: (db, names) =>
+      inChunks(names, (chunk) =>
+        db.selectFrom('checkup_media').select('stored_name').where('stored_name', 'in', chunk).execute(),
       ),
   },
   {

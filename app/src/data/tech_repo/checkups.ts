@@ -8,7 +8,7 @@ import {
   type TechInspectionRun,
   type TechPeriodicCheckupsData,
 } from '../../models/tech_checkups';
-import { pathSegment } from '../api_client';
+import { pathSegment, type UploadProgress } from '../api_client';
 import { FEED_WORDS, FeedRefresh } from '../feed_refresh';
 import { dashboardKey } from './dashboard';
 import { bytesFile } from './files';
@@ -119,10 +119,15 @@ export async function uploadCheckupMedia(
   checkupId: string,
   itemId: string,
   fileName: string,
+  onProgress?: UploadProgress,
 ): Promise<void> {
   const fields: Record<string, string> = {};
   if (itemId !== '') fields.checkupItemId = itemId;
-  await api.postMultipart(checkupPath(checkupId, 'media'), { files: [bytesFile(bytes, fileName)], fields });
+  await api.postMultipart(checkupPath(checkupId, 'media'), {
+    files: [bytesFile(bytes, fileName)],
+    fields,
+    onProgress,
+  });
   dropRuns();
 }
 

@@ -1,0 +1,167 @@
+import { tehranDay, tehranIso } from '../time/tehran';
+import type { CheckupRow, GroupRow, ItemRow } from './checkup_store';
+
+export const CHECKUP_TEXT = {
+  notFound: 'چکاپ پیدا نشد.',
+  done: 'این چکاپ ثبت نهایی شده و دیگر قابل تغییر نیست.',
+  notYet: 'زمان شروع این چکاپ هنوز نرسیده است.',
+  unknownItem: 'این سوال در این چکاپ نیست.',
+  unknownGroup: 'این هدر در این چکاپ نیست.',
+  notRepeatable: 'این هدر تکرارشونده نیست؛ تجهیز مشابه دیگری نمی‌توان افزود.',
+  nextNameRequired: 'نام نمونه بعدی لازم است',
+  badCondition: 'حکم این سوال معتبر نیست.',
+  badStatus: 'وضعیت ارسالی معتبر نیست.',
+} as const;
+
+export function incompleteHeadersText(count: number, faCount: string): string {
+  return count === 1
+    ? 'هنوز یک هدر تکمیل نشده است؛ ثبت نهایی پس از تکمیل همه هدرها ممکن است.'
+    : `هنوز ${faCount} هدر تکمیل نشده است؛ ثبت نهایی پس از تکمیل همه هدرها ممکن است.`;
+}
+
+/** The words a question's verdict is stored under; the app reads several of them as one verdict. */
+export const CONDITION_WORDS = [
+  'healthy',
+  'pass',
+  'ok',
+  'good',
+  'not_applicable',
+  'needs_monitoring',
+  'pm',
+  'needs_action',
+  'needs_service',
+  'warning',
+  'fail',
+  'bad',
+  'emergency',
+] as const;
+
+const DEFECT_WORDS: ReadonlySet<string> = new Set([
+  'needs_monitoring',
+  'pm',
+  'needs_action',
+  'needs_service',
+  'warning',
+  'fail',
+  'bad',
+  'emergency',
+]);
+
+export const isDefect = (condition: string) => DEFECT_WORDS.has(condition);
+export const isDone = (status: string) => status === 'done' || status === 'completed';
+
+/** A checkup opens on its due day, not before. */
+export function canStart(row: Pick<CheckupRow, 'status' | 'scheduledAt'>, now: number): boolean {
+  return isDone(row.status) || tehranDay(row.scheduledAt) <= tehranDay(now);
+}
+
+/** A checkup left open past its day is overdue, whatever it was called before. */
+export function shownStatus(row: Pick<CheckupRow, 'status' | 'scheduledAt'>, now: number): string {
+  if (isDone(row.status) || row.status === 'in_progress') return row.status;
+  return tehranDay(row.scheduledAt) < tehranDay(now) ? 'overdue' : row.status;
+}
+
+export const isAnswered = (item: Pick<ItemRow, 'checked' | 'condition'>) =>
+  item.checked === 1 || item.condition !== '';
+
+export interface GroupFigures {
+  readonly group: GroupRow;
+  readonly items: readonly ItemRow[];
+  readonly answered: number;
+}
+
+export function figuresOf(groups: readonly GroupRow[], items: readonly ItemRow[]): GroupFigures[] {
+  return groups.map((group) => {
+    const own = items.filter((item) => item.groupId === group.id);
+    return { group, items: own, answered: own.filter(isAnswered).length };
+  });
+}
+
+/** A header without questions is never complete. */
+export const isComplete = (f: GroupFigures) => f.items.length >= 1 && f.answered >= f.items.length;
+
+const text = (value: string | null) => (value === null || value === '' ? null : value);
+
+/** The list's linked equipment: headers that stand for one piece of the registry. */
+function equipmentOf(groups: readonly GroupRow[]) {
+  return groups
+    .filter((g) => g.equipmentId !== null)
+    .map((g) => ({ id: g.equipmentId, code: g.instanceCode ?? '', name: g.instanceLabel ?? g.title }));
+}
+
+export function checkupListJson(row: CheckupRow, groups: readonly GroupRow[], now: number) {
+  return {
+    id: String(row.id),
+    title: row.title,
+    type: row.type,
+    status: shownStatus(row, now),
+    location: row.location,
+    equipment: equipmentOf(groups),
+    scheduledAt: tehranIso(row.scheduledAt),
+    canStart: canStart(row, now),
+    issuesCount: row.issuesCount,
+    roleTitle: row.roleTitle,
+    slotLabel: row.slotLabel,
+  };
+}
+
+export function checkupRunJson(
+  row: CheckupRow,
+  groups: readonly GroupRow[],
+  items: readonly ItemRow[],
+  media: ReadonlyMap<number | null, number>,
+  now: number,
+) {
+  const figures = figuresOf(groups, items);
+  const byGroup = new Map(groups.map((g) => [g.id, g]));
+  const checklist = figures.flatMap(({ items: own }) =>
+    own.map((item) => {
+      const group = byGroup.get(item.groupId) as GroupRow;
+      return {
+        id: String(item.id),
+        label: item.label,
+        checked: item.checked === 1,
+        condition: item.condition === '' ? null : item.condition,
+        note: item.note,
+        equipmentId: group.equipmentId,
+        groupKey: group.key,
+        groupTitle: group.title,
+        isRepeatable: item.isRepeatable === 1 || group.isRepeatable === 1,
+        repeatScope: group.repeatScope,
+        instanceLabel: text(item.instanceLabel) ?? text(group.instanceLabel),
+        technicianRoleQuestionId: null,
+        mediaCount: media.get(item.id) ?? 0,
+      };
+    }),
+  );
+  const answered = items.filter(isAnswered).length;
+  return {
+    id: String(row.id),
+    title: row.title,
+    status: shownStatus(row, now),
+    canStart: canStart(row, now),
+    roleTitle: row.roleTitle,
+    slotLabel: row.slotLabel,
+    scheduledAt: tehranIso(row.scheduledAt),
+    itemsChecked: answered,
+    itemsTotal: items.length,
+    mediaCount: [...media.values()].reduce((sum, n) => sum + n, 0),
+    checklist,
+    ...(row.sendsGroups === 1
+      ? {
+          groups: figures.map(({ group, items: own, answered: done }) => ({
+            key: group.key,
+            title: group.title,
+            sortOrder: group.position,
+            isRepeatable: group.isRepeatable === 1,
+            repeatScope: group.repeatScope,
+            instanceLabel: text(group.instanceLabel),
+            equipmentId: group.equipmentId,
+            answeredCount: done,
+            totalCount: own.length,
+          })),
+        }
+      : {}),
+    equipment: equipmentOf(groups),
+  };
+}
