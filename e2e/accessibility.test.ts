@@ -225,6 +225,28 @@ const SCREENS: readonly ScreenState[] = [
       await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
     },
   },
+  {
+    name: 'equipment: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/equipment/registry*');
+      await signedIn(page, '/equipment');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'inspection run: loaded',
+    reach: async (page) => {
+      await signedIn(page, '/checkups/run/1');
+      await expect(page.getByText('پیشرفت چکاپ')).toBeVisible();
+    },
+  },
+  {
+    name: 'profile: loaded',
+    reach: async (page) => {
+      await signedIn(page, '/profile');
+      await expect(page.getByRole('button', { name: 'خروج از حساب' })).toBeVisible();
+    },
+  },
 ];
 
 /** The state's page, settled: fonts in, every entrance over. */

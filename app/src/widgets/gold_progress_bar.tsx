@@ -1,7 +1,10 @@
 import styles from './gold_progress_bar.module.css';
 
-/** A thin pill filled from the start edge by `value` (a fraction, clamped to 0–1). */
-export function GoldProgressBar({ value, label }: { value: number; label?: string }) {
+/**
+ * A thin pill filled from the start edge by `value` (a fraction, clamped to 0–1). `label` names it
+ * for a screen reader, which otherwise hears a bare percentage.
+ */
+export function GoldProgressBar({ value, label }: { value: number; label: string }) {
   const fraction = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
   const percent = Math.round(fraction * 100);
   return (

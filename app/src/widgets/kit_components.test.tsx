@@ -135,7 +135,7 @@ describe('clamps', () => {
     [-0.2, '0'],
     [Number.NaN, '0'],
   ])('progress %d is drawn at %s %%', (value, percent) => {
-    render(<GoldProgressBar value={value} />);
+    render(<GoldProgressBar value={value} label="پیشرفت" />);
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', percent);
   });
 

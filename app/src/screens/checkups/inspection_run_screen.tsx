@@ -200,7 +200,10 @@ function HeaderCard({
           <span className={styles.headerMeta} style={{ opacity: complete ? 1 : 0.7 }}>
             {meta}
           </span>
-          <GoldProgressBar value={group.totalCount < 1 ? 0 : group.answeredCount / group.totalCount} />
+          <GoldProgressBar
+            value={group.totalCount < 1 ? 0 : group.answeredCount / group.totalCount}
+            label={`پیشرفت ${group.title}`}
+          />
         </span>
         <AppSvgIcon icon={AppIcons.chevronLeft} size={18} color={toneVar('muted tone')} />
       </span>

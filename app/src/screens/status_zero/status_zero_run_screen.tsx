@@ -346,7 +346,7 @@ function RunBody({ initial }: { initial: TechStatusZeroRun }) {
           <p className={styles.progressLabel}>پیشرفت</p>
           <div className={styles.progressRow}>
             <div className={styles.progressBar}>
-              <GoldProgressBar value={run.progress} />
+              <GoldProgressBar value={run.progress} label="پیشرفت فصل" />
             </div>
             <span className={styles.percent}>{percentText(run.progress)}</span>
           </div>

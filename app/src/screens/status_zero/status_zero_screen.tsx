@@ -246,7 +246,7 @@ function Body({ data, onReload }: { data: TechStatusZeroData; onReload: () => vo
         <p className={styles.caption}>پیشرفت چک‌لیست وضعیت صفر</p>
         <div className={styles.progressRow}>
           <div className={styles.progressBar}>
-            <GoldProgressBar value={data.progress} />
+            <GoldProgressBar value={data.progress} label="پیشرفت وضعیت صفر" />
           </div>
           <span className={styles.percent}>{percentText(data.progress)}</span>
         </div>
@@ -358,7 +358,7 @@ function CategoryCard({
           {`${FaUtils.formatCount(chapter.answeredCount)} / ${FaUtils.formatCount(chapter.totalItems)} آیتم`}
         </p>
       ) : null}
-      <GoldProgressBar value={chapter.progress} />
+      <GoldProgressBar value={chapter.progress} label={`پیشرفت ${chapter.title}`} />
     </div>
   );
   return (
