@@ -61,6 +61,15 @@ const ACTION_AREA: readonly Exclusion[] = [
   '«آپلود تصویر»',
 ].map((label) => ({ check: 'text', match: label, reason: 'content under the floating action area' }));
 
+// The equipment page's history scrolls under its action bar, as task details under theirs.
+const EQUIPMENT_ACTIONS: readonly Exclusion[] = ['«ثبت بازدید»', '«ثبت ریسک»', '«ثبت خرابی»'].map(
+  (label) => ({
+    check: 'text',
+    match: label,
+    reason: 'content under the floating action bar',
+  }),
+);
+
 // Two phones, because a phone gets one sign-in code a minute and each state is visited twice.
 const CODE_PHONES = ['09123456789', '09124567890'] as const;
 
@@ -231,6 +240,45 @@ const SCREENS: readonly ScreenState[] = [
       await failing(page, '/api/technician/equipment/registry*');
       await signedIn(page, '/equipment');
       await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'equipment: loaded',
+    reach: async (page) => {
+      await signedIn(page, '/equipment');
+      await expect(page.getByText('دستگاه تحت پایش')).toBeVisible();
+    },
+  },
+  {
+    name: 'equipment detail: loaded',
+    exclusions: EQUIPMENT_ACTIONS,
+    reach: async (page) => {
+      await signedIn(page, '/equipment/detail/1001');
+      await expect(page.getByText('شاخص سلامت تجهیز')).toBeVisible();
+    },
+  },
+  {
+    name: 'inventory: loaded',
+    exclusions: [
+      { check: 'names', match: '«parking»', reason: 'a category word the server sent, shown as sent' },
+    ],
+    reach: async (page) => {
+      await signedIn(page, '/inventory');
+      await expect(page.getByRole('heading', { name: /^موجودی انبار/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero: draft',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero');
+      await expect(page.getByText('پیش‌نویس — در حال تکمیل')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    reach: async (page) => {
+      await signedIn(page, '/settings');
+      await expect(page.getByRole('switch').first()).toBeEnabled();
     },
   },
   {

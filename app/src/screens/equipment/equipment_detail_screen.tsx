@@ -123,7 +123,7 @@ function DetailBody({ detail, tab, onTab, onInspect, onAddMedia }: DetailBodyPro
                 <AppSvgIcon icon={SPEC_ICONS[spec.icon]} size={18} color={toneVar('gold tone')} />
                 <span className={styles.specText}>
                   <span className={styles.specLabel}>{spec.label}</span>
-                  <span className={styles.specValue}>{spec.value}</span>
+                  <bdi className={styles.specValue}>{spec.value}</bdi>
                 </span>
               </div>
             </AppCard>

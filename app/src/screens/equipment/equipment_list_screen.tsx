@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, Fragment, useState } from 'react';
 import {
   equipmentCategoryColor,
   equipmentStatusFa,
@@ -229,7 +229,15 @@ function EquipmentCard({ equipment, onOpen }: { equipment: TechEquipment; onOpen
       </span>
       <span className={styles.cardText}>
         <span className={styles.cardName}>{equipment.name}</span>
-        <span className={styles.cardMeta}>{meta.join(' · ')}</span>
+        <span className={styles.cardMeta}>
+          {/* Labels and places may be Latin words: each reads in its own direction. */}
+          {meta.map((part, index) => (
+            <Fragment key={part}>
+              {index > 0 ? ' · ' : ''}
+              <bdi>{part}</bdi>
+            </Fragment>
+          ))}
+        </span>
         {equipment.code !== '' ? (
           <span className={styles.cardCode} dir="ltr">
             {equipment.code}

@@ -346,7 +346,7 @@ function InventoryCard({ item, onOpen }: { item: TechInventoryItem; onOpen: () =
     >
       <span className={styles.cardTop}>
         <span className={styles.cardNames}>
-          <span className={styles.cardName}>{item.name}</span>
+          <bdi className={styles.cardName}>{item.name}</bdi>
           <span className={styles.cardCategory}>{PartsCatalog.labelFor(item.category, item.name)}</span>
         </span>
         {item.lowStock ? <span className={styles.lowPill}>کم‌موجود</span> : null}

@@ -109,7 +109,9 @@ export function SettingsScreen() {
             icon={AppIcons.exit}
             onTap={signingOut ? undefined : () => void signOut()}
           />
-          <p className={styles.footer}>KESTRO OPS • نیروهای عملیاتی ساختمان</p>
+          <p className={styles.footer}>
+            <bdi>KESTRO OPS</bdi> • نیروهای عملیاتی ساختمان
+          </p>
         </div>
       }
     />

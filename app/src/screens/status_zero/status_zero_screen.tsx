@@ -234,7 +234,9 @@ function Body({ data, onReload }: { data: TechStatusZeroData; onReload: () => vo
 
   return (
     <div className={styles.list}>
-      <p className={styles.wordmark}>KESTRO</p>
+      <p className={styles.wordmark} dir="ltr">
+        KESTRO
+      </p>
       <AppCard highlighted>
         <div className={styles.buildingRow}>
           <AppSvgIcon icon={AppIcons.building} size={20} color={toneVar('gold tone')} />
