@@ -213,3 +213,60 @@ test('a technician without the survey right sees the two-line message', async ({
   await motionSettled(page);
   await page.screenshot({ path: `${SCREENS}/status-zero-no-permission.png` });
 });
+
+/** The on-device drafts as the app wrote them to the preferences database (JSON texts). */
+function drafts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kestro-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('values').objectStore('values');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () =>
+            resolve(
+              keys.result
+                .map((key, i) => [String(key), String(values.result[i])] as const)
+                .filter(([key]) => key.startsWith('draft_v1'))
+                .map(([, value]) => value),
+            );
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+test('answers not saved yet come back after the page is reloaded, with a notice', async ({ page }) => {
+  const errors = watchConsoleErrors(page);
+  await seedSignedIn(page, { phone: ALI, building: { id: '1', name: 'برج الماس ونک' } });
+  await page.goto('/status-zero');
+  await expect(page.getByText('پیش‌نویس — در حال تکمیل')).toBeVisible();
+  await openChapter(page, 'آسانسور');
+  await answer(page, 'کابین و درها', 'نقص');
+  const cabin = card(page, 'کابین و درها');
+  await cabin
+    .getByRole('button', { name: /کابین و درها/ })
+    .first()
+    .click();
+  await cabin.getByLabel('توضیحات (اختیاری)').fill('لولای در شل است');
+  // The draft is written a moment after the last keystroke.
+  await expect.poll(async () => (await drafts(page)).join()).toContain('لولای در شل است');
+
+  await page.reload();
+  await toast(page, 'پاسخ‌های ذخیره‌نشدهٔ قبلی بازیابی شد');
+  const again = card(page, 'کابین و درها');
+  if (!(await again.getByLabel('توضیحات (اختیاری)').isVisible())) {
+    await again
+      .getByRole('button', { name: /کابین و درها/ })
+      .first()
+      .click();
+  }
+  await expect(again.getByRole('button', { name: 'نقص', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(again.getByLabel('توضیحات (اختیاری)')).toHaveValue('لولای در شل است');
+  expect(errors).toEqual([]);
+});
