@@ -29,7 +29,7 @@ type LocationParts<P extends string> = ([ParamNames<P>] extends [never]
 };
 
 /** One row of the table, React-free: the screen's name, where it lives and how it reads its location. */
-export interface RouteSpec<I extends ScreenInputs = ScreenInputs> {
+export interface RouteRow<I extends ScreenInputs = ScreenInputs> {
   readonly path: string;
   /** The screen's component name, also shown by its placeholder until it is built. */
   readonly screen: string;
@@ -41,7 +41,7 @@ export interface RouteSpec<I extends ScreenInputs = ScreenInputs> {
 }
 
 /** A row of the table that is also its location builder: `routes.taskDetail({ id, kind })`. */
-export type RouteEntry<I extends ScreenInputs, A extends readonly unknown[]> = RouteSpec<I> &
+export type RouteEntry<I extends ScreenInputs, A extends readonly unknown[]> = RouteRow<I> &
   ((...args: A) => AppLocation);
 
 function fill(path: string, params: Readonly<Record<string, string>> | undefined): string {
@@ -59,7 +59,7 @@ function locationOf(path: string, parts: { params?: Record<string, string>; quer
   return (search === '' ? filled : `${filled}?${search}`) as AppLocation;
 }
 
-function route<P extends string, I extends ScreenInputs = NoInputs, A extends readonly unknown[] = []>(spec: {
+function route<P extends string, I extends ScreenInputs = NoInputs, A extends readonly unknown[] = []>(row: {
   readonly path: P;
   readonly screen: string;
   readonly branch?: number;
@@ -68,14 +68,14 @@ function route<P extends string, I extends ScreenInputs = NoInputs, A extends re
   /** Which parameters and query members a location of this route is made of. */
   readonly parts?: (...args: A) => LocationParts<P>;
 }): RouteEntry<I, A> {
-  const build = (...args: A): AppLocation => locationOf(spec.path, spec.parts?.(...args) ?? {});
-  const inputs = spec.inputs ?? (() => ({}) as I);
+  const build = (...args: A): AppLocation => locationOf(row.path, row.parts?.(...args) ?? {});
+  const inputs = row.inputs ?? (() => ({}) as I);
   return Object.assign(build, {
-    path: spec.path,
-    screen: spec.screen,
-    branch: spec.branch ?? null,
+    path: row.path,
+    screen: row.screen,
+    branch: row.branch ?? null,
     inputs,
-    identity: (value: I) => spec.identity?.(value) ?? null,
+    identity: (value: I) => row.identity?.(value) ?? null,
   });
 }
 
@@ -182,9 +182,9 @@ export type RouteName = keyof Routes;
 export type InputsOf<N extends RouteName> = ReturnType<Routes[N]['inputs']>;
 
 /** Every row, in table order. */
-export const ROUTE_TABLE: readonly (RouteSpec & { readonly name: RouteName })[] = (
+export const ROUTE_TABLE: readonly (RouteRow & { readonly name: RouteName })[] = (
   Object.keys(routes) as RouteName[]
-).map((name) => ({ ...(routes[name] as RouteSpec), name }));
+).map((name) => ({ ...(routes[name] as RouteRow), name }));
 
 /** Root locations of the five shell branches, in tab order. */
 export const BRANCH_ROOTS: readonly string[] = ROUTE_TABLE.filter((row) => row.branch !== null)

@@ -102,7 +102,7 @@ describe('detail', () => {
     [{ brand: 'Grundfos', model: 'CR 10', serial: 12345 }, ['Grundfos', 'CR 10', '12345']],
     [{}, ['—', '—', '—']],
     [{ brand: null, model: '', serial: false }, ['—', '', 'false']],
-  ])('always three specification tiles: %j', (json, values) => {
+  ])('always three brand, model and serial tiles: %j', (json, values) => {
     expect(detail(json).specs).toEqual([
       { label: 'برند', value: values[0], icon: 'wrench' },
       { label: 'مدل', value: values[1], icon: 'gear' },

@@ -7,7 +7,7 @@ import {
   type InputsOf,
   ROUTE_TABLE,
   type RouteName,
-  type RouteSpec,
+  type RouteRow,
   routes,
   type ScreenInputs,
   SIGN_IN_PATHS,
@@ -58,22 +58,22 @@ export type AppRoute = NavRoute & {
 /** The screen's module, imported on first use so each route is its own chunk. */
 type ScreenLoader<P> = (screenName: string) => Promise<ComponentType<P>>;
 
-function screenRoute<P extends ScreenInputs>(spec: RouteSpec<P>, load: ScreenLoader<P>): AppRoute {
-  const makeLazy = () => lazy(() => load(spec.screen).then((component) => ({ default: component })));
+function screenRoute<P extends ScreenInputs>(row: RouteRow<P>, load: ScreenLoader<P>): AppRoute {
+  const makeLazy = () => lazy(() => load(row.screen).then((component) => ({ default: component })));
   let Screen: LazyExoticComponent<ComponentType<P>> = makeLazy();
   // Once the code is here, screens render directly: a Suspense boundary that resolves later holds
   // its content back for React's reveal throttle.
   let Loaded: ComponentType<P> | undefined;
   let preloading: Promise<void> | undefined;
   return {
-    path: spec.path,
-    name: spec.screen,
-    branch: spec.branch,
-    identity: (input) => spec.identity(spec.inputs(input)) ?? input.path,
-    inputs: (input) => spec.inputs(input),
+    path: row.path,
+    name: row.screen,
+    branch: row.branch,
+    identity: (input) => row.identity(row.inputs(input)) ?? input.path,
+    inputs: (input) => row.inputs(input),
     render(input) {
       // Attributes of P are spread as props of the screen.
-      const props = spec.inputs(input);
+      const props = row.inputs(input);
       const Component = Loaded ?? Screen;
       return <Component {...props} />;
     },
@@ -82,7 +82,7 @@ function screenRoute<P extends ScreenInputs>(spec: RouteSpec<P>, load: ScreenLoa
       preloading = undefined;
     },
     preload() {
-      preloading ??= load(spec.screen).then(
+      preloading ??= load(row.screen).then(
         (component) => {
           Loaded = component;
         },

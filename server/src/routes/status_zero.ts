@@ -5,7 +5,7 @@ import { buildingOf, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
 import { idParam, optionalText, pathId, readBody } from '../http/validate';
 import { keepUpload, readImageUpload } from '../media/uploads';
-import { domainSpec, INPUT_TYPES, V2_TYPE_CODE, verdictsFor } from '../status_zero/status_zero_catalog';
+import { INPUT_TYPES, optionalDomain, V2_TYPE_CODE, verdictsFor } from '../status_zero/status_zero_catalog';
 import {
   addChapterInstance,
   addChapterItemsInstance,
@@ -439,19 +439,19 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     if (!Array.isArray(list) || !list.every((c) => typeof c === 'string')) {
       throw invalid({ typeCodes: [ZS_TEXT.unknownDomain] });
     }
-    const specs = (list as string[]).map((code) => {
-      const spec = domainSpec(code);
-      if (!spec) throw invalid({ typeCodes: [ZS_TEXT.unknownDomain] });
-      return spec;
+    const domains = (list as string[]).map((code) => {
+      const domain = optionalDomain(code);
+      if (!domain) throw invalid({ typeCodes: [ZS_TEXT.unknownDomain] });
+      return domain;
     });
     await store.transaction(async (tx) => {
       const { survey } = await editableSurvey(request, tx);
       if (survey.review_completed === 1) throw conflict(ZS_TEXT.reviewDone);
       const selected = new Set(selectedDomains(await chaptersOf(tx, survey.id)));
-      for (const spec of specs) {
-        if (selected.has(spec.typeCode)) continue;
-        selected.add(spec.typeCode);
-        await addChapters(tx, survey.id, spec.chapters, spec.typeCode);
+      for (const domain of domains) {
+        if (selected.has(domain.typeCode)) continue;
+        selected.add(domain.typeCode);
+        await addChapters(tx, survey.id, domain.chapters, domain.typeCode);
       }
     });
     return { message: 'حوزه‌ها افزوده شد.', data: { saved: true } };

@@ -38,7 +38,7 @@ export interface TemplateSpec {
   readonly promptAnother: string;
 }
 
-export interface ChapterSpec {
+export interface ChapterPlan {
   readonly code: string;
   readonly title: string;
   readonly typeCode: string;
@@ -51,13 +51,13 @@ export interface ChapterSpec {
   readonly templates?: readonly TemplateSpec[];
 }
 
-export interface DomainSpec {
+export interface OptionalDomain {
   readonly typeCode: string;
   readonly title: string;
-  readonly chapters: readonly ChapterSpec[];
+  readonly chapters: readonly ChapterPlan[];
 }
 
-export const BASE_CHAPTERS: readonly ChapterSpec[] = [
+export const BASE_CHAPTERS: readonly ChapterPlan[] = [
   {
     code: 'ELEC_MAIN',
     title: 'تأسیسات برقی',
@@ -135,7 +135,7 @@ export const BASE_CHAPTERS: readonly ChapterSpec[] = [
   },
 ];
 
-export const OPTIONAL_DOMAINS: readonly DomainSpec[] = [
+export const OPTIONAL_DOMAINS: readonly OptionalDomain[] = [
   {
     typeCode: 'POOL',
     title: 'استخر و سونا',
@@ -183,7 +183,7 @@ export const OPTIONAL_DOMAINS: readonly DomainSpec[] = [
   },
 ];
 
-export function domainSpec(typeCode: string): DomainSpec | undefined {
+export function optionalDomain(typeCode: string): OptionalDomain | undefined {
   return OPTIONAL_DOMAINS.find((d) => d.typeCode === typeCode);
 }
 

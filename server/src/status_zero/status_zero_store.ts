@@ -3,7 +3,7 @@ import type { ZsChaptersTable, ZsGroupsTable, ZsItemsTable, ZsSurveysTable } fro
 import type { Db, Store, Tx } from '../db/store';
 import {
   BASE_CHAPTERS,
-  type ChapterSpec,
+  type ChapterPlan,
   DEFECT_VERDICTS,
   OPTIONAL_DOMAINS,
   V2_TYPE_CODE,
@@ -65,7 +65,7 @@ export async function groupsOf(db: Db | Tx, chapterIds: readonly number[]): Prom
 export async function addChapters(
   tx: Tx,
   surveyId: number,
-  specs: readonly ChapterSpec[],
+  plans: readonly ChapterPlan[],
   domain: string | null,
 ): Promise<void> {
   const last = await tx
@@ -74,29 +74,29 @@ export async function addChapters(
     .where('survey_id', '=', surveyId)
     .executeTakeFirst();
   let position = Number(last?.position ?? 0);
-  for (const spec of specs) {
+  for (const plan of plans) {
     position += 1;
     const chapter = await tx
       .insertInto('zs_chapters')
       .values({
         survey_id: surveyId,
         position,
-        code: spec.code,
-        title: spec.title,
-        catalog_type_code: spec.typeCode,
+        code: plan.code,
+        title: plan.title,
+        catalog_type_code: plan.typeCode,
         domain,
-        requires_code: spec.requires ?? null,
-        repeatable: spec.repeatable ? 1 : 0,
-        prompt_another: spec.promptAnother ?? '',
+        requires_code: plan.requires ?? null,
+        repeatable: plan.repeatable ? 1 : 0,
+        prompt_another: plan.promptAnother ?? '',
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await copyChapterContent(tx, chapter.id, spec);
+    await copyChapterContent(tx, chapter.id, plan);
   }
 }
 
-async function copyChapterContent(tx: Tx, chapterId: number, spec: ChapterSpec, instanceLabel?: string) {
-  const items = spec.items ?? [];
+async function copyChapterContent(tx: Tx, chapterId: number, plan: ChapterPlan, instanceLabel?: string) {
+  const items = plan.items ?? [];
   if (items.length > 0) {
     await tx
       .insertInto('zs_items')
@@ -106,7 +106,7 @@ async function copyChapterContent(tx: Tx, chapterId: number, spec: ChapterSpec, 
           sort_order: (i + 1) * SORT_STEP,
           title: item.title,
           // A first-generation chapter repeats as a whole; only second-generation questions repeat alone.
-          catalog_item_id: spec.typeCode === V2_TYPE_CODE ? item.code : null,
+          catalog_item_id: plan.typeCode === V2_TYPE_CODE ? item.code : null,
           optional_if_absent: item.optional ? 1 : 0,
           repeat_scope: item.perItem ? 'item' : null,
           instance_label: instanceLabel ?? null,
@@ -114,7 +114,7 @@ async function copyChapterContent(tx: Tx, chapterId: number, spec: ChapterSpec, 
       )
       .execute();
   }
-  for (const template of spec.templates ?? []) {
+  for (const template of plan.templates ?? []) {
     await tx
       .insertInto('zs_templates')
       .values({
@@ -125,7 +125,7 @@ async function copyChapterContent(tx: Tx, chapterId: number, spec: ChapterSpec, 
       })
       .execute();
   }
-  const groups = spec.groups ?? [];
+  const groups = plan.groups ?? [];
   if (groups.length > 0) {
     await tx
       .insertInto('zs_groups')
@@ -388,10 +388,10 @@ export async function addChapterInstance(
   const first = chapters.find((c) => c.instance_index === 1);
   if (!first || first.repeatable !== 1) return undefined;
   const next = Math.max(...chapters.map((c) => c.instance_index)) + 1;
-  const spec = [...BASE_CHAPTERS, ...OPTIONAL_DOMAINS.flatMap((d) => d.chapters)].find(
+  const plan = [...BASE_CHAPTERS, ...OPTIONAL_DOMAINS.flatMap((d) => d.chapters)].find(
     (s) => s.code === code,
   );
-  if (!spec) return undefined;
+  if (!plan) return undefined;
   const chapter = await tx
     .insertInto('zs_chapters')
     .values({
@@ -408,7 +408,7 @@ export async function addChapterInstance(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await copyChapterContent(tx, chapter.id, spec);
+  await copyChapterContent(tx, chapter.id, plan);
   return next;
 }
 

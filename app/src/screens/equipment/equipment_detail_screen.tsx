@@ -27,7 +27,7 @@ import { openAddMediaSheet, openInspectSheet } from './equipment_sheets';
 
 const TABS = ['سوابق نگهداری', 'رسانه‌ها', 'مرور کلی'] as const;
 
-const SPEC_ICONS: Readonly<Record<TechEquipmentSpecIcon, AppIconData>> = {
+const TILE_ICONS: Readonly<Record<TechEquipmentSpecIcon, AppIconData>> = {
   wrench: AppIcons.wrench,
   gear: AppIcons.gear,
   clipboardCheck: AppIcons.clipboardCheck,
@@ -39,7 +39,7 @@ const ACTIONS = [
   { label: 'ثبت خرابی', type: EQUIPMENT_INSPECTION_TYPES.breakdown },
 ] as const;
 
-/** The equipment's identity card: health, specifications, history, media and inspections. */
+/** The equipment's identity card: health, brand, model and serial, history, media and inspections. */
 export function EquipmentDetailScreen({ id }: { readonly id: string }) {
   // Screen state, outside the loader: a reload after a write keeps the technician's tab.
   const [tab, setTab] = useState(0);
@@ -116,14 +116,14 @@ function DetailBody({ detail, tab, onTab, onInspect, onAddMedia }: DetailBodyPro
           </div>
         </AppCard>
 
-        <div className={styles.specs}>
-          {detail.specs.map((spec) => (
-            <AppCard key={spec.label} padding={14}>
-              <div className={styles.spec}>
-                <AppSvgIcon icon={SPEC_ICONS[spec.icon]} size={18} color={toneVar('gold tone')} />
+        <div className={styles.tiles}>
+          {detail.specs.map((tile) => (
+            <AppCard key={tile.label} padding={14}>
+              <div className={styles.tile}>
+                <AppSvgIcon icon={TILE_ICONS[tile.icon]} size={18} color={toneVar('gold tone')} />
                 <span className={styles.specText}>
-                  <span className={styles.specLabel}>{spec.label}</span>
-                  <bdi className={styles.specValue}>{spec.value}</bdi>
+                  <span className={styles.tileLabel}>{tile.label}</span>
+                  <bdi className={styles.tileValue}>{tile.value}</bdi>
                 </span>
               </div>
             </AppCard>
