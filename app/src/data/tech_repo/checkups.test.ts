@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrlForTests } from '../../core/api_config';
-import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/data_cache';
+import { describe, expect, it } from 'vitest';
+import { DataCache, textKeyForTests } from '../../core/data_cache';
 import { DataShapeError } from '../../core/json_read';
 import type { TechRepeatInstanceRequest } from '../../models/tech_checkup_rules';
-import { installFakePlatformForTests } from '../../platform';
 import { ApiException } from '../api_client';
-import { FeedRefresh, resetFeedRefreshForTests } from '../feed_refresh';
-import { resetTechSessionForTests, TechSession } from '../session';
+import { FeedRefresh } from '../feed_refresh';
 import {
   addCheckupRepeatableInstance,
   CHECKUPS_KEY,
@@ -17,37 +14,13 @@ import {
   startCheckup,
   uploadCheckupMedia,
 } from './checkups';
+import { fakeRepoServer, json, type Sent } from './repo_test_server';
 
-type Sent = { readonly method: string; readonly url: string; readonly body: RequestInit['body'] };
-
-let sent: Sent[];
-let answers: Response[];
-
-const json = (status: number, value: unknown) =>
-  new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
-
-beforeEach(async () => {
-  installFakePlatformForTests();
-  resetTechSessionForTests();
-  await TechSession.saveAuth('tok', 'مریم', '09120000000');
-  await TechSession.selectBuilding('7', 'برج آسمان');
-  resetDataCacheForTests();
-  resetFeedRefreshForTests();
-  setApiBaseUrlForTests('https://api.test');
-  sent = [];
-  answers = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ method: init.method ?? 'GET', url, body: init.body });
-      return answers.shift() ?? json(200, { data: {} });
-    }),
-  );
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setApiBaseUrlForTests(undefined);
+const { sent, answers } = fakeRepoServer({
+  name: 'مریم',
+  phone: '09120000000',
+  buildingId: '7',
+  buildingName: 'برج آسمان',
 });
 
 const answering = (...replies: Response[]) => answers.push(...replies);

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrlForTests } from '../../core/api_config';
-import { DataCache, resetDataCacheForTests } from '../../core/data_cache';
+import { describe, expect, it } from 'vitest';
+import { DataCache } from '../../core/data_cache';
 import { DataShapeError } from '../../core/json_read';
-import { installFakePlatformForTests } from '../../platform';
-import { resetTechSessionForTests, TechSession } from '../session';
+import { fakeRepoServer, json, type Sent } from './repo_test_server';
 import {
   addRepeatableInstance,
   addRepeatableV2Instance,
@@ -19,33 +17,11 @@ import {
   uploadChecklistItemMedia,
 } from './status_zero';
 
-type Sent = { readonly method: string; readonly url: string; readonly body: RequestInit['body'] };
-let sent: Sent[];
-let answers: Response[];
-const json = (status: number, value: unknown) =>
-  new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
-
-beforeEach(async () => {
-  installFakePlatformForTests();
-  resetTechSessionForTests();
-  await TechSession.saveAuth('tok', 'علی', '09121234567');
-  await TechSession.selectBuilding('2', 'مجتمع آسمان');
-  resetDataCacheForTests();
-  setApiBaseUrlForTests('https://api.test');
-  sent = [];
-  answers = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ method: init.method ?? 'GET', url, body: init.body });
-      return answers.shift() ?? json(200, { data: {} });
-    }),
-  );
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setApiBaseUrlForTests(undefined);
+const { sent, answers } = fakeRepoServer({
+  name: 'علی',
+  phone: '09121234567',
+  buildingId: '2',
+  buildingName: 'مجتمع آسمان',
 });
 
 const last = () => sent[sent.length - 1] as Sent;
