@@ -86,10 +86,21 @@ test('a switch turned off survives reopening settings and suppresses a dev push 
       })
       .toBeGreaterThan(0);
 
-  // Silenced, yet the data still refreshes.
-  const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/technician/dashboard');
-  await send({ type: 'staff_task_assigned', buildingId: DEMO_BUILDING.id, body: 'کار ساکت' });
-  await reload;
+  // Silenced, yet the data still refreshes. The stream of the page left behind may still count
+  // as delivered until the server notices it closed, so the first message is sent until it lands.
+  let dashboardLoads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/technician/dashboard') dashboardLoads += 1;
+  });
+  await expect
+    .poll(
+      async () => {
+        await send({ type: 'staff_task_assigned', buildingId: DEMO_BUILDING.id, body: 'کار ساکت' });
+        return dashboardLoads;
+      },
+      { intervals: [1_500] },
+    )
+    .toBeGreaterThan(0);
   await send({ type: 'equipment_fault', buildingId: DEMO_BUILDING.id, body: 'هشدار خرابی' });
   await expect.poll(() => shownNotifications(page)).toEqual(['هشدار خرابی']);
 });
