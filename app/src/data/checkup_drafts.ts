@@ -1,18 +1,13 @@
 import type { TechHeaderEdits } from '../models/tech_checkup_rules';
 import { type TechVerdict, TechVerdictApi } from '../models/tech_verdict';
-import { type DraftScope, Drafts } from './drafts';
-import { TechSession } from './session';
+import { sessionDraftScope } from './draft_store';
+import { Drafts } from './drafts';
 
 // The unsaved answers of one checkup header, per technician, building, run and header.
 
 const FEATURE = 'checkup';
 
-function scopeOf(runId: string, groupKey: string): DraftScope | null {
-  const owner = TechSession.phone ?? TechSession.userName;
-  const building = TechSession.buildingId;
-  if (owner === undefined || building === undefined) return null;
-  return { owner, building, feature: FEATURE, record: runId, part: groupKey };
-}
+const scopeOf = (runId: string, groupKey: string) => sessionDraftScope(FEATURE, runId, groupKey);
 
 type Stored = { readonly verdicts: Record<string, string>; readonly notes: Record<string, string> };
 

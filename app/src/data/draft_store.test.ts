@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatformForTests } from '../platform';
 import { DRAFT_WRITE_DELAY_MS, DraftStore, DraftWriter } from './draft_store';
+import { Drafts } from './drafts';
 import { resetTechSessionForTests, TechSession } from './session';
 
 beforeEach(async () => {
@@ -20,9 +21,11 @@ describe('drafts', () => {
     expect(await DraftStore.load('zs-run', '4')).toEqual({ notes: { '1': 'ترک' } });
     await TechSession.selectBuilding('3', 'برج نگین');
     expect(await DraftStore.load('zs-run', '4')).toBeUndefined();
-    await DraftStore.save('zs-run', '4', { other: true });
-    await DraftStore.clearAll();
+    // Saved together (two chapters left at once): neither may drop out of the sign-out's index.
+    await Promise.all([DraftStore.save('zs-run', '4', { other: true }), DraftStore.save('zs-item', '9', 1)]);
+    await Drafts.clearAll();
     expect(await DraftStore.load('zs-run', '4')).toBeUndefined();
+    expect(await DraftStore.load('zs-item', '9')).toBeUndefined();
     await TechSession.selectBuilding('2', 'مجتمع آسمان');
     expect(await DraftStore.load('zs-run', '4')).toBeUndefined();
   });

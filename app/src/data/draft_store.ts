@@ -1,65 +1,35 @@
-import { platform } from '../platform';
+import { type DraftScope, Drafts } from './drafts';
 import { TechSession } from './session';
 
-// Unsaved answers kept on the device until they are saved, so closing the app loses nothing.
-// One entry per technician, building, feature and unit (a chapter, a question); an index of
-// every entry lets sign-out remove them all. Values are JSON texts of the feature's own shape.
+// Unsaved answers of the signed-in technician in the chosen building, kept through `Drafts` so
+// every feature shares one index (sign-out removes them all) and one write queue.
 
-const PREFIX = 'draft_v1';
-const INDEX_KEY = 'draft_index_v1';
-
-async function entryKey(feature: string, unit: string): Promise<string | undefined> {
-  const technician = TechSession.phone;
+/** Where a feature's draft of one record (and part) goes for whoever is signed in now. */
+export function sessionDraftScope(feature: string, record: string, part = ''): DraftScope | null {
+  const owner = TechSession.phone ?? TechSession.userName;
   const building = TechSession.buildingId;
-  if (technician === undefined || building === undefined) return undefined;
-  return [PREFIX, feature, technician, building, unit].map(encodeURIComponent).join(':');
+  if (owner === undefined || building === undefined) return null;
+  return { owner, building, feature, record, part };
 }
 
-async function index(): Promise<string[]> {
-  return (await platform().preferences.getStringList(INDEX_KEY)) ?? [];
-}
+const anyValue = (value: unknown) => value ?? null;
 
 export const DraftStore = {
   /** The stored value, or undefined when there is none or it is no longer readable. */
   async load(feature: string, unit: string): Promise<unknown> {
-    const key = await entryKey(feature, unit);
-    if (key === undefined) return undefined;
-    const text = await platform().preferences.getString(key);
-    if (text === null) return undefined;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return undefined;
-    }
+    const scope = sessionDraftScope(feature, unit);
+    if (scope === null) return undefined;
+    return (await Drafts.read(scope, anyValue))?.value ?? undefined;
   },
 
-  async save(feature: string, unit: string, value: unknown): Promise<void> {
-    const key = await entryKey(feature, unit);
-    if (key === undefined) return;
-    const prefs = platform().preferences;
-    await prefs.setString(key, JSON.stringify(value));
-    const keys = await index();
-    if (!keys.includes(key)) await prefs.setStringList(INDEX_KEY, [...keys, key]);
+  save(feature: string, unit: string, value: unknown): Promise<void> {
+    const scope = sessionDraftScope(feature, unit);
+    return scope === null ? Promise.resolve() : Drafts.write(scope, value);
   },
 
-  async remove(feature: string, unit: string): Promise<void> {
-    const key = await entryKey(feature, unit);
-    if (key === undefined) return;
-    const prefs = platform().preferences;
-    await prefs.remove(key);
-    const keys = await index();
-    if (keys.includes(key))
-      await prefs.setStringList(
-        INDEX_KEY,
-        keys.filter((k) => k !== key),
-      );
-  },
-
-  /** At sign-out: the next person on this phone finds nothing of the last one's work. */
-  async clearAll(): Promise<void> {
-    const prefs = platform().preferences;
-    for (const key of await index()) await prefs.remove(key);
-    await prefs.remove(INDEX_KEY);
+  remove(feature: string, unit: string): Promise<void> {
+    const scope = sessionDraftScope(feature, unit);
+    return scope === null ? Promise.resolve() : Drafts.remove(scope);
   },
 };
 

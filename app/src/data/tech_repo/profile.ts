@@ -3,7 +3,7 @@ import { familyKey } from '../../core/data_cache';
 import { debugLog } from '../../core/debug_log';
 import { asObject } from '../../core/json_read';
 import { mapTechProfile, type TechProfile } from '../../models/tech_profile';
-import { DraftStore } from '../draft_store';
+import { Drafts } from '../drafts';
 import { PushRegistration } from '../push_registration';
 import { TechSession } from '../session';
 import { bytesFile } from './files';
@@ -56,11 +56,8 @@ export async function logout(): Promise<void> {
       }
     })(),
   );
-  try {
-    await DraftStore.clearAll();
-  } catch (error) {
-    debugLog('removing drafts on sign-out failed:', error);
-  }
+  // Before the session: its clearing may fail half-way, the drafts must go regardless.
+  await Drafts.clearAll();
   try {
     await TechSession.clear();
   } catch (error) {
