@@ -12,11 +12,11 @@ import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
-import { AppTextField } from '../../widgets/app_text_field';
 import { AsyncLoader } from '../../widgets/async_loader';
 import { AuthPhotoBackdrop } from '../../widgets/auth_photo_backdrop';
 import { BadgeTone } from '../../widgets/badge_tone';
 import { ScreenHeader } from '../../widgets/screen_header';
+import { SearchField } from '../../widgets/search_field';
 import { StatusBadge } from '../../widgets/status_badge';
 import { TabChip } from '../../widgets/tab_chip';
 import styles from './building_select_screen.module.css';
@@ -62,12 +62,13 @@ export function BuildingSelectScreen() {
     const shown = visibleBuildings(buildings, query, tab);
     return (
       <div className={styles.content}>
-        <div className={styles.search}>
-          <AppTextField value={query} onChange={setQuery} hint="...جستجو نام یا آدرس" />
-          <span className={styles.searchIcon}>
-            <AppSvgIcon icon={AppIcons.search} size={22} color={toneVar('muted tone')} />
-          </span>
-        </div>
+        <SearchField
+          value={query}
+          onChange={setQuery}
+          hint="...جستجو نام یا آدرس"
+          iconAt="end"
+          iconSize={22}
+        />
         {recent.length > 0 ? (
           <section className={styles.recent}>
             <h2 className={styles.sectionTitle}>بازدیدهای اخیر</h2>

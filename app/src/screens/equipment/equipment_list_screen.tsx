@@ -14,10 +14,10 @@ import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { type AppToneWord, toneVar } from '../../theme/app_theme';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
-import { AppTextField } from '../../widgets/app_text_field';
 import { showAppToast } from '../../widgets/app_toast';
 import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
 import type { BadgeTone } from '../../widgets/badge_tone';
+import { SearchField } from '../../widgets/search_field';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge } from '../../widgets/status_badge';
 import {
@@ -141,15 +141,7 @@ function ListBody({ list, filter, query, onFilter, onQuery, onOpen, onStore }: L
         <span className={styles.storeText}>انبار مواد اولیه</span>
         <AppSvgIcon icon={AppIcons.chevronLeft} size={18} color={toneVar('gold tone')} />
       </button>
-      <div className={styles.search}>
-        <AppSvgIcon
-          icon={AppIcons.search}
-          size={20}
-          color={toneVar('muted tone')}
-          className={styles.searchIcon}
-        />
-        <AppTextField value={query} onChange={onQuery} hint="جستجوی سریع نام، کد یا مکان" />
-      </div>
+      <SearchField value={query} onChange={onQuery} hint="جستجوی سریع نام، کد یا مکان" />
       <fieldset className={styles.chips} aria-label="فیلتر وضعیت">
         {EQUIP_STATUS_FILTERS.map((key) => (
           <KpiChip

@@ -24,9 +24,9 @@ import { failureText } from '../../widgets/action_runner';
 import { showAppBottomSheet } from '../../widgets/app_bottom_sheet';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
-import { AppTextField } from '../../widgets/app_text_field';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SearchField } from '../../widgets/search_field';
 import { StateView } from '../../widgets/state_view';
 import { useIsMounted } from '../../widgets/use_mounted';
 import styles from './inventory_screen.module.css';
@@ -222,15 +222,7 @@ function InventoryBody(props: InventoryBodyProps) {
         </div>
 
         <div className={styles.filterBar}>
-          <div className={styles.search}>
-            <AppSvgIcon
-              icon={AppIcons.search}
-              size={20}
-              color={toneVar('muted tone')}
-              className={styles.searchIcon}
-            />
-            <AppTextField value={query} onChange={props.onQuery} hint="جستجو نام، دسته، واحد…" />
-          </div>
+          <SearchField value={query} onChange={props.onQuery} hint="جستجو نام، دسته، واحد…" />
           <div className={styles.dropdowns}>
             <LabeledDropdown
               label="فیلتر دسته"

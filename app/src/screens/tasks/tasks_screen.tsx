@@ -23,11 +23,11 @@ import { type ActionRunner, toastThenReloadWith, useActionRunner } from '../../w
 import { AppCard } from '../../widgets/app_card';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
-import { AppTextField } from '../../widgets/app_text_field';
 import { showAppToast } from '../../widgets/app_toast';
 import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
 import { BadgeTone } from '../../widgets/badge_tone';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { SearchField } from '../../widgets/search_field';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { StatCard } from '../../widgets/stat_card';
 import { StatusBadge } from '../../widgets/status_badge';
@@ -286,15 +286,7 @@ function TasksBody({
           onTap={() => onToggleStatus(TechTaskStatus.done)}
         />
       </div>
-      <div className={styles.search}>
-        <AppSvgIcon
-          icon={AppIcons.search}
-          size={20}
-          color={toneVar('muted tone')}
-          className={styles.searchIcon}
-        />
-        <AppTextField value={query} onChange={onQuery} hint="جستجو کد، عنوان یا محل..." />
-      </div>
+      <SearchField value={query} onChange={onQuery} hint="جستجو کد، عنوان یا محل..." />
       {summary.morePages ? (
         <p className={styles.partialNote} role="note">
           {`شمارش‌ها و جستجو فقط ${FaUtils.toPersianDigits(String(summary.tasks.length))} وظیفهٔ دریافت‌شده را در بر می‌گیرند؛ با پایین رفتن در فهرست، بقیه هم می‌آیند.`}
