@@ -94,8 +94,12 @@ describe('opening the assigned work', () => {
 
   it('switches to the message building first and keeps the shown name', async () => {
     DataCache.set(textKeyForTests<string>('dashboard'), 'old building');
+    // The screens reload as the feed bumps: by then the requests must go to the new building.
+    const bumpedUnder: (string | undefined)[] = [];
+    FeedRefresh.instance.addListener(() => bumpedUnder.push(TechSession.buildingId));
     const router = aRouter();
     await openAssignedWork(router, { data: { buildingId: '8', type: 'staff_task_assigned', taskId: '1' } });
+    expect(bumpedUnder).toEqual(['8']);
     expect(TechSession.buildingId).toBe('8');
     expect(TechSession.buildingName).toBe('برج آفتاب');
     expect(DataCache.has(textKeyForTests('dashboard'))).toBe(false);

@@ -91,16 +91,19 @@ async function openAssignedWork(
   message: PushMessage | null,
   coveredSince?: number,
 ): Promise<void> {
-  // Every call, the launch query that found nothing included: the first screens refresh once,
-  // except what this start has already requested after the message came.
-  FeedRefresh.instance.bump(PUSH_FEED_WORDS, coveredSince);
-  if (message === null) return;
-  const buildingId = member(message, 'buildingId');
-  if (buildingId !== '' && buildingId !== TechSession.buildingId) {
-    // A malformed id would be stored and sent with every later request; ignore the message.
-    if (!isSafeId(buildingId)) return;
-    await TechSession.selectBuilding(buildingId, TechSession.buildingName ?? '');
+  const buildingId = message === null ? '' : member(message, 'buildingId');
+  const otherBuilding = buildingId !== '' && buildingId !== TechSession.buildingId;
+  // A malformed id would be stored and sent with every later request; such a message is ignored.
+  const switches = otherBuilding && isSafeId(buildingId);
+  try {
+    // The building first: the refresh below must ask for the building the message is about.
+    if (switches) await TechSession.selectBuilding(buildingId, TechSession.buildingName ?? '');
+  } finally {
+    // Every call, the launch query that found nothing included: the first screens refresh once,
+    // except what this start has already requested after the message came.
+    FeedRefresh.instance.bump(PUSH_FEED_WORDS, coveredSince);
   }
+  if (message === null || (otherBuilding && !switches)) return;
   if (!TechSession.isAuthenticated) return;
   const target = targetOf(message);
   if (target !== null) router.go(target);
