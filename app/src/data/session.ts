@@ -127,6 +127,8 @@ export const TechSession = {
 
   async clear(): Promise<void> {
     fields = emptyFields();
+    // At once, like the fields: an answer landing while the stores are cleared must not be kept.
+    DataCache.clearAll();
     try {
       try {
         await platform().secureStore.delete(TOKEN_KEY);

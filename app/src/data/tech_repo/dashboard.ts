@@ -14,8 +14,10 @@ export const dashboardKey = familyKey<TechDashboardData>(CacheFamily.dashboard);
  * is returned but not stored, and the next load (the names now agreeing) is cached normally.
  */
 export async function dashboard(): Promise<TechDashboardData> {
+  const askedFor = TechSession.buildingId;
   const answer = asObject(await api.get('/api/technician/dashboard'), '');
-  await syncBuildingName(serverBuildingNameOf(answer));
+  // A late answer names the building it was asked for, not the one selected since.
+  if (TechSession.buildingId === askedFor) await syncBuildingName(serverBuildingNameOf(answer));
   return mapTechDashboard(answer, {
     sessionBuildingName: TechSession.buildingName,
     sessionUserName: TechSession.userName,
