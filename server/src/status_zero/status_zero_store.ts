@@ -359,7 +359,7 @@ export async function addItemInstance(
 ): Promise<number | undefined> {
   const items = (await itemsOf(tx, [chapterId])).filter((i) => i.catalog_item_id === catalogItemId);
   const first = items.find((i) => i.instance_index === 1) ?? items[0];
-  if (!first || first.repeat_scope !== 'item') return undefined;
+  if (first?.repeat_scope !== 'item') return undefined;
   const next = Math.max(...items.map((i) => i.instance_index)) + 1;
   await tx
     .insertInto('zs_items')
@@ -386,7 +386,7 @@ export async function addChapterInstance(
 ): Promise<number | undefined> {
   const chapters = (await chaptersOf(tx, surveyId)).filter((c) => c.code === code);
   const first = chapters.find((c) => c.instance_index === 1);
-  if (!first || first.repeatable !== 1) return undefined;
+  if (first?.repeatable !== 1) return undefined;
   const next = Math.max(...chapters.map((c) => c.instance_index)) + 1;
   const plan = [...BASE_CHAPTERS, ...OPTIONAL_DOMAINS.flatMap((d) => d.chapters)].find(
     (s) => s.code === code,
