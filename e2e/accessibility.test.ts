@@ -289,6 +289,104 @@ const SCREENS: readonly ScreenState[] = [
     },
   },
   {
+    name: 'checkups: loaded',
+    reach: async (page) => {
+      await signedIn(page, '/checkups');
+      await expect(page.getByRole('button', { name: 'اجرای چکاپ' }).first()).toBeVisible();
+    },
+  },
+  {
+    // برج نگین الهیه has no checkups: the server's own empty list.
+    name: 'checkups: empty',
+    reach: async (page) => {
+      await seedSignedIn(page, { building: { id: '3', name: 'برج نگین الهیه' } });
+      await page.goto('/checkups');
+      await expect(page.getByText('موردی برای این بازه نیست')).toBeVisible();
+    },
+  },
+  {
+    name: 'checkups: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/checkups');
+      await signedIn(page, '/checkups');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'inspection group: open',
+    reach: async (page) => {
+      await signedIn(page, '/checkups/group/1?g=boiler');
+      await expect(page.getByRole('button', { name: 'آپلود رسانه' })).toBeVisible();
+    },
+  },
+  {
+    name: 'inspection group: read-only',
+    reach: async (page) => {
+      await signedIn(page, '/checkups/group/2?g=general');
+      await expect(page.getByText('زمان شروع این چکاپ هنوز نرسیده است')).toBeVisible();
+    },
+  },
+  {
+    name: 'inspection group: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/checkups/1');
+      await signedIn(page, '/checkups/group/1?g=boiler');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero chapter: questions',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/run/3');
+      await expect(page.getByRole('button', { name: 'ثبت همه' })).toBeVisible();
+      await expect(page.getByText('کابین و درها').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero chapter: groups',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/run/2');
+      await expect(page.getByRole('button', { name: 'افزودن نمونهٔ تکرارشونده' })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero chapter: locked',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/run/1');
+      await expect(page.getByText('قفل شده')).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero chapter: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/zero-state/chapters/3');
+      await signedIn(page, '/status-zero/run/3');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero item: open',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/item/3/5');
+      await expect(page.getByRole('button', { name: 'ذخیره' })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero item: read-only',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/item/1/1');
+      await expect(page.getByRole('heading', { name: 'تابلو برق اصلی' })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero item: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/zero-state/items/5');
+      await signedIn(page, '/status-zero/item/3/5');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
     name: 'profile: loaded',
     reach: async (page) => {
       await signedIn(page, '/profile');
@@ -368,8 +466,6 @@ type OverlayCase = {
   readonly dialog: string;
   /** Whether a router stands behind it (the kit gallery has none), so the system back applies. */
   readonly systemBack: boolean;
-  /** Set, with the reason, while focus does not come back to the opener on closing. */
-  readonly focusNotReturned?: string;
 };
 
 /** Every dialog and sheet the screens open. A new one joins with its line here. */
@@ -380,8 +476,6 @@ const OVERLAYS: readonly OverlayCase[] = [
     opener: (page) => page.getByRole('button', { name: 'ثبت یادداشت' }),
     dialog: 'ثبت یادداشت',
     systemBack: true,
-    focusNotReturned:
-      'the action runner disables the opener while the note is asked for, so it cannot take focus when the dialog closes',
   },
   {
     name: 'attachment preview',
@@ -389,8 +483,37 @@ const OVERLAYS: readonly OverlayCase[] = [
     opener: (page) => page.getByRole('button', { name: /برای مشاهده یا دانلود بزنید/ }),
     dialog: 'نقشه-موتورخانه.png',
     systemBack: true,
-    focusNotReturned:
-      'the attachment tile is disabled while it opens the preview, so it cannot take focus when the dialog closes',
+  },
+  {
+    name: 'checkup media sheet',
+    reach: (page) => signedIn(page, '/checkups/group/1?g=boiler'),
+    opener: (page) => page.getByRole('button', { name: 'آپلود رسانه' }),
+    dialog: 'آپلود رسانه',
+    systemBack: true,
+  },
+  {
+    name: 'checkup header save dialog',
+    reach: async (page) => {
+      await signedIn(page, '/checkups/group/1?g=boiler');
+      // Both questions answered, so the save asks its question instead of naming the open one.
+      for (const question of ['دمای آب رفت در محدوده مجاز است', 'نشتی در اتصالات دیده نمی‌شود']) {
+        const card = page
+          .locator('div')
+          .filter({ has: page.getByRole('button', { name: question, exact: true }) })
+          .last();
+        await card.getByRole('button', { name: 'سالم', exact: true }).click();
+      }
+    },
+    opener: (page) => page.getByRole('button', { name: 'ثبت هدر' }),
+    dialog: 'تجهیزات بیشتر؟',
+    systemBack: true,
+  },
+  {
+    name: 'status zero instance dialog',
+    reach: (page) => signedIn(page, '/status-zero/run/2'),
+    opener: (page) => page.getByRole('button', { name: 'افزودن نمونهٔ تکرارشونده' }),
+    dialog: 'پمپ دیگری هم هست؟',
+    systemBack: true,
   },
   {
     name: 'kit question dialog',
@@ -452,8 +575,8 @@ for (const overlay of OVERLAYS) {
 
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
-    if (!overlay.focusNotReturned)
-      expect.soft(await openerFocused(), 'Escape returns focus to the opener').toBe(true);
+    // A busy opener (the note's, disabled while its action runs) takes focus back once enabled.
+    await expect.poll(openerFocused, { message: 'Escape returns focus to the opener' }).toBe(true);
 
     if (!overlay.systemBack) return;
     const at = page.url();
@@ -462,8 +585,7 @@ for (const overlay of OVERLAYS) {
     await expect(dialog).toHaveCount(0);
     expect.soft(page.url(), 'the system back closes it and stays on the page').toBe(at);
     await expect(opener).toBeVisible();
-    if (!overlay.focusNotReturned)
-      expect.soft(await openerFocused(), 'the system back returns focus to the opener').toBe(true);
+    await expect.poll(openerFocused, { message: 'the system back returns focus to the opener' }).toBe(true);
   });
 }
 
