@@ -45,31 +45,6 @@ type ScreenState = {
   readonly exclusions?: readonly Exclusion[];
 };
 
-// The 40 px task tabs grow a 44 px hit area past their drawing, but their sideways scroller still
-// clips it: open until the row's layout is reworked.
-const TASK_TABS: readonly Exclusion[] = ['همه', 'امروز', 'معوق', 'تکمیل'].map((tab) => ({
-  check: 'targets',
-  match: `«${tab}» draws`,
-  reason: 'hit area clipped by the tabs scroller',
-}));
-// The detail page's text scrolls under the action area floating at its foot, as under the tab bar.
-const ACTION_AREA: readonly Exclusion[] = [
-  '«ثبت یادداشت»',
-  '«قبول تخصیص»',
-  '«رد تخصیص»',
-  '«شروع کار»',
-  '«آپلود تصویر»',
-].map((label) => ({ check: 'text', match: label, reason: 'content under the floating action area' }));
-
-// The equipment page's history scrolls under its action bar, as task details under theirs.
-const EQUIPMENT_ACTIONS: readonly Exclusion[] = ['«ثبت بازدید»', '«ثبت ریسک»', '«ثبت خرابی»'].map(
-  (label) => ({
-    check: 'text',
-    match: label,
-    reason: 'content under the floating action bar',
-  }),
-);
-
 // Two phones, because a phone gets one sign-in code a minute and each state is visited twice.
 const CODE_PHONES = ['09123456789', '09124567890'] as const;
 
@@ -147,7 +122,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'tasks: loaded',
-    exclusions: TASK_TABS,
+
     reach: async (page) => {
       await signedIn(page, '/tasks');
       await expect(page.getByRole('heading', { name: 'وظایف من' })).toBeVisible();
@@ -156,7 +131,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'tasks: empty',
-    exclusions: TASK_TABS,
+
     reach: async (page) => {
       await emptyList(page, '/api/technician/tasks?*');
       await signedIn(page, '/tasks');
@@ -165,7 +140,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'tasks: error',
-    exclusions: TASK_TABS,
+
     reach: async (page) => {
       await failing(page, '/api/technician/tasks?*');
       await signedIn(page, '/tasks');
@@ -174,7 +149,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'task detail: request',
-    exclusions: ACTION_AREA,
+
     reach: async (page) => {
       await signedIn(page, '/tasks/detail/105?kind=request');
       await expect(page.getByRole('button', { name: 'ثبت یادداشت' })).toBeVisible();
@@ -182,7 +157,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'task detail: staff task',
-    exclusions: ACTION_AREA,
+
     reach: async (page) => {
       await signedIn(page, '/tasks/detail/101?kind=staff_task');
       await expect(page.getByRole('button', { name: 'قبول تخصیص' })).toBeVisible();
@@ -251,7 +226,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'equipment detail: loaded',
-    exclusions: EQUIPMENT_ACTIONS,
+
     reach: async (page) => {
       await signedIn(page, '/equipment/detail/1001');
       await expect(page.getByText('شاخص سلامت تجهیز')).toBeVisible();
@@ -260,7 +235,12 @@ const SCREENS: readonly ScreenState[] = [
   {
     name: 'inventory: loaded',
     exclusions: [
-      { check: 'names', match: '«parking»', reason: 'a category word the server sent, shown as sent' },
+      {
+        check: 'names',
+        match: '«parking»',
+        reason:
+          'the category filter names a key outside the label table by the key itself; the seed sends one',
+      },
     ],
     reach: async (page) => {
       await signedIn(page, '/inventory');
