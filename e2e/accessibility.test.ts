@@ -45,31 +45,6 @@ type ScreenState = {
   readonly exclusions?: readonly Exclusion[];
 };
 
-// The 40 px task tabs grow a 44 px hit area past their drawing, but their sideways scroller still
-// clips it: open until the row's layout is reworked.
-const TASK_TABS: readonly Exclusion[] = ['همه', 'امروز', 'معوق', 'تکمیل'].map((tab) => ({
-  check: 'targets',
-  match: `«${tab}» draws`,
-  reason: 'hit area clipped by the tabs scroller',
-}));
-// The detail page's text scrolls under the action area floating at its foot, as under the tab bar.
-const ACTION_AREA: readonly Exclusion[] = [
-  '«ثبت یادداشت»',
-  '«قبول تخصیص»',
-  '«رد تخصیص»',
-  '«شروع کار»',
-  '«آپلود تصویر»',
-].map((label) => ({ check: 'text', match: label, reason: 'content under the floating action area' }));
-
-// The equipment page's history scrolls under its action bar, as task details under theirs.
-const EQUIPMENT_ACTIONS: readonly Exclusion[] = ['«ثبت بازدید»', '«ثبت ریسک»', '«ثبت خرابی»'].map(
-  (label) => ({
-    check: 'text',
-    match: label,
-    reason: 'content under the floating action bar',
-  }),
-);
-
 // Two phones, because a phone gets one sign-in code a minute and each state is visited twice.
 const CODE_PHONES = ['09123456789', '09124567890'] as const;
 
@@ -147,7 +122,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'tasks: loaded',
-    exclusions: TASK_TABS,
+
     reach: async (page) => {
       await signedIn(page, '/tasks');
       await expect(page.getByRole('heading', { name: 'وظایف من' })).toBeVisible();
@@ -156,7 +131,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'tasks: empty',
-    exclusions: TASK_TABS,
+
     reach: async (page) => {
       await emptyList(page, '/api/technician/tasks?*');
       await signedIn(page, '/tasks');
@@ -165,7 +140,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'tasks: error',
-    exclusions: TASK_TABS,
+
     reach: async (page) => {
       await failing(page, '/api/technician/tasks?*');
       await signedIn(page, '/tasks');
@@ -174,7 +149,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'task detail: request',
-    exclusions: ACTION_AREA,
+
     reach: async (page) => {
       await signedIn(page, '/tasks/detail/105?kind=request');
       await expect(page.getByRole('button', { name: 'ثبت یادداشت' })).toBeVisible();
@@ -182,7 +157,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'task detail: staff task',
-    exclusions: ACTION_AREA,
+
     reach: async (page) => {
       await signedIn(page, '/tasks/detail/101?kind=staff_task');
       await expect(page.getByRole('button', { name: 'قبول تخصیص' })).toBeVisible();
@@ -251,7 +226,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'equipment detail: loaded',
-    exclusions: EQUIPMENT_ACTIONS,
+
     reach: async (page) => {
       await signedIn(page, '/equipment/detail/1001');
       await expect(page.getByText('شاخص سلامت تجهیز')).toBeVisible();
@@ -260,7 +235,12 @@ const SCREENS: readonly ScreenState[] = [
   {
     name: 'inventory: loaded',
     exclusions: [
-      { check: 'names', match: '«parking»', reason: 'a category word the server sent, shown as sent' },
+      {
+        check: 'names',
+        match: '«parking»',
+        reason:
+          'the category filter names a key outside the label table by the key itself; the seed sends one',
+      },
     ],
     reach: async (page) => {
       await signedIn(page, '/inventory');
@@ -286,6 +266,104 @@ const SCREENS: readonly ScreenState[] = [
     reach: async (page) => {
       await signedIn(page, '/checkups/run/1');
       await expect(page.getByText('پیشرفت چکاپ')).toBeVisible();
+    },
+  },
+  {
+    name: 'checkups: loaded',
+    reach: async (page) => {
+      await signedIn(page, '/checkups');
+      await expect(page.getByRole('button', { name: 'اجرای چکاپ' }).first()).toBeVisible();
+    },
+  },
+  {
+    // برج نگین الهیه has no checkups: the server's own empty list.
+    name: 'checkups: empty',
+    reach: async (page) => {
+      await seedSignedIn(page, { building: { id: '3', name: 'برج نگین الهیه' } });
+      await page.goto('/checkups');
+      await expect(page.getByText('موردی برای این بازه نیست')).toBeVisible();
+    },
+  },
+  {
+    name: 'checkups: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/checkups');
+      await signedIn(page, '/checkups');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'inspection group: open',
+    reach: async (page) => {
+      await signedIn(page, '/checkups/group/1?g=boiler');
+      await expect(page.getByRole('button', { name: 'آپلود رسانه' })).toBeVisible();
+    },
+  },
+  {
+    name: 'inspection group: read-only',
+    reach: async (page) => {
+      await signedIn(page, '/checkups/group/2?g=general');
+      await expect(page.getByText('زمان شروع این چکاپ هنوز نرسیده است')).toBeVisible();
+    },
+  },
+  {
+    name: 'inspection group: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/checkups/1');
+      await signedIn(page, '/checkups/group/1?g=boiler');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero chapter: questions',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/run/3');
+      await expect(page.getByRole('button', { name: 'ثبت همه' })).toBeVisible();
+      await expect(page.getByText('کابین و درها').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero chapter: groups',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/run/2');
+      await expect(page.getByRole('button', { name: 'افزودن نمونهٔ تکرارشونده' })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero chapter: locked',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/run/1');
+      await expect(page.getByText('قفل شده')).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero chapter: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/zero-state/chapters/3');
+      await signedIn(page, '/status-zero/run/3');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero item: open',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/item/3/5');
+      await expect(page.getByRole('button', { name: 'ذخیره' })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero item: read-only',
+    reach: async (page) => {
+      await signedIn(page, '/status-zero/item/1/1');
+      await expect(page.getByRole('heading', { name: 'تابلو برق اصلی' })).toBeVisible();
+    },
+  },
+  {
+    name: 'status zero item: error',
+    reach: async (page) => {
+      await failing(page, '/api/technician/zero-state/items/5');
+      await signedIn(page, '/status-zero/item/3/5');
+      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
     },
   },
   {
@@ -368,8 +446,6 @@ type OverlayCase = {
   readonly dialog: string;
   /** Whether a router stands behind it (the kit gallery has none), so the system back applies. */
   readonly systemBack: boolean;
-  /** Set, with the reason, while focus does not come back to the opener on closing. */
-  readonly focusNotReturned?: string;
 };
 
 /** Every dialog and sheet the screens open. A new one joins with its line here. */
@@ -380,8 +456,6 @@ const OVERLAYS: readonly OverlayCase[] = [
     opener: (page) => page.getByRole('button', { name: 'ثبت یادداشت' }),
     dialog: 'ثبت یادداشت',
     systemBack: true,
-    focusNotReturned:
-      'the action runner disables the opener while the note is asked for, so it cannot take focus when the dialog closes',
   },
   {
     name: 'attachment preview',
@@ -389,8 +463,37 @@ const OVERLAYS: readonly OverlayCase[] = [
     opener: (page) => page.getByRole('button', { name: /برای مشاهده یا دانلود بزنید/ }),
     dialog: 'نقشه-موتورخانه.png',
     systemBack: true,
-    focusNotReturned:
-      'the attachment tile is disabled while it opens the preview, so it cannot take focus when the dialog closes',
+  },
+  {
+    name: 'checkup media sheet',
+    reach: (page) => signedIn(page, '/checkups/group/1?g=boiler'),
+    opener: (page) => page.getByRole('button', { name: 'آپلود رسانه' }),
+    dialog: 'آپلود رسانه',
+    systemBack: true,
+  },
+  {
+    name: 'checkup header save dialog',
+    reach: async (page) => {
+      await signedIn(page, '/checkups/group/1?g=boiler');
+      // Both questions answered, so the save asks its question instead of naming the open one.
+      for (const question of ['دمای آب رفت در محدوده مجاز است', 'نشتی در اتصالات دیده نمی‌شود']) {
+        const card = page
+          .locator('div')
+          .filter({ has: page.getByRole('button', { name: question, exact: true }) })
+          .last();
+        await card.getByRole('button', { name: 'سالم', exact: true }).click();
+      }
+    },
+    opener: (page) => page.getByRole('button', { name: 'ثبت هدر' }),
+    dialog: 'تجهیزات بیشتر؟',
+    systemBack: true,
+  },
+  {
+    name: 'status zero instance dialog',
+    reach: (page) => signedIn(page, '/status-zero/run/2'),
+    opener: (page) => page.getByRole('button', { name: 'افزودن نمونهٔ تکرارشونده' }),
+    dialog: 'پمپ دیگری هم هست؟',
+    systemBack: true,
   },
   {
     name: 'kit question dialog',
@@ -452,8 +555,8 @@ for (const overlay of OVERLAYS) {
 
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
-    if (!overlay.focusNotReturned)
-      expect.soft(await openerFocused(), 'Escape returns focus to the opener').toBe(true);
+    // A busy opener (the note's, disabled while its action runs) takes focus back once enabled.
+    await expect.poll(openerFocused, { message: 'Escape returns focus to the opener' }).toBe(true);
 
     if (!overlay.systemBack) return;
     const at = page.url();
@@ -462,8 +565,7 @@ for (const overlay of OVERLAYS) {
     await expect(dialog).toHaveCount(0);
     expect.soft(page.url(), 'the system back closes it and stays on the page').toBe(at);
     await expect(opener).toBeVisible();
-    if (!overlay.focusNotReturned)
-      expect.soft(await openerFocused(), 'the system back returns focus to the opener').toBe(true);
+    await expect.poll(openerFocused, { message: 'the system back returns focus to the opener' }).toBe(true);
   });
 }
 

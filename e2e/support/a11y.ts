@@ -430,6 +430,20 @@ export async function textFaults(page: Page): Promise<string[]> {
       if (hidden) faults.push(`${label(el)} cuts its text`);
     }
 
+    // Text without a size of its own falls back to the browser's, which the app's clamp never reaches.
+    const browserSize = getComputedStyle(document.documentElement).fontSize;
+    const unclamped = new Set<Element>();
+    const sized = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = sized.nextNode(); node; node = sized.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim() || unclamped.has(el) || !visible(el)) continue;
+      if (el.closest('svg, script, style')) continue;
+      if (browserSize !== '16px' && getComputedStyle(el).fontSize === browserSize) {
+        unclamped.add(el);
+        faults.push(`${label(el)} keeps the browser's ${browserSize}, past the text clamp`);
+      }
+    }
+
     type Piece = { el: Element; box: DOMRect; bar: Element | null; scroller: Element | null };
     const pieces: Piece[] = [];
     const range = document.createRange();
@@ -441,11 +455,13 @@ export async function textFaults(page: Page): Promise<string[]> {
       let scroller: Element | null = null;
       for (let p: Element | null = el; p; p = p.parentElement) {
         const style = getComputedStyle(p);
+        // The nearest one is the layer the text floats on: the page's own fixed frame holds them all.
         if (
-          style.position === 'fixed' ||
-          style.position === 'sticky' ||
-          p.tagName === 'DIALOG' ||
-          p.matches(':popover-open')
+          !bar &&
+          (style.position === 'fixed' ||
+            style.position === 'sticky' ||
+            p.tagName === 'DIALOG' ||
+            p.matches(':popover-open'))
         )
           bar = p;
         if (!scroller && (style.overflowY === 'auto' || style.overflowY === 'scroll')) scroller = p;
@@ -454,6 +470,40 @@ export async function textFaults(page: Page): Promise<string[]> {
       for (const box of range.getClientRects())
         if (box.width > 0 && box.height > 0) pieces.push({ el, box, bar, scroller });
     }
+    // A bar stuck to its scroller's edge may cover text only while it can be scrolled out: with the
+    // scroller at that edge's end, nothing of the scroller's own text lies under it.
+    for (const bar of document.body.querySelectorAll('*')) {
+      const style = getComputedStyle(bar);
+      if (style.position !== 'sticky' || !visible(bar)) continue;
+      let scroller = bar.parentElement;
+      while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))
+        scroller = scroller.parentElement;
+      if (!scroller) continue;
+      const atStart = scroller.scrollTop;
+      scroller.scrollTop = style.bottom !== 'auto' ? scroller.scrollHeight : 0;
+      const covered = bar.getBoundingClientRect();
+      const under = pieces.find((piece) => {
+        // Text on another layer stuck inside the same scroller is that layer's own business.
+        if (
+          piece.scroller !== scroller ||
+          bar.contains(piece.el) ||
+          (piece.bar && scroller.contains(piece.bar))
+        )
+          return false;
+        const box = piece.el.getBoundingClientRect();
+        const top = Math.max(box.top, covered.top);
+        const bottom = Math.min(box.bottom, covered.bottom);
+        const left = Math.max(box.left, covered.left);
+        const right = Math.min(box.right, covered.right);
+        if (bottom - top <= 2 || right - left <= 2) return false;
+        // Drawn over the text, not a backdrop the text scrolls across.
+        const topmost = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+        return topmost !== null && bar.contains(topmost);
+      });
+      if (under) faults.push(`${label(under.el)} stays under the stuck ${label(bar)}`);
+      scroller.scrollTop = atStart;
+    }
+
     const reported = new Set<string>();
     for (let i = 0; i < pieces.length; i++) {
       for (let j = i + 1; j < pieces.length; j++) {

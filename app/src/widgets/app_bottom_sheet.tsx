@@ -3,6 +3,7 @@ import { openModal } from './overlay_store';
 
 type SheetOptions = {
   label?: string;
+  /** Whether a tap on the barrier closes it; Escape and the back gesture always do. */
   dismissible?: boolean;
 };
 

@@ -7,18 +7,40 @@ import { closeModal, type ModalEntry, overlaySnapshot, subscribeOverlays } from 
 const FOCUSABLE =
   'button:not([tabindex="-1"]), a[href]:not([tabindex="-1"]), input:not([tabindex="-1"]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/**
+ * Focus goes back to the control that opened the modal. One still disabled by the action it runs
+ * (a note being asked for, then sent) takes it when it is enabled again, unless focus went
+ * elsewhere meanwhile.
+ */
+function returnFocus(opener: HTMLElement) {
+  if (!opener.isConnected) return;
+  opener.focus();
+  if (document.activeElement === opener || !opener.matches(':disabled')) return;
+  const stop = () => {
+    watch.disconnect();
+    document.removeEventListener('focusin', stop);
+  };
+  const watch = new MutationObserver(() => {
+    if (!opener.isConnected) stop();
+    else if (!opener.matches(':disabled')) {
+      stop();
+      if (document.activeElement === null || document.activeElement === document.body) opener.focus();
+    }
+  });
+  watch.observe(opener, { attributes: true, attributeFilter: ['disabled'] });
+  document.addEventListener('focusin', stop);
+}
+
 function ModalFrame({ entry }: { entry: ModalEntry }) {
   const ref = useRef<HTMLDialogElement>(null);
   // Phones close a dialog with their back gesture; leaving the page under it would strand it.
-  // One that must be answered swallows the back action instead.
-  useOverlayBackAction(true, () => {
-    if (entry.dismissible) closeModal(entry.id);
-  });
+  // Like Escape, it closes even one the barrier does not: that is its cancel, without an answer.
+  useOverlayBackAction(true, () => closeModal(entry.id));
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = entry.opener;
     if (!el.open) {
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
@@ -26,15 +48,15 @@ function ModalFrame({ entry }: { entry: ModalEntry }) {
     const onCancel = (event: Event) => {
       // Escape: we close through the store so the caller's promise settles.
       event.preventDefault();
-      if (entry.dismissible) closeModal(entry.id);
+      closeModal(entry.id);
     };
     el.addEventListener('cancel', onCancel);
     return () => {
       el.removeEventListener('cancel', onCancel);
       if (el.open && typeof el.close === 'function') el.close();
       // The opener may have re-rendered meanwhile (busy, then idle); it still gets focus back.
-      if (opener?.isConnected && !document.querySelector('dialog[open]')?.contains(document.activeElement))
-        opener.focus();
+      if (opener && !document.querySelector('dialog[open]')?.contains(document.activeElement))
+        returnFocus(opener);
     };
   }, [entry]);
 

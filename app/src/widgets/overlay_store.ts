@@ -18,6 +18,8 @@ export type ModalEntry = {
   readonly kind: ModalKind;
   readonly label: string | undefined;
   readonly dismissible: boolean;
+  /** What had focus when the modal was asked for, before the asking control could go busy. */
+  readonly opener: HTMLElement | null;
   readonly content: (close: (value?: unknown) => void) => ReactNode;
 };
 
@@ -92,6 +94,8 @@ export function openModal<T>({
   content,
 }: ModalRequest<T>): Promise<T | undefined> {
   const id = nextId++;
+  // Read now: a control disabled in the same render as the modal has lost focus by its first effect.
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
   return new Promise<T | undefined>((resolve) => {
     modalDone.set(id, (value) => resolve(value as T | undefined));
     const entry: ModalEntry = {
@@ -99,6 +103,7 @@ export function openModal<T>({
       kind,
       label,
       dismissible,
+      opener: focused instanceof HTMLElement && focused !== document.body ? focused : null,
       content: content as (close: (value?: unknown) => void) => ReactNode,
     };
     setState({ ...state, modals: [...state.modals, entry] });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeTimersWithUser, restoreTimers } from '../theme/kit_test_support';
 import { showAppBottomSheet } from './app_bottom_sheet';
@@ -17,6 +18,20 @@ afterEach(() => {
   act(() => resetOverlaysForTests());
   restoreTimers();
 });
+
+/** Disabled while its dialog is open, as an action runner leaves the control that asked. */
+function BusyOpener() {
+  const [busy, setBusy] = useState(false);
+  const ask = () => {
+    setBusy(true);
+    void showAppDialog(() => <p>پرسش</p>, { label: 'پرسش' }).then(() => setBusy(false));
+  };
+  return (
+    <button type="button" disabled={busy} onClick={ask}>
+      یادداشت
+    </button>
+  );
+}
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -118,7 +133,38 @@ describe('showAppDialog and showAppBottomSheet', () => {
     expect(screen.queryByText('برگه')).not.toBeInTheDocument();
   });
 
-  it('a sheet that may not be dismissed stays until it answers', async () => {
+  it('a dialog the barrier does not close closes on Escape without an answer', async () => {
+    let result: string | undefined = 'pending';
+    act(() => {
+      void showAppDialog<string>(() => <p>پرسش</p>, { label: 'پرسش', dismissible: false }).then((r) => {
+        result = r;
+      });
+    });
+    fireEvent.click(screen.getByRole('dialog'));
+    expect(screen.getByRole('dialog', { name: 'پرسش' })).toBeInTheDocument();
+    act(() => {
+      fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true }));
+    });
+    await advance(0);
+    expect(result).toBeUndefined();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('focus goes back to an opener disabled while it waited, once it is enabled again', async () => {
+    render(<BusyOpener />);
+    const opener = screen.getByRole('button', { name: 'یادداشت' });
+    opener.focus();
+    act(() => opener.click());
+    expect(screen.getByRole('dialog', { name: 'پرسش' })).toBeInTheDocument();
+    act(() => {
+      fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true }));
+    });
+    await advance(0);
+    expect(opener).toBeEnabled();
+    expect(opener).toHaveFocus();
+  });
+
+  it('a sheet that may not be dismissed by its barrier stays until it answers', async () => {
     let result: string | undefined;
     act(() => {
       void showAppBottomSheet<string>(

@@ -107,7 +107,9 @@ describe('TechAnnouncementDetailScreen', () => {
       .mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
     fireEvent.click(tile());
     const opening = await screen.findByText('در حال باز کردن…');
-    expect(screen.queryByRole('button', { name: /گزارش.pdf/ })).toBeNull();
+    // Still the same button (so it keeps focus), marked busy; the second tap is ignored.
+    expect(opening.closest('button')).toBe(screen.getByRole('button', { name: /در حال باز کردن/ }));
+    expect(opening.closest('[aria-busy="true"]')).not.toBeNull();
     fireEvent.click(opening);
     expect(file).toHaveBeenCalledTimes(1);
 

@@ -116,7 +116,8 @@ function AttachmentTile({ id, name, mime }: TileProps) {
       <h2 id="attachment-caption" className={styles.caption}>
         فایل پیوست
       </h2>
-      <AppCard padding={14} onTap={opening ? undefined : () => void open()}>
+      {/* Stays a button while it opens (`open` ignores a second tap), so focus stays for the preview to return. */}
+      <AppCard padding={14} onTap={() => void open()}>
         <span className={styles.tileRow} aria-busy={opening}>
           <span className={styles.iconBox}>
             {opening ? (

@@ -28,7 +28,9 @@ export function CheckupListScreen() {
   const [period, setPeriod] = useState<TechCheckupPeriod | null>(null);
   return (
     <main className={styles.screen} dir="rtl">
-      <ScreenHeader onProfile={() => void router.push(routes.profile())} />
+      <div className={styles.header}>
+        <ScreenHeader onProfile={() => void router.push(routes.profile())} />
+      </div>
       <AsyncLoader
         query={TechQueries.checkups()}
         skeleton={<CheckupSkeleton />}
