@@ -73,8 +73,18 @@ const selectTask = (db: Db | Tx) =>
  * The one copy of the rule: task lists, the dashboard's activity and the building counts use it.
  */
 export function visibleTo(technician: number | Expression<number | null>): RawBuilder<boolean> {
-  return sql<boolean>`(t.technician_id = ${technician}
-    OR (t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL))`;
+  const [own, untaken] = visibleParts(technician);
+  return sql<boolean>`(${own} OR ${untaken})`;
+}
+
+/** The rule's two halves; no task is in both (one has a technician, the other none). */
+function visibleParts(
+  technician: number | Expression<number | null>,
+): [RawBuilder<boolean>, RawBuilder<boolean>] {
+  return [
+    sql<boolean>`t.technician_id = ${technician}`,
+    sql<boolean>`(t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL)`,
+  ];
 }
 
 export async function visibleTasks(db: Db, buildingId: number, technicianId: number): Promise<TaskRow[]> {
@@ -126,10 +136,13 @@ export interface ListFilter {
 
 /** The two queries of a list page, the page's and the total's. */
 export function listQueries(db: Db, filter: ListFilter, page: { number: number; perPage: number }) {
-  const where = <Q extends { where: (e: RawBuilder<boolean>) => Q }>(query: Q): Q => {
+  const where = <Q extends { where: (e: RawBuilder<boolean>) => Q }>(
+    query: Q,
+    visible = visibleTo(filter.technicianId),
+  ): Q => {
     const matching = query
       .where(sql<boolean>`t.building_id = ${filter.buildingId}`)
-      .where(visibleTo(filter.technicianId))
+      .where(visible)
       .where(tabFilter(filter.tab, filter.now));
     return filter.status ? matching.where(sql<boolean>`t.status = ${filter.status}`) : matching;
   };
@@ -137,9 +150,16 @@ export function listQueries(db: Db, filter: ListFilter, page: { number: number; 
   // Where the tab fixes the first key, naming it again would make SQLite sort what it reads in order.
   const fixesDone = filter.tab === 'done' || filter.tab === 'overdue';
   for (const key of fixesDone ? LIST_ORDER.slice(1) : LIST_ORDER) ordered = ordered.orderBy(key);
+  const countOf = (visible: RawBuilder<boolean>) =>
+    where(
+      db.selectFrom('tasks as t').select((eb) => eb.fn.countAll().as('n')),
+      visible,
+    );
+  const [own, untaken] = visibleParts(filter.technicianId);
   return {
     rows: ordered.limit(page.perPage).offset((page.number - 1) * page.perPage),
-    total: where(db.selectFrom('tasks as t').select((eb) => eb.fn.countAll().as('total'))),
+    // Half by half: SQLite counts two index ranges faster than one range filtered by an OR.
+    total: db.selectNoFrom(sql<number>`${countOf(own)} + ${countOf(untaken)}`.as('total')),
   };
 }
 
