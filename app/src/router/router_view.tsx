@@ -7,9 +7,9 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useLayoutEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { debugLog } from '../core/debug_log';
 import type { RouteInput } from '../core/route_match';
@@ -59,8 +59,14 @@ function NavigatorView({
   navigator: Navigator<RenderableRoute>;
   shell: ShellComponent;
 }) {
-  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
-  const stack = useSyncExternalStore(subscribe, () => navigator.stack);
+  // React state rather than an external store: a navigation started in a transition (a tab tap)
+  // then renders as one, so the tap paints at once and the next screen follows.
+  const [stack, setStack] = useState(() => navigator.stack);
+  useLayoutEffect(() => {
+    const update = () => setStack(navigator.stack);
+    update();
+    return navigator.subscribe(update);
+  }, [navigator]);
   // Pages of the first stack are simply there; later ones come in with the page transition.
   const [firstKeys] = useState(() => new Set(stack.map((p) => p.key)));
   const [previous, setPrevious] = useState(stack);

@@ -49,5 +49,9 @@ async function prepare(
   await runMigrations(store);
   if (!seed) return;
   await applySeed(store, SEED_PARTS, now);
-  if (seedScale !== undefined) await applySeed(store, [scaleSeedPart(seedScale)], now);
+  if (seedScale === undefined) return;
+  await applySeed(store, [scaleSeedPart(seedScale)], now);
+  // A bulk load: without fresh statistics PostgreSQL would sort the whole building for a page
+  // until autovacuum came round.
+  await sql`ANALYZE`.execute(store.db);
 }

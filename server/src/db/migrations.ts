@@ -486,6 +486,28 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX checkup_media_by_checkup ON checkup_media(checkup_id, item_id);
     `,
   },
+  {
+    version: 80,
+    name: 'list indexes: tasks in list order, visibility counts, newest-first lists',
+    sql: () => `
+      -- The tasks list's ORDER BY, expression for expression (literals included: a bound value
+      -- would not match), so a page is read off the index instead of sorting the building.
+      CREATE INDEX tasks_in_list_order ON tasks (
+        building_id,
+        (CASE WHEN status IN ('completed', 'closed', 'done', 'cancelled') THEN 1 ELSE 0 END),
+        (CASE WHEN status IN ('completed', 'closed', 'done', 'cancelled') THEN 0 ELSE -pinned END),
+        (CASE WHEN status IN ('completed', 'closed', 'done', 'cancelled') THEN -COALESCE(finished_at, 0) ELSE COALESCE(due_at, 9007199254740991) END),
+        (CASE WHEN status IN ('completed', 'closed', 'done', 'cancelled') THEN -id ELSE id END)
+      );
+      -- Wide enough that counting a technician's tasks never reads the table.
+      CREATE INDEX tasks_by_visibility ON tasks (building_id, technician_id, kind, status, due_at);
+      DROP INDEX tasks_by_building;
+      CREATE INDEX announcements_newest_first ON announcements (building_id, published_at, id);
+      DROP INDEX announcements_by_building;
+      CREATE INDEX inventory_requests_newest_first ON inventory_requests (technician_id, created_at, id);
+      DROP INDEX inventory_requests_by_technician;
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

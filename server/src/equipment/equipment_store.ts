@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import { type RawBuilder, type Selectable, sql } from 'kysely';
 import type { EquipmentMediaTable, EquipmentTable } from '../db/schema';
-import type { Db, Store, Tx } from '../db/store';
+import type { Db, Engine, Store, Tx } from '../db/store';
 import { tehranIso } from '../time/tehran';
 
 export type EquipmentRow = Selectable<EquipmentTable>;
@@ -9,28 +9,45 @@ export type EquipmentMediaRow = Selectable<EquipmentMediaTable>;
 export const MEDIA_FOLDER = 'equipment-media';
 export const INSPECTION_FOLDER = 'equipment-inspections';
 
-/** The back office's own "needs service" filter: anything due for a visit, and anything down. */
-export function needsServiceOnServer(status: string): boolean {
-  const word = status.trim().toLowerCase();
-  return (
-    word === 'warning' ||
-    word === 'critical' ||
-    word === 'offline' ||
-    word.includes('سرویس') ||
-    word.includes('ریسک') ||
-    word.includes('بحرانی') ||
-    word === 'از مدار خارج'
-  );
+/** Every character String.prototype.trim() takes off, so the database trims the same. */
+const TRIMMED = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode(code))
+  .filter((char) => char.trim() === '')
+  .join('');
+
+/**
+ * The back office's own "needs service" filter over `e`: anything due for a visit, and anything
+ * down. Trimmed as JavaScript trims and lowered in ASCII only, as the registry filtered it when it
+ * was done in memory (SQLite's lower() and PostgreSQL's under "C" lower ASCII only).
+ */
+function needsServiceSql(engine: Engine): RawBuilder<boolean> {
+  const trimmed = engine === 'postgres' ? sql`btrim(e.status, ${TRIMMED})` : sql`trim(e.status, ${TRIMMED})`;
+  const lowered = engine === 'postgres' ? sql`lower(${trimmed} COLLATE "C")` : sql`lower(${trimmed})`;
+  return sql<boolean>`(${lowered} IN ('warning', 'critical', 'offline')
+    OR e.status LIKE ${'%سرویس%'} OR e.status LIKE ${'%ریسک%'} OR e.status LIKE ${'%بحرانی%'}
+    OR ${trimmed} = ${'از مدار خارج'})`;
 }
 
-export async function buildingEquipment(db: Db, buildingId: number): Promise<EquipmentRow[]> {
-  return db
-    .selectFrom('equipment')
-    .selectAll()
-    .where('building_id', '=', buildingId)
-    .orderBy('position')
-    .orderBy('id')
+/** One page of the building's registry in its order and the total, optionally only what needs service. */
+export async function equipmentPage(
+  store: Store,
+  buildingId: number,
+  needsService: boolean,
+  page: { number: number; perPage: number },
+): Promise<{ rows: EquipmentRow[]; total: number }> {
+  const where = <Q extends { where: (e: RawBuilder<boolean>) => Q }>(query: Q): Q => {
+    const inBuilding = query.where(sql<boolean>`e.building_id = ${buildingId}`);
+    return needsService ? inBuilding.where(needsServiceSql(store.engine)) : inBuilding;
+  };
+  const rows = await where(store.db.selectFrom('equipment as e').selectAll('e'))
+    .orderBy('e.position')
+    .orderBy('e.id')
+    .limit(page.perPage)
+    .offset((page.number - 1) * page.perPage)
     .execute();
+  const counted = await where(
+    store.db.selectFrom('equipment as e').select((eb) => eb.fn.countAll().as('total')),
+  ).executeTakeFirstOrThrow();
+  return { rows, total: Number(counted.total) };
 }
 
 /**

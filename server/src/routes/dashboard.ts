@@ -3,16 +3,8 @@ import { unreadAnnouncementCount } from '../announcements/announcement_store';
 import { visibleCheckups } from '../checkups/checkup_store';
 import { nowOf, type ServerContext } from '../context';
 import { buildingOf, technicianOf } from '../http/auth_guard';
-import {
-  EVENT_STATUS,
-  isDueToday,
-  isFinished,
-  isOpen,
-  isOverdue,
-  permissionsFor,
-  type TimelineEvent,
-} from '../tasks/task_rules';
-import { recentActivity, visibleTasks } from '../tasks/task_store';
+import { EVENT_STATUS, permissionsFor, type TimelineEvent } from '../tasks/task_rules';
+import { recentActivity, taskSummary } from '../tasks/task_store';
 import { activityTimeLabel, tehranDay } from '../time/tehran';
 
 const RECENT_ACTIVITY_LIMIT = 5;
@@ -28,10 +20,7 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
     const now = nowOf(ctx);
     const today = tehranDay(now);
 
-    const tasks = (await visibleTasks(db, building.id, technician.id)).filter((t) => t.status !== 'rejected');
-    const open = tasks.filter((t) => isOpen(t.status));
-    const dueToday = tasks.filter((t) => isDueToday(t, now));
-    const openToday = dueToday.filter((t) => !isFinished(t.status));
+    const tasks = await taskSummary(db, building.id, technician.id, now);
 
     const checkups = await visibleCheckups(db, building.id, technician.id);
     const openCheckups = checkups.filter((c) => !checkupDone(c.status));
@@ -40,9 +29,7 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
       (c) => c.status === 'overdue' || tehranDay(c.scheduledAt) < today,
     );
 
-    const running = open
-      .filter((t) => t.status === 'in_progress' && t.technicianId === technician.id)
-      .sort((a, b) => (b.startedAt ?? 0) - (a.startedAt ?? 0))[0];
+    const { running, next } = tasks;
     const runningCheckup = openCheckups.find(
       (c) => c.status === 'in_progress' && c.technicianId === technician.id,
     );
@@ -52,15 +39,6 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
         ? { id: runningCheckup.id, kind: 'checkup', title: runningCheckup.title }
         : null;
 
-    // The next thing to do: an assignment waiting for an answer, else work ready to start.
-    const byUrgency = [...open].sort(
-      (a, b) =>
-        b.pinned - a.pinned || (a.dueAt ?? Number.MAX_SAFE_INTEGER) - (b.dueAt ?? Number.MAX_SAFE_INTEGER),
-    );
-    const next =
-      byUrgency.find((t) => t.technicianId === technician.id && permissionsFor(t, technician.id).canAccept) ??
-      byUrgency.find((t) => permissionsFor(t, technician.id).canStart) ??
-      byUrgency.find((t) => permissionsFor(t, technician.id).canAccept);
     const nextFlags = next ? permissionsFor(next, technician.id) : null;
     const primaryTask =
       next && nextFlags
@@ -81,15 +59,15 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
     return {
       data: {
         greeting: { name: technician.name, roleTitle: technician.roleLabel, buildingName: building.name },
-        todayCount: dueToday.length,
-        todayWorkCount: openToday.length + checkupsToday.length,
-        inProgressCount: open.filter((t) => t.status === 'in_progress').length,
-        overdueCount: tasks.filter((t) => isOverdue(t, now)).length,
+        todayCount: tasks.dueToday,
+        todayWorkCount: tasks.openDueToday + checkupsToday.length,
+        inProgressCount: tasks.inProgress,
+        overdueCount: tasks.overdue,
         checkupCount: openCheckups.length,
         assignedDefectsCount: openCheckups.filter((c) => c.issuesCount > 0).length,
         pendingInspectionsCount: lateCheckups.length,
-        urgentCount: open.filter((t) => t.priority === 'urgent').length,
-        openTaskCount: open.length,
+        urgentCount: tasks.urgent,
+        openTaskCount: tasks.open,
         activeWork,
         primaryTask,
         recentActivities: activities.map((a) => ({

@@ -4,17 +4,16 @@ import type { Tx } from '../db/store';
 import {
   addInspection,
   addMedia,
-  buildingEquipment,
   type EquipmentRow,
   equipmentDetailJson,
   equipmentJson,
+  equipmentPage,
   extensionOf,
   findEquipment,
   findMedia,
   INSPECTION_FOLDER,
   MEDIA_FOLDER,
   mediaPath,
-  needsServiceOnServer,
 } from '../equipment/equipment_store';
 import { streamMediaUploads } from '../equipment/equipment_uploads';
 import { buildingOf, technicianOf } from '../http/auth_guard';
@@ -65,13 +64,8 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
     }
     const perPage = queryCount(request.query, 'per_page', 'تعداد در صفحه', PER_PAGE_DEFAULT, PER_PAGE_MAX);
     const page = queryCount(request.query, 'page', 'شماره صفحه', 1, 100_000);
-    const rows = (await buildingEquipment(db, building.id)).filter(
-      (row) => flag !== '1' || needsServiceOnServer(row.status),
-    );
-    return {
-      data: rows.slice((page - 1) * perPage, page * perPage).map(equipmentJson),
-      meta: { page, perPage, total: rows.length },
-    };
+    const { rows, total } = await equipmentPage(store, building.id, flag === '1', { number: page, perPage });
+    return { data: rows.map(equipmentJson), meta: { page, perPage, total } };
   });
 
   app.get('/api/technician/equipment/:id', async (request) => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testTarget } from '../../test/databases';
+import { ENGINE, testTarget } from '../../test/databases';
 import { openDatabase, type Store } from '../db/database';
 import { inTab, isFinished, STATUS_WORDS, TABS, type Tab } from './task_rules';
-import { listTasks, type TaskRow, taskJson, visibleTasks } from './task_store';
+import { listQueries, listTasks, type TaskRow, taskJson, visibleTasks } from './task_store';
 
 // 23:45 in Tehran: work due later today must not yet count as overdue.
 const NOW = Date.parse('2025-03-20T20:15:00Z');
@@ -80,4 +80,24 @@ describe('the tasks list paged by the database', () => {
     expect(seen).toHaveLength(total);
     expect(new Set(seen).size).toBe(total);
   });
+
+  // PostgreSQL picks by its statistics, so only SQLite's choice is fixed enough to hold here.
+  it.skipIf(ENGINE !== 'sqlite').each(TABS)(
+    'tab %s is read off the list index, never sorted',
+    async (tab) => {
+      const { rows } = listQueries(
+        store.db,
+        { buildingId: 1, technicianId: ALI_ID, tab, status: undefined, now: NOW },
+        { number: 2, perPage: 30 },
+      );
+      const query = rows.compile();
+      const plan = await store.db.executeQuery<{ detail: string }>({
+        ...query,
+        sql: `EXPLAIN QUERY PLAN ${query.sql}`,
+      });
+      const details = plan.rows.map((r) => r.detail);
+      expect(details.join('\n')).toContain('tasks_in_list_order');
+      expect(details.join('\n')).not.toContain('TEMP B-TREE');
+    },
+  );
 });

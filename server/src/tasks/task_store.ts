@@ -73,8 +73,18 @@ const selectTask = (db: Db | Tx) =>
  * The one copy of the rule: task lists, the dashboard's activity and the building counts use it.
  */
 export function visibleTo(technician: number | Expression<number | null>): RawBuilder<boolean> {
-  return sql<boolean>`(t.technician_id = ${technician}
-    OR (t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL))`;
+  const [own, untaken] = visibleParts(technician);
+  return sql<boolean>`(${own} OR ${untaken})`;
+}
+
+/** The rule's two halves; no task is in both (one has a technician, the other none). */
+function visibleParts(
+  technician: number | Expression<number | null>,
+): [RawBuilder<boolean>, RawBuilder<boolean>] {
+  return [
+    sql<boolean>`t.technician_id = ${technician}`,
+    sql<boolean>`(t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL)`,
+  ];
 }
 
 export async function visibleTasks(db: Db, buildingId: number, technicianId: number): Promise<TaskRow[]> {
@@ -85,7 +95,19 @@ export async function visibleTasks(db: Db, buildingId: number, technicianId: num
     .execute();
 }
 
-const NO_DUE_DATE = Number.MAX_SAFE_INTEGER;
+/**
+ * The list order as the tasks_in_list_order index spells it: open work first (pinned, then the
+ * most urgent due date, no date last), finished work newest first. Written as literals, not
+ * bound values, since only the same expression lets the database read the index in order; the
+ * statuses are FINISHED_STATUSES (the list test holds the two together).
+ */
+const IS_DONE = sql<number>`(CASE WHEN t.status IN ('completed', 'closed', 'done', 'cancelled') THEN 1 ELSE 0 END)`;
+const LIST_ORDER = [
+  IS_DONE,
+  sql`(CASE WHEN t.status IN ('completed', 'closed', 'done', 'cancelled') THEN 0 ELSE -t.pinned END)`,
+  sql`(CASE WHEN t.status IN ('completed', 'closed', 'done', 'cancelled') THEN -COALESCE(t.finished_at, 0) ELSE COALESCE(t.due_at, 9007199254740991) END)`,
+  sql`(CASE WHEN t.status IN ('completed', 'closed', 'done', 'cancelled') THEN -t.id ELSE t.id END)`,
+];
 
 /** The tab's rule as SQL over `t`; days are Tehran days around `now`. */
 function tabFilter(tab: Tab, now: number): RawBuilder<boolean> {
@@ -97,44 +119,142 @@ function tabFilter(tab: Tab, now: number): RawBuilder<boolean> {
     case 'today':
       return sql<boolean>`(t.status <> 'rejected' AND t.due_at >= ${today} AND t.due_at < ${tehranDayStart(now, 1)})`;
     case 'overdue':
-      return sql<boolean>`(t.due_at < ${today} AND t.status NOT IN (${finished}) AND t.status NOT IN ('cancelled', 'rejected'))`;
+      return sql<boolean>`(${IS_DONE} = 0 AND t.due_at < ${today} AND t.status NOT IN (${finished}) AND t.status NOT IN ('cancelled', 'rejected'))`;
     case 'done':
-      return sql<boolean>`t.status IN (${finished})`;
+      // By the index's own expression: the finished part of the index is one range.
+      return sql<boolean>`${IS_DONE} = 1`;
   }
 }
 
-/**
- * One page of a tab's list and the tab's total, filtered, ordered and counted by the database:
- * open work first (pinned, then the most urgent due date), finished work newest first.
- */
-export async function listTasks(
-  db: Db,
-  filter: { buildingId: number; technicianId: number; tab: Tab; status: string | undefined; now: number },
-  page: { number: number; perPage: number },
-): Promise<{ rows: TaskRow[]; total: number }> {
-  const where = <Q extends { where: (e: RawBuilder<boolean>) => Q }>(query: Q): Q => {
+export interface ListFilter {
+  readonly buildingId: number;
+  readonly technicianId: number;
+  readonly tab: Tab;
+  readonly status: string | undefined;
+  readonly now: number;
+}
+
+/** The two queries of a list page, the page's and the total's. */
+export function listQueries(db: Db, filter: ListFilter, page: { number: number; perPage: number }) {
+  const where = <Q extends { where: (e: RawBuilder<boolean>) => Q }>(
+    query: Q,
+    visible = visibleTo(filter.technicianId),
+  ): Q => {
     const matching = query
       .where(sql<boolean>`t.building_id = ${filter.buildingId}`)
-      .where(visibleTo(filter.technicianId))
+      .where(visible)
       .where(tabFilter(filter.tab, filter.now));
     return filter.status ? matching.where(sql<boolean>`t.status = ${filter.status}`) : matching;
   };
-  const finished = sql.join(FINISHED_STATUSES.map((s) => sql`${s}`));
-  const isDone = sql<number>`(CASE WHEN t.status IN (${finished}) THEN 1 ELSE 0 END)`;
-  const rows = await where(selectTask(db))
-    .orderBy(isDone)
-    .orderBy(sql`CASE WHEN ${isDone} = 0 THEN t.pinned ELSE 0 END`, 'desc')
-    .orderBy(sql`CASE WHEN ${isDone} = 0 THEN COALESCE(t.due_at, ${NO_DUE_DATE}) ELSE 0 END`)
-    .orderBy(sql`CASE WHEN ${isDone} = 1 THEN COALESCE(t.finished_at, 0) ELSE 0 END`, 'desc')
-    .orderBy(sql`CASE WHEN ${isDone} = 0 THEN t.id ELSE -t.id END`)
-    .limit(page.perPage)
-    .offset((page.number - 1) * page.perPage)
-    .execute();
-  const counted = await where(
-    db.selectFrom('tasks as t').select((eb) => eb.fn.countAll().as('total')),
-  ).executeTakeFirstOrThrow();
+  let ordered = where(selectTask(db));
+  // Where the tab fixes the first key, naming it again would make SQLite sort what it reads in order.
+  const fixesDone = filter.tab === 'done' || filter.tab === 'overdue';
+  for (const key of fixesDone ? LIST_ORDER.slice(1) : LIST_ORDER) ordered = ordered.orderBy(key);
+  const countOf = (visible: RawBuilder<boolean>) =>
+    where(
+      db.selectFrom('tasks as t').select((eb) => eb.fn.countAll().as('n')),
+      visible,
+    );
+  const [own, untaken] = visibleParts(filter.technicianId);
+  return {
+    rows: ordered.limit(page.perPage).offset((page.number - 1) * page.perPage),
+    // Half by half: SQLite counts two index ranges faster than one range filtered by an OR.
+    total: db.selectNoFrom(sql<number>`${countOf(own)} + ${countOf(untaken)}`.as('total')),
+  };
+}
+
+/** One page of a tab's list and the tab's total, filtered, ordered and counted by the database. */
+export async function listTasks(
+  db: Db,
+  filter: ListFilter,
+  page: { number: number; perPage: number },
+): Promise<{ rows: TaskRow[]; total: number }> {
+  const queries = listQueries(db, filter, page);
+  const rows = await queries.rows.execute();
+  const counted = await queries.total.executeTakeFirstOrThrow();
   return { rows, total: Number(counted.total) };
 }
+
+export interface TaskSummary {
+  readonly dueToday: number;
+  readonly openDueToday: number;
+  readonly open: number;
+  readonly inProgress: number;
+  readonly overdue: number;
+  readonly urgent: number;
+  /** The technician's own running work, the latest started. */
+  readonly running: TaskRow | null;
+  /** The next thing to do: an assignment waiting for their answer, else work ready to start, else a free request. */
+  readonly next: TaskRow | null;
+}
+
+/** The dashboard's figures over the tasks the technician sees, counted by the database. */
+export async function taskSummary(
+  db: Db,
+  buildingId: number,
+  technicianId: number,
+  now: number,
+): Promise<TaskSummary> {
+  const finished = sql.join(FINISHED_STATUSES.map((s) => sql`${s}`));
+  const isOpen = sql`(t.status NOT IN (${finished}) AND t.status NOT IN ('cancelled', 'rejected'))`;
+  const today = tehranDayStart(now);
+  const dueToday = sql`(t.due_at >= ${today} AND t.due_at < ${tehranDayStart(now, 1)})`;
+  const count = (condition: RawBuilder<unknown>) =>
+    sql<number>`SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END)`;
+  const visible = (query: ReturnType<typeof selectTask>) =>
+    query
+      .where('t.building_id', '=', buildingId)
+      .where(visibleTo(technicianId))
+      .where('t.status', '<>', 'rejected');
+  const counts = await db
+    .selectFrom('tasks as t')
+    .select([
+      count(dueToday).as('dueToday'),
+      count(sql`(${dueToday} AND t.status NOT IN (${finished}))`).as('openDueToday'),
+      count(isOpen).as('open'),
+      count(sql`t.status = 'in_progress'`).as('inProgress'),
+      count(sql`(${isOpen} AND t.due_at < ${today})`).as('overdue'),
+      count(sql`(${isOpen} AND t.priority = 'urgent')`).as('urgent'),
+    ])
+    .where('t.building_id', '=', buildingId)
+    .where(visibleTo(technicianId))
+    .where('t.status', '<>', 'rejected')
+    .executeTakeFirstOrThrow();
+  const running = await visible(selectTask(db))
+    .where('t.status', '=', 'in_progress')
+    .where('t.technician_id', '=', technicianId)
+    .orderBy(sql`COALESCE(t.started_at, 0)`, 'desc')
+    .orderBy('t.id')
+    .limit(1)
+    .executeTakeFirst();
+  // The same three kinds of work permissionsFor() allows to accept or start, in that preference.
+  const rank = sql<number | null>`(CASE
+    WHEN t.technician_id = ${technicianId} AND t.kind = 'staff_task' AND t.status = 'awaiting_acceptance' THEN 0
+    WHEN t.technician_id = ${technicianId} AND ((t.kind = 'request' AND t.status = 'assigned')
+      OR (t.kind = 'staff_task' AND t.status IN ('accepted', 'todo'))) THEN 1
+    WHEN t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL THEN 2
+  END)`;
+  const next = await visible(selectTask(db))
+    .where(sql<boolean>`${rank} IS NOT NULL`)
+    .orderBy(rank)
+    .orderBy('t.pinned', 'desc')
+    .orderBy(sql`COALESCE(t.due_at, ${NO_DUE_DATE})`)
+    .orderBy('t.id')
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    dueToday: Number(counts.dueToday ?? 0),
+    openDueToday: Number(counts.openDueToday ?? 0),
+    open: Number(counts.open ?? 0),
+    inProgress: Number(counts.inProgress ?? 0),
+    overdue: Number(counts.overdue ?? 0),
+    urgent: Number(counts.urgent ?? 0),
+    running: running ?? null,
+    next: next ?? null,
+  };
+}
+
+const NO_DUE_DATE = Number.MAX_SAFE_INTEGER;
 
 /**
  * One task of the building that the technician may see; anything else is "not found". With

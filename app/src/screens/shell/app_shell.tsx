@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useState, useTransition } from 'react';
 import { routes } from '../../core/routes';
 import type { NavigationShell } from '../../router/navigation_shell';
 import { useAppRouter, useBackAction } from '../../router/router_context';
@@ -27,10 +27,16 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
   const goHome = () => navigationShell.goBranch(0);
   useBackAction(!isHome, goHome);
 
+  // The bar answers the tap in the next frame; the branch renders behind it as a transition.
+  const [switching, startSwitch] = useTransition();
+  const [tappedIndex, setTappedIndex] = useState(currentIndex);
   const onTap = (tapped: number) => {
-    const fresh = FRESH_TABS.find((tab) => tab.branch === tapped);
-    if (fresh) router.go(fresh());
-    else navigationShell.goBranch(tapped);
+    setTappedIndex(tapped);
+    startSwitch(() => {
+      const fresh = FRESH_TABS.find((tab) => tab.branch === tapped);
+      if (fresh) router.go(fresh());
+      else navigationShell.goBranch(tapped);
+    });
   };
 
   const fadeClass = tabFade === 0 ? '' : tabFade % 2 === 1 ? styles.tabInA : styles.tabInB;
@@ -62,7 +68,11 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
           })}
         </div>
         <div className={styles.barSlot}>
-          <BottomNavBar currentIndex={currentIndex} onTap={onTap} items={BOTTOM_NAV_ITEMS} />
+          <BottomNavBar
+            currentIndex={switching ? tappedIndex : currentIndex}
+            onTap={onTap}
+            items={BOTTOM_NAV_ITEMS}
+          />
         </div>
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { faEquals, faIncludes } from '../../core/fa_text';
 import { FaUtils } from '../../core/fa_utils';
 import { routes } from '../../core/routes';
@@ -97,10 +97,12 @@ export function TasksScreen({ tab, status }: TasksScreenProps) {
   const reload = tasks.reload;
   const toggleStatus = (toggled: TechTaskStatus) => setStatusFilter((s) => (s === toggled ? null : toggled));
 
-  const openDetail = (task: TechTask) => {
-    if (task.kind === TASK_KIND_CHECKUP) void router.push(routes.checkupRun({ id: task.id }));
-    else void router.push(routes.taskDetail(task));
-  };
+  // A transition: the tap paints at once, the detail page renders behind it.
+  const openDetail = (task: TechTask) =>
+    startTransition(() => {
+      if (task.kind === TASK_KIND_CHECKUP) void router.push(routes.checkupRun({ id: task.id }));
+      else void router.push(routes.taskDetail(task));
+    });
 
   return (
     <main className={styles.screen} dir="rtl">
