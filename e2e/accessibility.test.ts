@@ -496,6 +496,40 @@ const OVERLAYS: readonly OverlayCase[] = [
     systemBack: true,
   },
   {
+    name: 'equipment visit sheet',
+    reach: (page) => signedIn(page, '/equipment/detail/1001'),
+    opener: (page) => page.getByRole('button', { name: 'ثبت بازدید' }),
+    dialog: 'ثبت بازدید',
+    systemBack: true,
+  },
+  {
+    name: 'equipment media sheet',
+    reach: async (page) => {
+      await signedIn(page, '/equipment/detail/1001');
+      await page.getByRole('tab', { name: 'رسانه‌ها' }).click();
+    },
+    opener: (page) => page.getByRole('button', { name: 'افزودن رسانه' }),
+    dialog: 'افزودن رسانه',
+    systemBack: true,
+  },
+  {
+    name: 'equipment video dialog',
+    reach: async (page) => {
+      await signedIn(page, '/equipment/detail/1001');
+      await page.getByRole('tab', { name: 'رسانه‌ها' }).click();
+    },
+    opener: (page) => page.getByRole('button', { name: 'ویدیو: ویدیوی تست ترمز' }),
+    dialog: 'ویدیو',
+    systemBack: true,
+  },
+  {
+    name: 'inventory request sheet',
+    reach: (page) => signedIn(page, '/inventory'),
+    opener: (page) => page.getByRole('button', { name: /^روغن هیدرولیک آسانسور، موجودی/ }),
+    dialog: 'درخواست تغییر موجودی روغن هیدرولیک آسانسور',
+    systemBack: true,
+  },
+  {
     name: 'kit question dialog',
     reach: async (page) => {
       await page.goto(galleryUrl);
