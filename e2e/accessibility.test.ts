@@ -539,6 +539,15 @@ const OVERLAYS: readonly OverlayCase[] = [
     systemBack: false,
   },
   {
+    name: 'kit success dialog',
+    reach: async (page) => {
+      await page.goto(galleryUrl);
+    },
+    opener: (page) => page.getByRole('button', { name: 'پنجره موفقیت' }),
+    dialog: 'کار با موفقیت ثبت شد',
+    systemBack: false,
+  },
+  {
     name: 'kit bottom sheet',
     reach: async (page) => {
       await page.goto(galleryUrl);
