@@ -83,6 +83,14 @@ function preloadDashboard(): Plugin {
   };
 }
 
+/**
+ * Code only some phones ever run stays out of the install: Firebase messaging (builds with
+ * Firebase options) and the barcode ponyfill (phones without a native detector; its decoder
+ * is fetched on demand anyway). Both need the network for what they do.
+ */
+const ON_DEMAND_DIR = 'assets/on-demand';
+const ON_DEMAND_PACKAGES = /node_modules\/(@firebase|firebase|barcode-detector|zxing-wasm)\//;
+
 const FIREBASE_OFF = '\0sw-firebase-off';
 
 /** The worker's Firebase module as an empty stand-in, for builds that have no Firebase options. */
@@ -144,6 +152,7 @@ export default defineConfig(({ mode }) => ({
           'icons/apple-touch-icon-180.png',
           'assets/auth/bg_login.png',
           '**/*latin-ext*.woff2',
+          `${ON_DEMAND_DIR}/**`,
         ],
       },
       devOptions: { enabled: false },
@@ -157,6 +166,14 @@ export default defineConfig(({ mode }) => ({
     // drops the other, and Chromium was left without its blur.
     cssTarget: ['chrome94', 'edge94', 'firefox93', 'safari16.4', 'ios16.4'],
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => ON_DEMAND_PACKAGES.test(id))
+            ? `${ON_DEMAND_DIR}/[name]-[hash].js`
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: {
     proxy: { '/api': apiTarget },

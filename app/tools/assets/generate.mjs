@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 import { drawBackdrop } from './backdrop.mjs';
 import { LETTERS, wordGroup } from './letters.mjs';
 import { encodeRgbPng } from './png.mjs';
@@ -68,11 +69,15 @@ function iconSvg(size, { markShare, corner, ring }) {
   );
 }
 
-async function renderSvg(page, svg, width, height, file) {
+/** Images the service worker installs are quantized to a palette: half the bytes, no visible change. */
+async function renderSvg(page, svg, width, height, file, { palette = false } = {}) {
   await page.setViewportSize({ width, height });
   await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${svg}</body>`);
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
-  await save(file, png);
+  await save(
+    file,
+    palette ? await sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer() : png,
+  );
 }
 
 async function renderBackdrop(page, width, height, file) {
@@ -110,13 +115,13 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   await renderBackdrop(page, 900, 1600, 'assets/auth/bg_login.png');
   if (!onlyBackdrop) {
-    await renderSvg(page, wordmarkSvg(600, 160), 600, 160, 'assets/auth/logo_navbar.png');
+    await renderSvg(page, wordmarkSvg(600, 160), 600, 160, 'assets/auth/logo_navbar.png', { palette: true });
 
     const tile = { markShare: 0.44, corner: 0.22, ring: 0.36 };
     const fullBleed = { markShare: 0.44, corner: 0, ring: 0.36 };
     // Maskable: everything inside the central circle of 40 % radius that launchers keep.
     const maskable = { markShare: 0.37, corner: 0, ring: 0.31 };
-    await renderSvg(page, iconSvg(192, tile), 192, 192, 'icons/icon-192.png');
+    await renderSvg(page, iconSvg(192, tile), 192, 192, 'icons/icon-192.png', { palette: true });
     await renderSvg(page, iconSvg(512, tile), 512, 512, 'icons/icon-512.png');
     await renderSvg(page, iconSvg(512, maskable), 512, 512, 'icons/icon-maskable-512.png');
     await renderSvg(page, iconSvg(180, fullBleed), 180, 180, 'icons/apple-touch-icon-180.png');
