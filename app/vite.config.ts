@@ -91,6 +91,11 @@ function preloadDashboard(): Plugin {
 const ON_DEMAND_DIR = 'assets/on-demand';
 const ON_DEMAND_PACKAGES = /node_modules\/(@firebase|firebase|barcode-detector|zxing-wasm)\//;
 
+/** A chunk of those packages and their own dependencies only, none of the app's code. */
+const onDemand = (moduleIds: readonly string[]) =>
+  moduleIds.some((id) => ON_DEMAND_PACKAGES.test(id)) &&
+  moduleIds.every((id) => id.startsWith('\0') || id.includes('/node_modules/'));
+
 const FIREBASE_OFF = '\0sw-firebase-off';
 
 /** The worker's Firebase module as an empty stand-in, for builds that have no Firebase options. */
@@ -169,7 +174,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         chunkFileNames: (chunk) =>
-          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => ON_DEMAND_PACKAGES.test(id))
+          onDemand(chunk.moduleIds)
             ? `${ON_DEMAND_DIR}/[name]-[hash].js`
             : 'assets/[name]-[hash].js',
       },
