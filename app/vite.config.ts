@@ -174,9 +174,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         chunkFileNames: (chunk) =>
-          onDemand(chunk.moduleIds)
-            ? `${ON_DEMAND_DIR}/[name]-[hash].js`
-            : 'assets/[name]-[hash].js',
+          onDemand(chunk.moduleIds) ? `${ON_DEMAND_DIR}/[name]-[hash].js` : 'assets/[name]-[hash].js',
       },
     },
   },

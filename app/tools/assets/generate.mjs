@@ -76,7 +76,9 @@ async function renderSvg(page, svg, width, height, file, { palette = false } = {
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
   await save(
     file,
-    palette ? await sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer() : png,
+    palette
+      ? await sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer()
+      : png,
   );
 }
 
