@@ -14,7 +14,7 @@ const PUBLIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const PAGE_BACKGROUND = '#0B0C0E';
-const BACKDROP_WEBP_QUALITY = 0.72;
+const BACKDROP_WEBP_QUALITY = 0.5;
 const onlyBackdrop = process.argv[2] === 'backdrop';
 const SURFACE = '#191B1F';
 const GOLD_STOPS = [
