@@ -1,9 +1,7 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressFolder } from '../scripts/precompress.mjs';
 import { firebaseOptionsFrom } from './src/platform/firebase_options.ts';
 
 const apiTarget = process.env.KESTRO_DEV_API ?? 'http://127.0.0.1:8080';
@@ -12,19 +10,12 @@ const apiTarget = process.env.KESTRO_DEV_API ?? 'http://127.0.0.1:8080';
 // CSS loads, so the value stands here and in index.html's theme-color as a literal.
 const PAGE_BACKGROUND = '#0b0c0e';
 
-const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest)$/;
-
 /**
  * Writes .br and .gz beside every text file of the build, which the server hands out as they
  * are: a technician on a weak network downloads about a third of the bytes.
  */
 function precompress(): Plugin {
   let outDir = 'dist';
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? walk(path) : [path];
-    });
   return {
     name: 'kestro-precompress',
     apply: 'build',
@@ -34,16 +25,7 @@ function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
-        for (const path of walk(outDir)) {
-          if (!COMPRESSIBLE.test(path)) continue;
-          const bytes = readFileSync(path);
-          if (bytes.length < 1024) continue;
-          writeFileSync(
-            `${path}.br`,
-            brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-          );
-          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-        }
+        precompressFolder(outDir);
       },
     },
   };

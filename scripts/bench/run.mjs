@@ -6,25 +6,16 @@
 //   node scripts/bench/run.mjs [--runs 5] [--warmup 1] [--no-build] [--lighthouse-runs 3]
 //     [--taps 10] [--load-seconds 5] [--skip lighthouse,taps,load] [--save-before]
 import { spawn, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../chromium.mjs';
+import { precompressFolder } from '../precompress.mjs';
 import { CPU_SLOWDOWN, coldStart, tapFigures } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
 import { lighthouseScore } from './lighthouse.mjs';
@@ -107,26 +98,6 @@ function buildApp() {
   return dist;
 }
 
-const walk = (dir) =>
-  readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-
-/** The same .br and .gz copies the app's build writes, so the server hands both out alike. */
-function precompress(dist) {
-  for (const path of walk(dist)) {
-    if (!/\.(js|css|html|svg|webmanifest)$/.test(path)) continue;
-    const bytes = readFileSync(path);
-    if (bytes.length < 1024) continue;
-    writeFileSync(
-      `${path}.br`,
-      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    );
-    writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-  }
-}
-
 async function buildFloor() {
   const dist = join(outDir, 'floor-dist');
   await build({
@@ -135,7 +106,7 @@ async function buildFloor() {
     logLevel: 'warn',
     build: { outDir: dist, emptyOutDir: true, manifest: true, target: 'es2022' },
   });
-  precompress(dist);
+  precompressFolder(dist);
   return dist;
 }
 

@@ -19,13 +19,8 @@ export function incompleteHeadersText(count: number, faCount: string): string {
     : `هنوز ${faCount} هدر تکمیل نشده است؛ ثبت نهایی پس از تکمیل همه هدرها ممکن است.`;
 }
 
-/** The words a question's verdict is stored under; the app reads several of them as one verdict. */
-export const CONDITION_WORDS = [
-  'healthy',
-  'pass',
-  'ok',
-  'good',
-  'not_applicable',
+/** Verdict words that count as an issue of the checkup. */
+const DEFECT_CONDITIONS = [
   'needs_monitoring',
   'pm',
   'needs_action',
@@ -36,16 +31,17 @@ export const CONDITION_WORDS = [
   'emergency',
 ] as const;
 
-const DEFECT_WORDS: ReadonlySet<string> = new Set([
-  'needs_monitoring',
-  'pm',
-  'needs_action',
-  'needs_service',
-  'warning',
-  'fail',
-  'bad',
-  'emergency',
-]);
+/** The words a question's verdict is stored under; the app reads several of them as one verdict. */
+export const CONDITION_WORDS = [
+  'healthy',
+  'pass',
+  'ok',
+  'good',
+  'not_applicable',
+  ...DEFECT_CONDITIONS,
+] as const;
+
+const DEFECT_WORDS: ReadonlySet<string> = new Set(DEFECT_CONDITIONS);
 
 export const isDefect = (condition: string) => DEFECT_WORDS.has(condition);
 export const isDone = (status: string) => status === 'done' || status === 'completed';
