@@ -43,6 +43,11 @@ type ScreenState = {
   /** Brings the page to the state and waits until it shows. `pass` is 0 or 1 (two visits per test). */
   readonly reach: (page: Page, pass: number) => Promise<void>;
   readonly exclusions?: readonly Exclusion[];
+  /**
+   * The state holds an API answer back with `page.route`, which does not see requests the
+   * service worker makes once it controls the page: the worker is kept out for it.
+   */
+  readonly withoutWorker?: true;
 };
 
 // Two phones, because a phone gets one sign-in code a minute and each state is visited twice.
@@ -69,6 +74,7 @@ const SCREENS: readonly ScreenState[] = [
   },
   {
     name: 'otp',
+    withoutWorker: true,
     reach: async (page, pass) => {
       // Held back, so the screen is seen as it waits for the SMS.
       await page.route('**/api/dev/sms-outbox**', (route) => route.fulfill({ json: { data: [] } }));
@@ -388,6 +394,13 @@ test.beforeAll(async ({ request }) => {
 });
 
 for (const screen of SCREENS) {
+  test.describe(() => {
+    if (screen.withoutWorker) test.use({ serviceWorkers: 'block' });
+    screenTest(screen);
+  });
+}
+
+function screenTest(screen: ScreenState): void {
   test(`accessibility of ${screen.name}`, async ({ page }) => {
     const skip = screen.exclusions ?? [];
     await screen.reach(page, 0);
