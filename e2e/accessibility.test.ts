@@ -76,11 +76,12 @@ const SCREENS: readonly ScreenState[] = [
     name: 'otp',
     withoutWorker: true,
     reach: async (page, pass) => {
-      // Held back, so the screen is seen as it waits for the SMS.
-      await page.route('**/api/dev/sms-outbox**', (route) => route.fulfill({ json: { data: [] } }));
       await page.goto('/');
       await page.getByRole('button', { name: 'ورود به سامانه' }).click();
       await page.getByLabel('شماره موبایل').fill(CODE_PHONES[pass] ?? DEMO_PHONE);
+      // Held back, so the screen is seen as it waits for the SMS. Routed after the page has
+      // loaded: a route active while a page changes can leave the new page's requests hanging.
+      await page.route('**/api/dev/sms-outbox**', (route) => route.fulfill({ json: { data: [] } }));
       await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
       await expect(page.getByRole('heading', { name: 'تایید کد ارسالی' })).toBeVisible();
     },
@@ -412,7 +413,9 @@ function screenTest(screen: ScreenState): void {
     const islands = withoutExcluded('islands', await missingLtrIslands(page), skip);
     const focus = withoutExcluded('focus', await focusOrderFaults(page), skip);
 
-    // The second visit: reduced motion and the browser's text at 200 %.
+    // The second visit: reduced motion and the browser's text at 200 %. The page is left first,
+    // so no request of it is held by a route while the routes go.
+    await page.goto('about:blank');
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await recordMotion(page);
