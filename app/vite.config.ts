@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from '../scripts/precompress.mjs';
 import { firebaseOptionsFrom } from './src/platform/firebase_options.ts';
@@ -9,6 +10,8 @@ const apiTarget = process.env.KESTRO_DEV_API ?? 'http://127.0.0.1:8080';
 // The theme's page background. The installed app's splash and title bar are drawn before any
 // CSS loads, so the value stands here and in index.html's theme-color as a literal.
 const PAGE_BACKGROUND = '#0b0c0e';
+
+const EARLY_ENTRY = '/src/boot/early_start.ts';
 
 /**
  * Writes .br and .gz beside every text file of the build, which the server hands out as they
@@ -32,34 +35,43 @@ function precompress(): Plugin {
 }
 
 /**
- * A returning technician's first screen: its code is announced in index.html, so the browser
- * fetches it alongside the entry instead of one round trip after the session is read.
+ * A returning technician's first screen. Its code is announced in index.html, so the browser
+ * fetches it alongside the entry instead of one round trip after the session is read; and the
+ * small script that asks for its data early (boot/early_start.ts, its own entry: the HTML's
+ * module scripts would be merged into one) comes first, so it runs before the entry has arrived.
  */
-function preloadDashboard(): Plugin {
+function firstScreenHints(): Plugin {
   return {
-    name: 'kestro-preload-dashboard',
+    name: 'kestro-first-screen-hints',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) =>
-            c.type === 'chunk' && c.facadeModuleId?.endsWith('/screens/dashboard/tech_dashboard_screen.tsx'),
-        );
-        if (chunk?.type !== 'chunk') return [];
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'style', href: `/${file}`, crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
-        return [
-          {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const chunkOf = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix));
+        const early = chunkOf(EARLY_ENTRY);
+        const dashboard = chunkOf('/screens/dashboard/tech_dashboard_screen.tsx');
+        const tags: HtmlTagDescriptor[] = [];
+        if (early)
+          tags.push({
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: '', src: `/${early.fileName}` },
+            injectTo: 'head-prepend',
+          });
+        if (dashboard) {
+          tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${chunk.fileName}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          },
-          ...css,
-        ];
+            attrs: { rel: 'modulepreload', href: `/${dashboard.fileName}`, crossorigin: '' },
+            injectTo: 'head',
+          });
+          for (const file of dashboard.viteMetadata?.importedCss ?? [])
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', href: `/${file}`, crossorigin: '' },
+              injectTo: 'head',
+            });
+        }
+        return tags;
       },
     },
   };
@@ -93,7 +105,7 @@ function workerWithoutFirebase(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    preloadDashboard(),
+    firstScreenHints(),
     precompress(),
     VitePWA({
       strategies: 'injectManifest',
@@ -154,6 +166,10 @@ export default defineConfig(({ mode }) => ({
     cssTarget: ['chrome94', 'edge94', 'firefox93', 'safari16.4', 'ios16.4'],
     sourcemap: false,
     rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        early: fileURLToPath(new URL(`.${EARLY_ENTRY}`, import.meta.url)),
+      },
       output: {
         chunkFileNames: (chunk) =>
           onDemand(chunk.moduleIds) ? `${ON_DEMAND_DIR}/[name]-[hash].js` : 'assets/[name]-[hash].js',

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { watchConsoleErrors } from './support/console';
+import { seedSignedIn } from './support/session';
 
 test('the app boots from the server with its security headers and no console error', async ({ page }) => {
   const errors = watchConsoleErrors(page);
@@ -29,4 +30,25 @@ test('a deep link is answered with the app, not a 404', async ({ page }) => {
   const response = await page.goto('/tasks?tab=today');
   expect(response?.status()).toBe(200);
   await expect(page).toHaveTitle('KESTRO OPS');
+});
+
+test('a returning technician’s start asks for the dashboard once, through the start-up script', async ({
+  page,
+}) => {
+  await seedSignedIn(page);
+  // The first start moves the seeded token into the secure store, where a returning start finds it.
+  await page.goto('/dashboard');
+  await expect(page.getByRole('heading', { level: 1, name: /^سلام/ })).toBeVisible();
+  const dashboardRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/technician/dashboard') dashboardRequests.push(request.url());
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1, name: /^سلام/ })).toBeVisible();
+  const early = await page.evaluate(() => ({
+    loaded: performance.getEntriesByType('resource').some((e) => /\/assets\/early-[\w-]+\.js$/.test(e.name)),
+    leftOver: '__kestroEarlyDashboard' in globalThis,
+  }));
+  expect(early).toEqual({ loaded: true, leftOver: false });
+  expect(dashboardRequests).toHaveLength(1);
 });

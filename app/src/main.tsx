@@ -38,15 +38,16 @@ function whenIdle(work: () => void): void {
 async function main() {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
+  performance.mark('kestro:entry');
   const root = createRoot(rootElement);
   const firebaseReady = initFirebaseBestEffort();
   try {
-    await TechSession.load();
-    await FeedStale.applyIfNeeded();
+    await Promise.all([TechSession.load(), FeedStale.applyIfNeeded()]);
   } catch (error) {
     // The preferences store failed; start anyway with what is in memory.
     debugLog('Session restore failed: ', error);
   }
+  performance.mark('kestro:session');
   // The first screen's code and data start downloading together, before anything renders.
   if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData();
   const firstScreen = preloadStartScreen();
@@ -54,6 +55,7 @@ async function main() {
   showFirstContentPlain();
   const push = await firebaseReady;
   await firstScreen;
+  performance.mark('kestro:render');
   root.render(
     <StrictMode>
       <TechnicianApp firebaseReady={push} />

@@ -154,6 +154,19 @@ function firstScreenWeight(shownAt) {
   return totals;
 }
 
+/** When each resource of the first screen was asked for and arrived, and the app's own marks, in ms. */
+function timelineTo(shownAt) {
+  const rows = performance.getEntriesByType('resource').map((e) => ({
+    what: new URL(e.name).pathname.replace(/-[\w-]{8}(\.\w+)$/, '$1'),
+    from: Math.round(e.startTime),
+    to: Math.round(e.responseEnd),
+  }));
+  for (const e of performance.getEntriesByType('mark'))
+    rows.push({ what: `mark ${e.name}`, from: Math.round(e.startTime), to: Math.round(e.startTime) });
+  rows.push({ what: 'greeting shown', from: Math.round(shownAt), to: Math.round(shownAt) });
+  return rows.filter((r) => r.from <= shownAt).sort((a, b) => a.from - b.from);
+}
+
 async function throttle(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -191,8 +204,9 @@ export async function coldStart(browser, shaper, session, afterwards) {
       lcp: window.__lcp.at(-1) ?? null,
     }));
     const weight = await page.evaluate(firstScreenWeight, figures.ms);
+    const timeline = await page.evaluate(timelineTo, figures.ms);
     const taps = afterwards ? await afterwards(page) : undefined;
-    return { ...figures, weight, requests, taps };
+    return { ...figures, weight, timeline, requests, taps };
   } finally {
     shaper.enabled = false;
     await context.close();

@@ -355,6 +355,8 @@ async function main() {
         greeting: summary(list.map((r) => r.ms)),
         lcp: summary(list.map((r) => r.lcp?.at ?? 0)),
         lcpElement: list[0].lcp?.element ?? null,
+        // One run's waterfall, to see what the first screen waits on.
+        timeline: list[Math.floor(list.length / 2)].timeline,
         firstScreenKb: { ...weight, total: Math.round(sumWeights(weight) * 10) / 10 },
       };
     };

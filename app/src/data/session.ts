@@ -95,13 +95,20 @@ export const TechSession = {
   },
 
   async load(): Promise<void> {
-    const token = await readToken();
     const prefs = platform().preferences;
+    // Read together: each read is a database round trip, and the first screen waits for them.
+    const [token, phone, userName, buildingId, buildingName] = await Promise.all([
+      readToken(),
+      prefs.getString(PHONE_KEY),
+      prefs.getString(USER_NAME_KEY),
+      prefs.getString(BUILDING_ID_KEY),
+      prefs.getString(BUILDING_NAME_KEY),
+    ]);
     fields.token = token;
-    fields.phone = absentWhenNull(await prefs.getString(PHONE_KEY));
-    fields.userName = absentWhenNull(await prefs.getString(USER_NAME_KEY));
-    fields.buildingId = absentWhenNull(await prefs.getString(BUILDING_ID_KEY));
-    fields.buildingName = absentWhenNull(await prefs.getString(BUILDING_NAME_KEY));
+    fields.phone = absentWhenNull(phone);
+    fields.userName = absentWhenNull(userName);
+    fields.buildingId = absentWhenNull(buildingId);
+    fields.buildingName = absentWhenNull(buildingName);
   },
 
   async saveAuth(token: string, userName: string, phone: string): Promise<void> {

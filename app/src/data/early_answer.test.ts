@@ -1,0 +1,131 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EARLY_DASHBOARD_GLOBAL, type EarlyRequest, startEarlyDashboard } from '../boot/early_dashboard';
+import { setApiBaseUrlForTests } from '../core/api_config';
+import { installFakePlatformForTests } from '../platform';
+import { WebPreferencesStore } from '../platform/preferences_store_web';
+import { WebSecureStore } from '../platform/secure_store_web';
+import { ApiClient, type FetchFunction } from './api_client';
+import { EARLY_ANSWER_MAX_AGE_MS, takingEarlyAnswer } from './early_answer';
+import { resetTechSessionForTests, TechSession } from './session';
+
+const ORIGIN = 'https://ops.kestro.test';
+const TOKEN = 'token-abc';
+const holder = globalThis as Record<string, unknown>;
+
+const answer = (body: unknown) =>
+  new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+
+/** What the app keeps for a returning technician, written by the app's own stores. */
+async function keepSession(session: { token?: string; buildingId?: string }) {
+  if (session.token !== undefined) await new WebSecureStore().write('tech_token', session.token);
+  const prefs = new WebPreferencesStore();
+  if (session.buildingId !== undefined) await prefs.setString('tech_building_id', session.buildingId);
+}
+
+async function databaseNames(): Promise<string[]> {
+  return (await indexedDB.databases()).map((d) => d.name ?? '');
+}
+
+/** The early request, sent through `early` and left where the app looks for it. */
+async function sendEarly(early: FetchFunction): Promise<EarlyRequest | null> {
+  const sent = await startEarlyDashboard(ORIGIN, early);
+  if (sent !== null) holder[EARLY_DASHBOARD_GLOBAL] = sent;
+  return sent;
+}
+
+const sharedIndexedDb = globalThis.indexedDB;
+
+beforeEach(async () => {
+  // A browser of its own for each case: the stores keep their databases open.
+  globalThis.indexedDB = new IDBFactory();
+  installFakePlatformForTests();
+  resetTechSessionForTests();
+  setApiBaseUrlForTests(ORIGIN);
+  await TechSession.saveAuth(TOKEN, 'علی رضایی', '09121234567');
+  await TechSession.selectBuilding('7', 'برج الماس ونک');
+});
+
+afterEach(async () => {
+  delete holder[EARLY_DASHBOARD_GLOBAL];
+  setApiBaseUrlForTests(undefined);
+  vi.restoreAllMocks();
+  globalThis.indexedDB = sharedIndexedDb;
+});
+
+describe('the dashboard request sent before the app starts', () => {
+  it('is sent with the kept session and taken over by the app’s identical request', async () => {
+    await keepSession({ token: TOKEN, buildingId: '7' });
+    const early = vi.fn<FetchFunction>(async () => answer({ greeting: 'سلام' }));
+    const own = vi.fn<FetchFunction>(async () => answer({}));
+    await sendEarly(early);
+    expect(early).toHaveBeenCalledOnce();
+    expect(early.mock.calls[0]?.[0]).toBe(`${ORIGIN}/api/technician/dashboard`);
+    expect(early.mock.calls[0]?.[1].headers).toMatchObject({
+      Authorization: `Bearer ${TOKEN}`,
+      'X-Building-Id': '7',
+    });
+
+    const client = new ApiClient({ fetch: takingEarlyAnswer(own) });
+    const result = await client.get('/api/technician/dashboard');
+    expect(result).toEqual({ greeting: 'سلام' });
+    expect(own).not.toHaveBeenCalled();
+    // Once only: the next load is the app's own.
+    await client.get('/api/technician/dashboard');
+    expect(own).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['nothing kept yet', {}],
+    ['no building chosen', { token: TOKEN }],
+    ['no token', { buildingId: '7' }],
+    ['an empty token', { token: '', buildingId: '7' }],
+  ])('is not sent with %s', async (_, session: { token?: string; buildingId?: string }) => {
+    await keepSession(session);
+    const before = await databaseNames();
+    const early = vi.fn<FetchFunction>(async () => answer({}));
+    expect(await sendEarly(early)).toBeNull();
+    expect(early).not.toHaveBeenCalled();
+    // The stores' databases are the app's to create, with their stores.
+    expect(await databaseNames()).toEqual(before);
+  });
+
+  it.each([
+    ['another building', { path: '/api/technician/dashboard', buildingId: '8', ageMs: 0 }],
+    ['another path', { path: '/api/technician/tasks', buildingId: '7', ageMs: 0 }],
+    [
+      'an answer too old',
+      { path: '/api/technician/dashboard', buildingId: '7', ageMs: EARLY_ANSWER_MAX_AGE_MS + 1 },
+    ],
+  ])('is left alone for %s', async (_, { path, buildingId, ageMs }) => {
+    await keepSession({ token: TOKEN, buildingId: '7' });
+    await sendEarly(async () => answer('early'));
+    if (buildingId !== '7') await TechSession.selectBuilding(buildingId, 'برج دیگر');
+    const now = performance.now();
+    vi.spyOn(performance, 'now').mockReturnValue(now + ageMs);
+    const own = vi.fn<FetchFunction>(async () => answer('own'));
+    const result = await new ApiClient({ fetch: takingEarlyAnswer(own) }).get(path);
+    expect(result).toBe('own');
+  });
+
+  it('is aborted when the app gives up on it', async () => {
+    await keepSession({ token: TOKEN, buildingId: '7' });
+    let earlySignal: AbortSignal | undefined;
+    await sendEarly(
+      (_, init) =>
+        new Promise<Response>((_, reject) => {
+          earlySignal = init.signal ?? undefined;
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const abort = new AbortController();
+    const taken = takingEarlyAnswer(vi.fn())(`${ORIGIN}/api/technician/dashboard`, {
+      method: 'GET',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}`, 'X-Building-Id': '7' },
+      signal: abort.signal,
+    });
+    abort.abort();
+    await expect(taken).rejects.toThrow('aborted');
+    expect(earlySignal?.aborted).toBe(true);
+  });
+});
