@@ -58,13 +58,27 @@ function firstScreenHints(): Plugin {
             attrs: { type: 'module', async: true, crossorigin: '', src: `/${early.fileName}` },
             injectTo: 'head-prepend',
           });
-        if (dashboard) {
+        // The screen and every chunk it imports statically: each one found only once the one
+        // before it has arrived would cost a round trip apiece.
+        const graph = new Set<string>();
+        const visit = (fileName: string) => {
+          if (graph.has(fileName)) return;
+          graph.add(fileName);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          for (const imported of chunk?.imports ?? []) if (imported !== entryFile) visit(imported);
+        };
+        const entryFile = chunks.find(
+          (c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'),
+        )?.fileName;
+        if (dashboard) visit(dashboard.fileName);
+        for (const fileName of graph) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${dashboard.fileName}`, crossorigin: '' },
+            attrs: { rel: 'modulepreload', href: `/${fileName}`, crossorigin: '' },
             injectTo: 'head',
           });
-          for (const file of dashboard.viteMetadata?.importedCss ?? [])
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          for (const file of chunk?.viteMetadata?.importedCss ?? [])
             tags.push({
               tag: 'link',
               attrs: { rel: 'preload', as: 'style', href: `/${file}`, crossorigin: '' },

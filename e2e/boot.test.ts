@@ -41,7 +41,8 @@ test('a returning technician’s start asks for the dashboard once, through the 
   await expect(page.getByRole('heading', { level: 1, name: /^سلام/ })).toBeVisible();
   const dashboardRequests: string[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api/technician/dashboard') dashboardRequests.push(request.url());
+    if (new URL(request.url()).pathname === '/api/technician/dashboard')
+      dashboardRequests.push(request.url());
   });
   await page.reload();
   await expect(page.getByRole('heading', { level: 1, name: /^سلام/ })).toBeVisible();

@@ -49,7 +49,7 @@ async function main() {
   }
   performance.mark('kestro:session');
   // The first screen's code and data start downloading together, before anything renders.
-  if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData();
+  if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData(afterFirstContent());
   const firstScreen = preloadStartScreen();
   applyAppTheme();
   showFirstContentPlain();

@@ -69,6 +69,21 @@ describe('prefetchTechnicianData', () => {
     expect(DataCache.has(textKeyForTests('equipment:false'))).toBe(true);
   });
 
+  it('holds what follows the dashboard until the gate opens', async () => {
+    vi.spyOn(TechRepo, 'dashboard').mockResolvedValue(board);
+    const tasks = vi.fn(async () => ({ tasks: [] }));
+    withOperation('tasks', tasks);
+    withOperation('equipment', async () => []);
+    let open!: () => void;
+    const done = prefetchTechnicianData(new Promise((resolve) => (open = resolve)));
+    await vi.waitFor(() => expect(DataCache.get(dashboardKey)).toBe(board));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(tasks).not.toHaveBeenCalled();
+    open();
+    await done;
+    expect(tasks).toHaveBeenCalledOnce();
+  });
+
   it('ends silently at the first failure', async () => {
     vi.spyOn(TechRepo, 'dashboard').mockRejectedValue(new ApiException('خطا', 500));
     const tasks = vi.fn(async () => ({}));
