@@ -12,6 +12,8 @@ const apiTarget = process.env.KESTRO_DEV_API ?? 'http://127.0.0.1:8080';
 const PAGE_BACKGROUND = '#0b0c0e';
 
 const EARLY_ENTRY = '/src/boot/early_start.ts';
+/** Also in boot/early_dashboard.ts, which reads it. */
+const FIRST_SCREEN_META = 'kestro-first-screen';
 
 /**
  * Writes .br and .gz beside every text file of the build, which the server hands out as they
@@ -35,10 +37,9 @@ function precompress(): Plugin {
 }
 
 /**
- * A returning technician's first screen. Its code is announced in index.html, so the browser
- * fetches it alongside the entry instead of one round trip after the session is read; and the
- * small script that asks for its data early (boot/early_start.ts, its own entry: the HTML's
- * module scripts would be merged into one) comes first, so it runs before the entry has arrived.
+ * A returning technician's first screen. The small script that asks for its data early
+ * (boot/early_start.ts, its own entry: the HTML's module scripts would be merged into one) comes
+ * first, so it runs before the entry has arrived, and asks for the screen's code as well.
  */
 function firstScreenHints(): Plugin {
   return {
@@ -58,33 +59,27 @@ function firstScreenHints(): Plugin {
             attrs: { type: 'module', async: true, crossorigin: '', src: `/${early.fileName}` },
             injectTo: 'head-prepend',
           });
-        // The screen and every chunk it imports statically: each one found only once the one
-        // before it has arrived would cost a round trip apiece.
-        const graph = new Set<string>();
-        const visit = (fileName: string) => {
-          if (graph.has(fileName)) return;
-          graph.add(fileName);
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          for (const imported of chunk?.imports ?? []) if (imported !== entryFile) visit(imported);
-        };
+        // The screen and every chunk it imports statically, each of which would otherwise be found
+        // only once the one before it has arrived. Named in a meta tag for the start-up script,
+        // which asks for them when a session is kept: signed out, the welcome page needs none.
         const entryFile = chunks.find(
           (c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'),
         )?.fileName;
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (fileName === entryFile || files.includes(`/${fileName}`)) return;
+          files.push(`/${fileName}`);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) files.push(`/${css}`);
+          for (const imported of chunk?.imports ?? []) visit(imported);
+        };
         if (dashboard) visit(dashboard.fileName);
-        for (const fileName of graph) {
+        if (files.length > 0)
           tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${fileName}`, crossorigin: '' },
+            tag: 'meta',
+            attrs: { name: FIRST_SCREEN_META, content: files.join(' ') },
             injectTo: 'head',
           });
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          for (const file of chunk?.viteMetadata?.importedCss ?? [])
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', href: `/${file}`, crossorigin: '' },
-              injectTo: 'head',
-            });
-        }
         return tags;
       },
     },

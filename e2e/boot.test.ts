@@ -49,7 +49,8 @@ test('a returning technician’s start asks for the dashboard once, through the 
   const early = await page.evaluate(() => ({
     loaded: performance.getEntriesByType('resource').some((e) => /\/assets\/early-[\w-]+\.js$/.test(e.name)),
     leftOver: '__kestroEarlyDashboard' in globalThis,
+    preloads: document.querySelectorAll('link[rel="modulepreload"][href*="tech_dashboard_screen"]').length,
   }));
-  expect(early).toEqual({ loaded: true, leftOver: false });
+  expect(early).toEqual({ loaded: true, leftOver: false, preloads: 1 });
   expect(dashboardRequests).toHaveLength(1);
 });

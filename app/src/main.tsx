@@ -49,7 +49,13 @@ async function main() {
   }
   performance.mark('kestro:session');
   // The first screen's code and data start downloading together, before anything renders.
-  if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData(afterFirstContent());
+  // Settled once the first screen has painted; asked for only after the render below, since
+  // before it no loader is waiting yet.
+  let firstContentShown = () => {};
+  const shown = new Promise<void>((resolve) => {
+    firstContentShown = resolve;
+  });
+  if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData(shown);
   const firstScreen = preloadStartScreen();
   applyAppTheme();
   showFirstContentPlain();
@@ -62,6 +68,7 @@ async function main() {
     </StrictMode>,
   );
   void afterFirstContent().then(() => {
+    firstContentShown();
     void registerServiceWorker();
     void PushRegistration.registerIfLoggedIn().catch(() => {});
     // Signed out, the tabs are several screens away: their code would only cost the welcome page.

@@ -5,20 +5,22 @@ import { gzipSync } from 'node:zlib';
 
 const gzipBytes = (dist, file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 
-/** The entry chunk and every chunk it imports statically: from Vite's manifest when built with one. */
+/**
+ * The entry chunks (the page's and the start-up script) and every chunk they import statically:
+ * from Vite's manifest when built with one.
+ */
 function initialFromManifest(dist) {
   const path = join(dist, '.vite', 'manifest.json');
   if (!existsSync(path)) return undefined;
   const manifest = JSON.parse(readFileSync(path, 'utf8'));
-  const entry = manifest['index.html'];
-  if (!entry) return undefined;
+  if (!manifest['index.html']) return undefined;
   const files = new Set();
   const visit = (chunk) => {
     if (!chunk || files.has(chunk.file)) return;
     files.add(chunk.file);
     for (const key of chunk.imports ?? []) visit(manifest[key]);
   };
-  visit(entry);
+  for (const chunk of Object.values(manifest)) if (chunk.isEntry) visit(chunk);
   return { files: [...files], source: 'manifest' };
 }
 

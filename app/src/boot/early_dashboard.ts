@@ -15,6 +15,8 @@ const PREFERENCES_DB = 'kestro-preferences';
 const PREFERENCES_STORE = 'values';
 const BUILDING_ID_KEY = 'tech_building_id';
 
+const FIRST_SCREEN_META = 'kestro-first-screen';
+
 /** Where the app finds the request. */
 export const EARLY_DASHBOARD_GLOBAL = '__kestroEarlyDashboard';
 
@@ -96,4 +98,25 @@ export async function startEarlyDashboard(
   // Taken over, the app handles a failure; left alone, it must not surface as unhandled.
   response.catch(() => {});
   return { url, authorization, buildingId, sentAt, response, abort: () => abort.abort() };
+}
+
+/**
+ * Asks for the dashboard screen's code and styles, which the build names in a meta tag, so that
+ * they arrive with the entry instead of one round trip after it.
+ */
+export function preloadFirstScreen(doc: Document = document): void {
+  const files = doc.querySelector(`meta[name="${FIRST_SCREEN_META}"]`)?.getAttribute('content') ?? '';
+  for (const href of files.split(' ')) {
+    if (!href.startsWith('/')) continue;
+    const link = doc.createElement('link');
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    link.href = href;
+    link.crossOrigin = '';
+    doc.head.append(link);
+  }
 }

@@ -1,4 +1,4 @@
-import { EARLY_DASHBOARD_GLOBAL, startEarlyDashboard } from './early_dashboard';
+import { EARLY_DASHBOARD_GLOBAL, preloadFirstScreen, startEarlyDashboard } from './early_dashboard';
 
 // The app's own origin setting (`core/api_config.ts`), read the same way.
 function apiOrigin(): string {
@@ -10,7 +10,9 @@ function apiOrigin(): string {
 
 startEarlyDashboard(apiOrigin()).then(
   (early) => {
-    if (early !== null) (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] = early;
+    if (early === null) return;
+    (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] = early;
+    preloadFirstScreen();
   },
   () => {
     // Left to the app, which reads the session itself.
