@@ -101,8 +101,31 @@ export async function startEarlyDashboard(
 }
 
 /**
+ * Calls `then` once the page's entry script (its one module script that is not async) has been
+ * received, at once when it has or cannot be watched.
+ */
+export function afterEntryReceived(then: () => void, doc: Document = document): void {
+  const src = doc.querySelector('script[type="module"]:not([async])')?.getAttribute('src');
+  if (!src || typeof PerformanceObserver === 'undefined') {
+    then();
+    return;
+  }
+  const url = new URL(src, doc.baseURI).href;
+  if (performance.getEntriesByName(url).length > 0) {
+    then();
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (!list.getEntries().some((entry) => entry.name === url)) return;
+    observer.disconnect();
+    then();
+  });
+  observer.observe({ type: 'resource' });
+}
+
+/**
  * Asks for the dashboard screen's code and styles, which the build names in a meta tag, so that
- * they arrive with the entry instead of one round trip after it.
+ * they arrive while the entry runs instead of one round trip after it.
  */
 export function preloadFirstScreen(doc: Document = document): void {
   const files = doc.querySelector(`meta[name="${FIRST_SCREEN_META}"]`)?.getAttribute('content') ?? '';

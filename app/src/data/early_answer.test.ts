@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  afterEntryReceived,
   EARLY_DASHBOARD_GLOBAL,
   type EarlyRequest,
   preloadFirstScreen,
@@ -152,5 +153,12 @@ describe('the first screen’s files named by the build', () => {
       ['modulepreload', null, '/assets/board-1.js'],
       ['preload', 'style', '/assets/board-1.css'],
     ]);
+  });
+
+  it('are asked for at once when the page names no entry script to wait for', () => {
+    const doc = document.implementation.createHTMLDocument('');
+    const then = vi.fn();
+    afterEntryReceived(then, doc);
+    expect(then).toHaveBeenCalledOnce();
   });
 });
