@@ -319,8 +319,9 @@ test('a storm of API faults over the main flows: never blank, no page error, eve
   browser,
   baseURL,
 }, testInfo) => {
-  // The storm is bounded by its fault count; this is its budget on a loaded machine.
-  test.setTimeout(300_000);
+  // The storm is bounded by its fault count; this is its budget on a loaded machine (the same
+  // build has taken from under three to five minutes to reach the count here).
+  test.setTimeout(480_000);
   const tally: Tally = {
     steps: 0,
     visits: new Map(),
