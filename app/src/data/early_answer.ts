@@ -7,12 +7,9 @@ const EARLY_DASHBOARD_GLOBAL = '__kestroEarlyDashboard';
 /** Older than this, the early answer is not what "now" means to a screen loading afresh. */
 export const EARLY_ANSWER_MAX_AGE_MS = 10_000;
 
+// The client always sends its headers as a plain record.
 function headerOf(init: RequestInit, name: string): string | undefined {
-  const headers = init.headers;
-  if (headers === undefined) return undefined;
-  if (headers instanceof Headers) return headers.get(name) ?? undefined;
-  if (Array.isArray(headers)) return headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
-  return (headers as Record<string, string>)[name];
+  return (init.headers as Readonly<Record<string, string>> | undefined)?.[name];
 }
 
 /** The early request when this one is the same, at most once; never a stale or another session's one. */
