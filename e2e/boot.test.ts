@@ -54,3 +54,23 @@ test('a returning technician’s start asks for the dashboard once, through the 
   expect(early).toEqual({ loaded: true, leftOver: false, preloads: 1 });
   expect(dashboardRequests).toHaveLength(1);
 });
+
+test('while the code is still on its way the page shows the mark on the theme’s background, then the app', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const splash = page.locator('.boot-splash');
+  await expect(splash.locator('svg')).toBeVisible();
+  expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(11, 12, 14)');
+  release();
+  await expect(page.getByRole('button').first()).toBeVisible();
+  await expect(splash).toHaveCount(0);
+});
