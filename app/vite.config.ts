@@ -12,8 +12,6 @@ const apiTarget = process.env.KESTRO_DEV_API ?? 'http://127.0.0.1:8080';
 const PAGE_BACKGROUND = '#0b0c0e';
 
 const EARLY_ENTRY = '/src/boot/early_start.ts';
-/** Also in boot/early_dashboard.ts, which reads it. */
-const FIRST_SCREEN_META = 'kestro-first-screen';
 
 /**
  * Writes .br and .gz beside every text file of the build, which the server hands out as they
@@ -37,50 +35,27 @@ function precompress(): Plugin {
 }
 
 /**
- * A returning technician's first screen. The small script that asks for its data early
- * (boot/early_start.ts, its own entry: the HTML's module scripts would be merged into one) comes
- * first, so it runs before the entry has arrived, and asks for the screen's code as well.
+ * The small script that asks for a returning technician's dashboard early (boot/early_start.ts,
+ * its own entry: the HTML's module scripts would be merged into one) comes first, so it runs
+ * before the entry has arrived. The dashboard screen itself travels in the entry.
  */
-function firstScreenHints(): Plugin {
+function earlyStartScript(): Plugin {
   return {
-    name: 'kestro-first-screen-hints',
+    name: 'kestro-early-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const chunkOf = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix));
-        const early = chunkOf(EARLY_ENTRY);
-        const dashboard = chunkOf('/screens/dashboard/tech_dashboard_screen.tsx');
-        const tags: HtmlTagDescriptor[] = [];
-        if (early)
-          tags.push({
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: '', src: `/${early.fileName}` },
-            injectTo: 'head-prepend',
-          });
-        // The screen and every chunk it imports statically, each of which would otherwise be found
-        // only once the one before it has arrived. Named in a meta tag for the start-up script,
-        // which asks for them when a session is kept: signed out, the welcome page needs none.
-        const entryFile = chunks.find(
-          (c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'),
-        )?.fileName;
-        const files: string[] = [];
-        const visit = (fileName: string) => {
-          if (fileName === entryFile || files.includes(`/${fileName}`)) return;
-          files.push(`/${fileName}`);
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          for (const css of chunk?.viteMetadata?.importedCss ?? []) files.push(`/${css}`);
-          for (const imported of chunk?.imports ?? []) visit(imported);
+        const early = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(EARLY_ENTRY),
+        );
+        if (!early) return [];
+        const tag: HtmlTagDescriptor = {
+          tag: 'script',
+          attrs: { type: 'module', async: true, crossorigin: '', src: `/${early.fileName}` },
+          injectTo: 'head-prepend',
         };
-        if (dashboard) visit(dashboard.fileName);
-        if (files.length > 0)
-          tags.push({
-            tag: 'meta',
-            attrs: { name: FIRST_SCREEN_META, content: files.join(' ') },
-            injectTo: 'head',
-          });
-        return tags;
+        return [tag];
       },
     },
   };
@@ -114,7 +89,7 @@ function workerWithoutFirebase(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    firstScreenHints(),
+    earlyStartScript(),
     precompress(),
     VitePWA({
       strategies: 'injectManifest',
@@ -150,11 +125,13 @@ export default defineConfig(({ mode }) => ({
         },
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webp}'],
         // The kit gallery is a development page and never part of the installed app. The rest is
-        // fetched on demand: the large install icons (read by the browser when installing), the
-        // backdrop's PNG source and the fonts for accented Latin letters; the install stays small.
+        // fetched on demand: the install icons (read by the browser when installing), the
+        // notification icon (read when a push has arrived, so online), the backdrop's PNG source
+        // and the fonts for accented Latin letters; the install stays small.
         globIgnores: [
           '**/gallery*',
           '**/gallery/**',
+          'icons/icon-192.png',
           'icons/icon-512.png',
           'icons/icon-maskable-512.png',
           'icons/apple-touch-icon-180.png',

@@ -49,9 +49,12 @@ test('a returning technician’s start asks for the dashboard once, through the 
   const early = await page.evaluate(() => ({
     loaded: performance.getEntriesByType('resource').some((e) => /\/assets\/early-[\w-]+\.js$/.test(e.name)),
     leftOver: '__kestroEarlyDashboard' in globalThis,
-    preloads: document.querySelectorAll('link[rel="modulepreload"][href*="tech_dashboard_screen"]').length,
+    // The screen travels in the entry: a chunk of its own would be one more round trip.
+    screenChunk: performance
+      .getEntriesByType('resource')
+      .some((e) => e.name.includes('tech_dashboard_screen')),
   }));
-  expect(early).toEqual({ loaded: true, leftOver: false, preloads: 1 });
+  expect(early).toEqual({ loaded: true, leftOver: false, screenChunk: false });
   expect(dashboardRequests).toHaveLength(1);
 });
 

@@ -106,7 +106,8 @@ test('the service worker registers, takes control and keeps the app working offl
     await page.reload();
     await expect(page).toHaveTitle('KESTRO OPS');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.locator('#root')).not.toBeEmpty();
+    // The app itself, not only the mark the page draws before its code has run.
+    await expect(page.getByRole('button').first()).toBeVisible();
 
     // A deep link opens from the app shell too, while the API stays on the network.
     await page.goto('/tasks?tab=today');
@@ -123,6 +124,31 @@ test('the service worker registers, takes control and keeps the app working offl
   } finally {
     await context.setOffline(false);
   }
+});
+
+test('before the worker has the fonts the page uses the system face and fetches none; once it has, the app’s face', async ({
+  page,
+}) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.woff2')) fonts.push(request.url());
+  });
+  const family = () =>
+    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--font-family'));
+  await page.goto('/');
+  await expect(page.getByRole('button').first()).toBeVisible();
+  expect(await family()).not.toContain('Vazirmatn');
+  await activeWorker(page);
+  expect(fonts).toEqual([]);
+
+  await page.reload();
+  await expect(page.getByRole('button').first()).toBeVisible();
+  expect(await family()).toContain('Vazirmatn');
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return document.fonts.check('700 16px Vazirmatn', 'ورود');
+  });
+  expect(loaded).toBe(true);
 });
 
 test('a message handed to the worker in the background leaves stale marks and a Persian notification', async ({

@@ -6,10 +6,10 @@ import { prefetchTechnicianData } from './data/prefetch';
 import { PushRegistration } from './data/push_registration';
 import { TechSession } from './data/session';
 import { platform } from './platform';
-import { registerServiceWorker } from './platform/service_worker';
+import { precacheAtHand, registerServiceWorker } from './platform/service_worker';
 import { preloadLikelyScreens, preloadStartScreen } from './router/app_router';
 import { TechnicianApp } from './TechnicianApp';
-import { applyAppTheme } from './theme/app_theme';
+import { applyAppTheme, applySystemFontForThisPage } from './theme/app_theme';
 import { afterFirstContent, showFirstContentPlain } from './widgets/async_loader';
 
 async function initFirebaseBestEffort(): Promise<boolean> {
@@ -58,6 +58,8 @@ async function main() {
   if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData(shown);
   const firstScreen = preloadStartScreen();
   applyAppTheme();
+  // The worker installed after this start precaches the app's face for the next one.
+  if (!precacheAtHand()) applySystemFontForThisPage();
   showFirstContentPlain();
   const push = await firebaseReady;
   await firstScreen;

@@ -15,8 +15,6 @@ const PREFERENCES_DB = 'kestro-preferences';
 const PREFERENCES_STORE = 'values';
 const BUILDING_ID_KEY = 'tech_building_id';
 
-const FIRST_SCREEN_META = 'kestro-first-screen';
-
 /** Where the app finds the request. */
 export const EARLY_DASHBOARD_GLOBAL = '__kestroEarlyDashboard';
 
@@ -98,48 +96,4 @@ export async function startEarlyDashboard(
   // Taken over, the app handles a failure; left alone, it must not surface as unhandled.
   response.catch(() => {});
   return { url, authorization, buildingId, sentAt, response, abort: () => abort.abort() };
-}
-
-/**
- * Calls `then` once the page's entry script (its one module script that is not async) has been
- * received, at once when it has or cannot be watched.
- */
-export function afterEntryReceived(then: () => void, doc: Document = document): void {
-  const src = doc.querySelector('script[type="module"]:not([async])')?.getAttribute('src');
-  if (!src || typeof PerformanceObserver === 'undefined') {
-    then();
-    return;
-  }
-  const url = new URL(src, doc.baseURI).href;
-  if (performance.getEntriesByName(url).length > 0) {
-    then();
-    return;
-  }
-  const observer = new PerformanceObserver((list) => {
-    if (!list.getEntries().some((entry) => entry.name === url)) return;
-    observer.disconnect();
-    then();
-  });
-  observer.observe({ type: 'resource' });
-}
-
-/**
- * Asks for the dashboard screen's code and styles, which the build names in a meta tag, so that
- * they arrive while the entry runs instead of one round trip after it.
- */
-export function preloadFirstScreen(doc: Document = document): void {
-  const files = doc.querySelector(`meta[name="${FIRST_SCREEN_META}"]`)?.getAttribute('content') ?? '';
-  for (const href of files.split(' ')) {
-    if (!href.startsWith('/')) continue;
-    const link = doc.createElement('link');
-    if (href.endsWith('.css')) {
-      link.rel = 'preload';
-      link.as = 'style';
-    } else {
-      link.rel = 'modulepreload';
-    }
-    link.href = href;
-    link.crossOrigin = '';
-    doc.head.append(link);
-  }
 }

@@ -1,9 +1,4 @@
-import {
-  afterEntryReceived,
-  EARLY_DASHBOARD_GLOBAL,
-  preloadFirstScreen,
-  startEarlyDashboard,
-} from './early_dashboard';
+import { EARLY_DASHBOARD_GLOBAL, startEarlyDashboard } from './early_dashboard';
 
 // The app's own origin setting (`core/api_config.ts`), read the same way.
 function apiOrigin(): string {
@@ -17,8 +12,6 @@ startEarlyDashboard(apiOrigin()).then(
   (early) => {
     if (early === null) return;
     (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] = early;
-    // Not before: on a slow link they would share it with the entry, which everything waits for.
-    afterEntryReceived(() => preloadFirstScreen());
   },
   () => {
     // Left to the app, which reads the session itself.

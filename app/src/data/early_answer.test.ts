@@ -1,12 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  afterEntryReceived,
-  EARLY_DASHBOARD_GLOBAL,
-  type EarlyRequest,
-  preloadFirstScreen,
-  startEarlyDashboard,
-} from '../boot/early_dashboard';
+import { EARLY_DASHBOARD_GLOBAL, type EarlyRequest, startEarlyDashboard } from '../boot/early_dashboard';
 import { setApiBaseUrlForTests } from '../core/api_config';
 import { installFakePlatformForTests } from '../platform';
 import { WebPreferencesStore } from '../platform/preferences_store_web';
@@ -133,32 +127,5 @@ describe('the dashboard request sent before the app starts', () => {
     abort.abort();
     await expect(taken).rejects.toThrow('aborted');
     expect(earlySignal?.aborted).toBe(true);
-  });
-});
-
-describe('the first screen’s files named by the build', () => {
-  it('are asked for as modules and styles; anything that is not a path is skipped', () => {
-    const doc = document.implementation.createHTMLDocument('');
-    const meta = doc.createElement('meta');
-    meta.name = 'kestro-first-screen';
-    meta.content = '/assets/board-1.js /assets/board-1.css https://elsewhere.test/x.js';
-    doc.head.append(meta);
-    preloadFirstScreen(doc);
-    const links = [...doc.head.querySelectorAll('link')].map((l) => [
-      l.rel,
-      l.getAttribute('as'),
-      l.getAttribute('href'),
-    ]);
-    expect(links).toEqual([
-      ['modulepreload', null, '/assets/board-1.js'],
-      ['preload', 'style', '/assets/board-1.css'],
-    ]);
-  });
-
-  it('are asked for at once when the page names no entry script to wait for', () => {
-    const doc = document.implementation.createHTMLDocument('');
-    const then = vi.fn();
-    afterEntryReceived(then, doc);
-    expect(then).toHaveBeenCalledOnce();
   });
 });

@@ -29,6 +29,15 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | nul
   return registration;
 }
 
+/**
+ * Whether the worker already serves this page, so everything it precaches (the fonts among them)
+ * is on the phone. A development build has no worker and its files are local: always true.
+ */
+export function precacheAtHand(): boolean {
+  if (!import.meta.env.PROD) return true;
+  return supported() && navigator.serviceWorker.controller !== null;
+}
+
 /** Messages the worker posts to this page; the returned function stops listening. */
 export function onServiceWorkerMessage(listener: (data: unknown) => void): () => void {
   if (!supported()) return () => {};

@@ -13,6 +13,7 @@ import {
   SIGN_IN_PATHS,
 } from '../core/routes';
 import { TechSession, TechSessionAuthListenable } from '../data/session';
+import { TechDashboardScreen } from '../screens/dashboard/tech_dashboard_screen';
 import { AppShell } from '../screens/shell/app_shell';
 import { dismissCurrentToast } from '../widgets/overlay_store';
 import { browserHistory, type HistoryPort, HistorySync } from './history_sync';
@@ -105,7 +106,9 @@ const SCREENS: { readonly [N in RouteName]: ScreenLoader<InputsOf<N>> } = {
   login: () => import('../screens/auth/login_screen').then((m) => m.LoginScreen),
   otp: () => import('../screens/auth/otp_screen').then((m) => m.OtpScreen),
   buildings: () => import('../screens/buildings/building_select_screen').then((m) => m.BuildingSelectScreen),
-  dashboard: () => import('../screens/dashboard/tech_dashboard_screen').then((m) => m.TechDashboardScreen),
+  // Comes with the entry: as chunks of its own, the screen and the small ones it shares cost one
+  // more round trip, past the browser's six connections, before a returning technician saw anything.
+  dashboard: async () => TechDashboardScreen,
   tasks: () => import('../screens/tasks/tasks_screen').then((m) => m.TasksScreen),
   statusZero: () => import('../screens/status_zero/status_zero_screen').then((m) => m.StatusZeroScreen),
   checkups: () => import('../screens/checkups/checkup_list_screen').then((m) => m.CheckupListScreen),

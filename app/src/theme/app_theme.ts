@@ -132,6 +132,7 @@ export const AppDurations = {
 } as const;
 
 export const AppFontFamily = 'Vazirmatn';
+const SYSTEM_FONTS = 'system-ui, sans-serif';
 
 /** CSS custom property name of a tone word: 'gold accent' → '--gold-accent'. */
 export function toneVarName(tone: AppToneWord): string {
@@ -184,7 +185,7 @@ export function appThemeVariables(): Record<string, string> {
   for (const [name, curve] of Object.entries(AppCurves)) vars[`--curve-${kebab(name)}`] = curve;
   for (const [name, ms] of Object.entries(AppDurations)) vars[`--duration-${kebab(name)}`] = `${ms}ms`;
   vars['--shadow-gold-button'] = AppShadows.goldButton;
-  vars['--font-family'] = `'${AppFontFamily}', system-ui, sans-serif`;
+  vars['--font-family'] = `'${AppFontFamily}', ${SYSTEM_FONTS}`;
   return vars;
 }
 
@@ -223,4 +224,14 @@ export function applyAppTheme(
 ) {
   for (const [name, value] of Object.entries(theme.variables)) root.style.setProperty(name, value);
   root.style.colorScheme = theme.brightness;
+}
+
+/**
+ * Leaves the app's face out of this page's text, for a start before the worker has put its files
+ * on the phone: "optional" would then show the system face for the page's whole life anyway, but
+ * every run of text would still ask for the missing face first, which made a slow phone's first
+ * layout half again as long.
+ */
+export function applySystemFontForThisPage(root: HTMLElement = document.documentElement) {
+  root.style.setProperty('--font-family', SYSTEM_FONTS);
 }
