@@ -27,25 +27,6 @@ test.describe('signed in with a building', () => {
     expect(errors).toEqual([]);
   });
 
-  test('once the dashboard is up the tasks tab is built behind it, and its first tap shows that one without asking again', async ({
-    page,
-  }) => {
-    const lists: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/technician/tasks') lists.push(request.url());
-    });
-    await page.goto('/');
-    await expect(tab(page, 'داشبورد')).toHaveAttribute('aria-current', 'page');
-    await expect(page.locator('section[data-branch="1"]')).toHaveAttribute('aria-hidden', 'true');
-    const tasksPage = page.locator('section[data-branch="1"] > div');
-    await tasksPage.evaluate((el) => el.setAttribute('data-kept', 'yes'));
-    await tab(page, 'وظایف').click();
-    await expect(page).toHaveURL(/\/tasks$/);
-    await expect(tasksPage).toBeVisible();
-    await expect(tasksPage).toHaveAttribute('data-kept', 'yes');
-    expect(lists).toHaveLength(1);
-  });
-
   test('switching tabs keeps the status zero tab and opens the tasks tab afresh', async ({ page }) => {
     await page.goto('/tasks?tab=today');
     await expect(tab(page, 'وظایف')).toHaveAttribute('aria-current', 'page');

@@ -7,7 +7,7 @@ import { PushRegistration } from './data/push_registration';
 import { TechSession } from './data/session';
 import { platform } from './platform';
 import { precacheAtHand, registerServiceWorker } from './platform/service_worker';
-import { buildRouter, preloadLikelyScreens, preloadStartScreen, warmLikelyTabs } from './router/app_router';
+import { preloadLikelyScreens, preloadStartScreen } from './router/app_router';
 import { TechnicianApp } from './TechnicianApp';
 import { applyAppTheme, applySystemFontForThisPage } from './theme/app_theme';
 import { afterFirstContent, showFirstContentPlain } from './widgets/async_loader';
@@ -64,10 +64,9 @@ async function main() {
   const push = await firebaseReady;
   await firstScreen;
   performance.mark('kestro:render');
-  const router = buildRouter();
   root.render(
     <StrictMode>
-      <TechnicianApp firebaseReady={push} createRouter={() => router} />
+      <TechnicianApp firebaseReady={push} />
     </StrictMode>,
   );
   void afterFirstContent().then(() => {
@@ -75,11 +74,7 @@ async function main() {
     void registerServiceWorker();
     void PushRegistration.registerIfLoggedIn().catch(() => {});
     // Signed out, the tabs are several screens away: their code would only cost the welcome page.
-    if (TechSession.isAuthenticated && TechSession.hasBuilding)
-      whenIdle(() => {
-        preloadLikelyScreens();
-        warmLikelyTabs(router);
-      });
+    if (TechSession.isAuthenticated && TechSession.hasBuilding) whenIdle(preloadLikelyScreens);
   });
 }
 

@@ -198,26 +198,6 @@ describe('go, push and pop', () => {
     expect(after.branches[1]?.identity).toBe('tasks-today-');
   });
 
-  it('warmBranch builds a tab at its root behind the shown one, once, and a later visit finds it', async () => {
-    const r = router();
-    const profile = r.push('/profile');
-    r.warmBranch(1);
-    expect(r.location).toBe('/profile');
-    expect(shellOf(r).index).toBe(0);
-    const warmed = shellOf(r).branches[1];
-    expect(warmed?.location).toBe('/tasks');
-    r.warmBranch(1);
-    expect(shellOf(r).branches[1]).toBe(warmed);
-    r.go('/tasks');
-    await profile;
-    expect(shellOf(r).branches[1]?.identity).toBe(warmed?.identity);
-
-    fakeSession.set(undefined);
-    const signedOut = router('/dashboard');
-    signedOut.warmBranch(1);
-    expect(signedOut.stack.some((p) => p.kind === 'shell')).toBe(false);
-  });
-
   it('pushing a tab location switches to it instead of stacking a second shell', async () => {
     const r = router();
     void r.push('/profile');

@@ -157,18 +157,6 @@ export function preloadLikelyScreens(): void {
     if (route.branch !== null || route.name === 'TaskDetailScreen') void route.preload();
 }
 
-/**
- * The tasks tab, the one a technician opens first, built hidden once its code is here: its first
- * tap then only shows it. Its list is in the cache by then (the start-up prefetch), so building it
- * sends nothing.
- */
-export function warmLikelyTabs(router: AppRouter): void {
-  const tasks = APP_ROUTES.find((route) => route.path === routes.tasks.path);
-  if (!(router instanceof Navigator) || tasks?.branch == null) return;
-  const branch = tasks.branch;
-  void tasks.preload().then(() => router.warmBranch(branch));
-}
-
 export type AppNavigator = Navigator<AppRoute>;
 
 export type BuildRouterOptions = {

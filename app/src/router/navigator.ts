@@ -177,21 +177,6 @@ export class Navigator<R extends NavRoute = NavRoute> implements AppRouter {
     this.#replace([{ ...shell, index, branches }]);
   }
 
-  /**
-   * Builds branch `index` at its root behind the one shown, so that its first showing finds the
-   * screen already laid out. Nothing happens to a branch already built or that would redirect.
-   */
-  warmBranch(index: number): void {
-    const shell = this.#stack.find((p): p is ShellPage<R> => p.kind === 'shell');
-    const location = this.#config.branchRoots[index];
-    if (!shell || shell.branches[index] !== undefined || location === undefined) return;
-    const target = this.#resolve(location);
-    if (target.route.branch !== index) return;
-    const branches = [...shell.branches];
-    branches[index] = target;
-    this.#replace([...this.#stack.map((p) => (p === shell ? { ...shell, branches } : p))]);
-  }
-
   /** Re-runs the redirect on the current location, as after a change of session. */
   refresh(): void {
     const target = this.#config.redirect(pathOf(this.location));
