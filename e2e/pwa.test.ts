@@ -128,27 +128,32 @@ test('the service worker registers, takes control and keeps the app working offl
 
 test('before the worker has the fonts the page uses the system face and fetches none; once it has, the app’s face', async ({
   page,
+  context,
 }) => {
   const fonts: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('.woff2')) fonts.push(request.url());
   });
-  const family = () =>
-    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--font-family'));
+  const cdp = await context.newCDPSession(page);
+  // The face the browser really drew the heading's text with, not only the one asked for.
+  const drawnWith = async () => {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'h1' });
+    const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return used.map((f) => f.familyName);
+  };
   await page.goto('/');
-  await expect(page.getByRole('button').first()).toBeVisible();
-  expect(await family()).not.toContain('Vazirmatn');
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  expect(await drawnWith()).not.toContain('Vazirmatn');
   await activeWorker(page);
   expect(fonts).toEqual([]);
 
+  // "optional" takes a face only if it is there right away: the page asks the worker for it early.
   await page.reload();
-  await expect(page.getByRole('button').first()).toBeVisible();
-  expect(await family()).toContain('Vazirmatn');
-  const loaded = await page.evaluate(async () => {
-    await document.fonts.ready;
-    return document.fonts.check('700 16px Vazirmatn', 'ورود');
-  });
-  expect(loaded).toBe(true);
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  expect(await drawnWith()).toEqual(['Vazirmatn']);
 });
 
 test('a message handed to the worker in the background leaves stale marks and a Persian notification', async ({

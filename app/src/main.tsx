@@ -9,7 +9,7 @@ import { platform } from './platform';
 import { precacheAtHand, registerServiceWorker } from './platform/service_worker';
 import { preloadLikelyScreens, preloadStartScreen } from './router/app_router';
 import { TechnicianApp } from './TechnicianApp';
-import { applyAppTheme, applySystemFontForThisPage } from './theme/app_theme';
+import { applyAppTheme, applySystemFontForThisPage, loadAppFacesEarly } from './theme/app_theme';
 import { afterFirstContent, showFirstContentPlain } from './widgets/async_loader';
 
 async function initFirebaseBestEffort(): Promise<boolean> {
@@ -39,6 +39,10 @@ async function main() {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
   performance.mark('kestro:entry');
+  // Without the worker the fonts are not on the phone yet: the one installed after this start
+  // precaches them for the next.
+  const facesAtHand = precacheAtHand();
+  if (facesAtHand) loadAppFacesEarly();
   const root = createRoot(rootElement);
   const firebaseReady = initFirebaseBestEffort();
   try {
@@ -58,8 +62,7 @@ async function main() {
   if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData(shown);
   const firstScreen = preloadStartScreen();
   applyAppTheme();
-  // The worker installed after this start precaches the app's face for the next one.
-  if (!precacheAtHand()) applySystemFontForThisPage();
+  if (!facesAtHand) applySystemFontForThisPage();
   showFirstContentPlain();
   const push = await firebaseReady;
   await firstScreen;

@@ -235,3 +235,16 @@ export function applyAppTheme(
 export function applySystemFontForThisPage(root: HTMLElement = document.documentElement) {
   root.style.setProperty('--font-family', SYSTEM_FONTS);
 }
+
+/**
+ * Starts reading the app's faces (from the worker's cache) before the first layout needs them:
+ * "optional" uses a face only when it is there within a very short wait of that layout, which a
+ * start that first has to wake the worker can miss, and the page then keeps the system face.
+ */
+export function loadAppFacesEarly(fonts: FontFaceSet | undefined = document.fonts): void {
+  if (!fonts) return;
+  for (const weight of [400, 700])
+    fonts.load(`${weight} 1em '${AppFontFamily}'`, 'سلام KESTRO').catch(() => {
+      // The system face stays; nothing to tell the technician.
+    });
+}
