@@ -320,8 +320,8 @@ test('a storm of API faults over the main flows: never blank, no page error, eve
   baseURL,
 }, testInfo) => {
   // The storm is bounded by its fault count; this is its budget on a loaded machine (the same
-  // build has taken from under three to five minutes to reach the count here).
-  test.setTimeout(480_000);
+  // build has taken from under three to over eight minutes to reach the count here).
+  test.setTimeout(900_000);
   const tally: Tally = {
     steps: 0,
     visits: new Map(),
