@@ -9,7 +9,7 @@ import { platform } from './platform';
 import { precacheAtHand, registerServiceWorker } from './platform/service_worker';
 import { preloadLikelyScreens, preloadStartScreen } from './router/app_router';
 import { TechnicianApp } from './TechnicianApp';
-import { applyAppTheme, applySystemFontForThisPage, loadAppFacesEarly } from './theme/app_theme';
+import { applyAppTheme, buildAppTheme, loadAppFacesEarly } from './theme/app_theme';
 import { afterFirstContent, showFirstContentPlain } from './widgets/async_loader';
 
 async function initFirebaseBestEffort(): Promise<boolean> {
@@ -61,8 +61,7 @@ async function main() {
   });
   if (TechSession.isAuthenticated && TechSession.hasBuilding) prefetchTechnicianData(shown);
   const firstScreen = preloadStartScreen();
-  applyAppTheme();
-  if (!facesAtHand) applySystemFontForThisPage();
+  applyAppTheme(buildAppTheme({ appFace: facesAtHand }));
   showFirstContentPlain();
   const push = await firebaseReady;
   await firstScreen;

@@ -171,8 +171,16 @@ export type AppTheme = {
   readonly variables: Readonly<Record<string, string>>;
 };
 
+/**
+ * `appFace: false` leaves the app's face out of the page's text, for a start before the worker has
+ * put its files on the phone: "optional" would then show the system face for the page's whole life
+ * anyway, but every run of text would still ask for the missing face first, which made a slow
+ * phone's first layout half again as long.
+ */
+type FaceChoice = { readonly appFace?: boolean };
+
 /** The custom properties: one per tone word plus radii, type scale, curves and durations. */
-export function appThemeVariables(): Record<string, string> {
+export function appThemeVariables({ appFace = true }: FaceChoice = {}): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [tone, argb] of Object.entries(AppPalette))
     vars[toneVarName(tone as AppToneWord)] = argbToCss(argb);
@@ -185,7 +193,7 @@ export function appThemeVariables(): Record<string, string> {
   for (const [name, curve] of Object.entries(AppCurves)) vars[`--curve-${kebab(name)}`] = curve;
   for (const [name, ms] of Object.entries(AppDurations)) vars[`--duration-${kebab(name)}`] = `${ms}ms`;
   vars['--shadow-gold-button'] = AppShadows.goldButton;
-  vars['--font-family'] = `'${AppFontFamily}', ${SYSTEM_FONTS}`;
+  vars['--font-family'] = appFace ? `'${AppFontFamily}', ${SYSTEM_FONTS}` : SYSTEM_FONTS;
   return vars;
 }
 
@@ -193,7 +201,7 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-export function buildAppTheme(): AppTheme {
+export function buildAppTheme(face: FaceChoice = {}): AppTheme {
   const c = (tone: AppToneWord) => argbToCss(AppPalette[tone]);
   return {
     brightness: 'dark',
@@ -210,7 +218,7 @@ export function buildAppTheme(): AppTheme {
       background: c('legacy background'),
       onBackground: c('white'),
     },
-    variables: appThemeVariables(),
+    variables: appThemeVariables(face),
   };
 }
 
@@ -224,16 +232,6 @@ export function applyAppTheme(
 ) {
   for (const [name, value] of Object.entries(theme.variables)) root.style.setProperty(name, value);
   root.style.colorScheme = theme.brightness;
-}
-
-/**
- * Leaves the app's face out of this page's text, for a start before the worker has put its files
- * on the phone: "optional" would then show the system face for the page's whole life anyway, but
- * every run of text would still ask for the missing face first, which made a slow phone's first
- * layout half again as long.
- */
-export function applySystemFontForThisPage(root: HTMLElement = document.documentElement) {
-  root.style.setProperty('--font-family', SYSTEM_FONTS);
 }
 
 /**
