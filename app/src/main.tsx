@@ -1,10 +1,11 @@
+import './session_restore_first';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog, describeError } from './core/debug_log';
-import { FeedStale } from './data/feed_stale';
 import { prefetchTechnicianData } from './data/prefetch';
 import { PushRegistration } from './data/push_registration';
 import { TechSession } from './data/session';
+import { restoreSession } from './data/session_restore';
 import { platform } from './platform';
 import { precacheAtHand, registerServiceWorker } from './platform/service_worker';
 import { preloadLikelyScreens, preloadStartScreen } from './router/app_router';
@@ -45,12 +46,7 @@ async function main() {
   if (facesAtHand) loadAppFacesEarly();
   const root = createRoot(rootElement);
   const firebaseReady = initFirebaseBestEffort();
-  try {
-    await Promise.all([TechSession.load(), FeedStale.applyIfNeeded()]);
-  } catch (error) {
-    // The preferences store failed; start anyway with what is in memory.
-    debugLog('Session restore failed: ', error);
-  }
+  await restoreSession();
   performance.mark('kestro:session');
   // The first screen's code and data start downloading together, before anything renders.
   // Settled once the first screen has painted; asked for only after the render below, since

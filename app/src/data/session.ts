@@ -56,12 +56,11 @@ async function writeSecureToken(token: string): Promise<boolean> {
 // Earlier installations kept the token in the plain preferences; it is moved out once.
 async function readToken(): Promise<string | undefined> {
   const prefs = platform().preferences;
-  const secure = await readSecureToken();
+  const [secure, legacy] = await Promise.all([readSecureToken(), prefs.getString(TOKEN_KEY)]);
   if (secure !== null && secure !== '') {
-    if ((await prefs.getString(TOKEN_KEY)) !== null) await prefs.remove(TOKEN_KEY);
+    if (legacy !== null) await prefs.remove(TOKEN_KEY);
     return secure;
   }
-  const legacy = await prefs.getString(TOKEN_KEY);
   if (legacy === null || legacy === '') return undefined;
   if (await writeSecureToken(legacy)) await prefs.remove(TOKEN_KEY);
   return legacy;

@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore, update } from 'idb-keyval';
+import { createStore, del, get, getMany, set, type UseStore, update } from 'idb-keyval';
 import type { SecureStore } from './secure_store';
 
 export const SECURE_DB_NAME = 'kestro-secure';
@@ -33,9 +33,11 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed: unknown = await get(entryName(key), this.#store);
+    // The entry and the key in one round trip: a returning technician's first screen waits for it.
+    const [sealed, storedKey]: unknown[] = await getMany([entryName(key), KEY_ENTRY], this.#store);
     if (sealed === undefined) return null;
     if (!isSealed(sealed)) throw new Error('secure store entry is damaged');
+    if (storedKey instanceof CryptoKey) this.#key ??= Promise.resolve(storedKey);
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: toArrayBufferView(sealed.iv) },
       await this.#cryptoKey(),

@@ -6,12 +6,15 @@ import { query } from '../core/query';
 import { ApiException } from '../data/api_client';
 import { FeedRefresh, resetFeedRefreshForTests } from '../data/feed_refresh';
 import {
+  AfterFirstPaint,
   AsyncLoader,
   DEFAULT_EMPTY_TEXT,
   DEFAULT_ERROR_TEXT,
   LOADER_RETRY_MS,
+  resetFirstContentForTests,
   SLOW_CONNECTION_TEXT,
   SLOW_NOTICE_MS,
+  showFirstContentPlain,
 } from './async_loader';
 
 type Items = readonly string[];
@@ -77,6 +80,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  resetFirstContentForTests();
 });
 
 describe('opening a screen', () => {
@@ -156,6 +160,44 @@ describe('opening a screen', () => {
     await advance(200);
     expect(loader).not.toHaveBeenCalled();
     expect(shown('items: p')).toBe(true);
+  });
+});
+
+describe('the lower part of the first screen', () => {
+  const withLowerPart = (loader: () => Promise<Items>, key = 'tasks:all') => (
+    <AsyncLoader
+      query={query(textKeyForTests<Items>(key), loader)}
+      skeleton={<p>{SKELETON}</p>}
+      builder={(items) => (
+        <>
+          <p>top: {items.join(',')}</p>
+          <AfterFirstPaint>
+            <p>lower: {items.join(',')}</p>
+          </AfterFirstPaint>
+        </>
+      )}
+    />
+  );
+
+  it('follows the top one frame later on the first content, and at once on every later one', async () => {
+    showFirstContentPlain();
+    const view = render(withLowerPart(scriptedLoader({ after: 50, value: ['a'] })));
+    await advance(50);
+    expect(shown('top: a')).toBe(true);
+    expect(shown('lower: a')).toBe(false);
+    await advance(20);
+    expect(shown('lower: a')).toBe(true);
+
+    view.rerender(withLowerPart(scriptedLoader({ after: 50, value: ['b'] }), 'tasks:today'));
+    await advance(50);
+    expect(shown('top: b')).toBe(true);
+    expect(shown('lower: b')).toBe(true);
+  });
+
+  it('renders at once when the app did not start with plain first content', async () => {
+    render(withLowerPart(scriptedLoader({ after: 50, value: ['a'] })));
+    await advance(50);
+    expect(shown('lower: a')).toBe(true);
   });
 });
 

@@ -45,6 +45,19 @@ function markFirstContentShown(): void {
 }
 
 /**
+ * Content lower on the app's first screen: rendered one frame after the content above it has
+ * painted, so the top of the screen (what a technician reads first) comes sooner on a cold start.
+ * Anywhere else it renders at once.
+ */
+export function AfterFirstPaint({ children }: { readonly children: ReactNode }) {
+  const [ready, setReady] = useState(() => !firstContent.plain || firstContent.shown);
+  useEffect(() => {
+    if (!ready) afterPaint(() => setReady(true));
+  }, [ready]);
+  return ready ? children : null;
+}
+
+/**
  * Resolves once the first screen has painted its content: at once after the first paint when no
  * loader is waiting (the welcome page), else when the first loader has settled and painted.
  */

@@ -9,7 +9,7 @@ import { type AppToneWord, toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
-import { AsyncLoader } from '../../widgets/async_loader';
+import { AfterFirstPaint, AsyncLoader } from '../../widgets/async_loader';
 import { HeaderIconButton } from '../../widgets/header_icon_button';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ScreenHeader } from '../../widgets/screen_header';
@@ -53,8 +53,10 @@ function _DashboardBody({ data, router }: BodyProps) {
         <span>{data.todayLabel}</span>
       </p>
       <_TodayWorkCard data={data} router={router} />
-      <_KpiGrid data={data} router={router} />
-      <_RecentActivitiesCard activities={data.recentActivities} router={router} />
+      <AfterFirstPaint>
+        <_KpiGrid data={data} router={router} />
+        <_RecentActivitiesCard activities={data.recentActivities} router={router} />
+      </AfterFirstPaint>
     </div>
   );
 }

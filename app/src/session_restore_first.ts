@@ -1,0 +1,5 @@
+// Imported first by the entry: the databases answer while the rest of the code, React above all,
+// is still being evaluated, instead of after it.
+import { restoreSession } from './data/session_restore';
+
+void restoreSession();
