@@ -6,7 +6,8 @@ import { ApiException } from './api_client';
 import { prefetchBuildingData, prefetchTechnicianData } from './prefetch';
 import { resetTechSessionForTests, TechSession } from './session';
 import { TechRepo } from './tech_repo';
-import { dashboardKey } from './tech_repo/dashboard';
+import { DashboardRepo } from './tech_repo/dashboard';
+import { dashboardKey } from './tech_repo/keys';
 
 type Repo = Record<string, unknown>;
 const repo = TechRepo as unknown as Repo;
@@ -40,7 +41,7 @@ describe('prefetchTechnicianData', () => {
   it('loads dashboard, then all tasks, then the whole registry, one after the other', async () => {
     const log: string[] = [];
     let finishDashboard!: () => void;
-    vi.spyOn(TechRepo, 'dashboard').mockImplementation(() => {
+    vi.spyOn(DashboardRepo, 'dashboard').mockImplementation(() => {
       log.push('dashboard');
       return new Promise((resolve) => {
         finishDashboard = () => resolve(board);
@@ -70,7 +71,7 @@ describe('prefetchTechnicianData', () => {
   });
 
   it('holds what follows the dashboard until the gate opens', async () => {
-    vi.spyOn(TechRepo, 'dashboard').mockResolvedValue(board);
+    vi.spyOn(DashboardRepo, 'dashboard').mockResolvedValue(board);
     const tasks = vi.fn(async () => ({ tasks: [] }));
     withOperation('tasks', tasks);
     withOperation('equipment', async () => []);
@@ -85,7 +86,7 @@ describe('prefetchTechnicianData', () => {
   });
 
   it('ends silently at the first failure', async () => {
-    vi.spyOn(TechRepo, 'dashboard').mockRejectedValue(new ApiException('خطا', 500));
+    vi.spyOn(DashboardRepo, 'dashboard').mockRejectedValue(new ApiException('خطا', 500));
     const tasks = vi.fn(async () => ({}));
     withOperation('tasks', tasks);
     await expect(prefetchTechnicianData()).resolves.toBeUndefined();
@@ -94,7 +95,7 @@ describe('prefetchTechnicianData', () => {
 
   it('does nothing without a building', async () => {
     resetTechSessionForTests();
-    const dashboard = vi.spyOn(TechRepo, 'dashboard');
+    const dashboard = vi.spyOn(DashboardRepo, 'dashboard');
     await prefetchTechnicianData();
     expect(dashboard).not.toHaveBeenCalled();
   });
@@ -103,7 +104,7 @@ describe('prefetchTechnicianData', () => {
 describe('prefetchBuildingData', () => {
   it('loads the dashboard and then all tasks, but no equipment', async () => {
     const log: string[] = [];
-    vi.spyOn(TechRepo, 'dashboard').mockImplementation(async () => {
+    vi.spyOn(DashboardRepo, 'dashboard').mockImplementation(async () => {
       log.push('dashboard');
       return board;
     });

@@ -1,31 +1,27 @@
 import { DataCache } from '../core/data_cache';
 import type { Query } from '../core/query';
+import { dashboardQuery } from './dashboard_query';
 import { TechSession } from './session';
-import { TechQueries } from './tech_queries';
+
+type LaterSteps = (queries: typeof import('./tech_queries').TechQueries) => readonly Query<unknown>[];
 
 /**
- * Loads the queries one after the other through the shared cache, so screens opening meanwhile
- * join the request in flight; the queries after the first wait for `gate` as well. The first
- * failure ends the chain; nothing is reported, since the screens load for themselves. Never
- * rejects.
+ * Loads the dashboard, then the later queries, one after the other through the shared cache, so
+ * screens opening meanwhile join the request in flight; the later ones wait for `gate` as well.
+ * Their code (the other screens' queries) is fetched only then: the entry carries the dashboard's
+ * alone. The first failure ends the chain; nothing is reported, since the screens load for
+ * themselves. Never rejects.
  */
-async function runSteps(
-  steps: readonly Query<unknown>[],
-  gate: Promise<void> = Promise.resolve(),
-): Promise<void> {
+async function runSteps(later: LaterSteps, gate: Promise<void> = Promise.resolve()): Promise<void> {
   try {
-    for (const [index, { key, load }] of steps.entries()) {
-      if (index === 1) await gate;
-      await DataCache.share(key, load);
-    }
+    const first = dashboardQuery();
+    await DataCache.share(first.key, first.load);
+    await gate;
+    const { TechQueries } = await import('./tech_queries');
+    for (const { key, load } of later(TechQueries)) await DataCache.share(key, load);
   } catch {
     // Ignored: see above.
   }
-}
-
-/** The first screens of a building: the dashboard, then every task. */
-function homeSteps(): readonly Query<unknown>[] {
-  return [TechQueries.dashboard(), TechQueries.tasks('all')];
 }
 
 /**
@@ -36,16 +32,16 @@ function homeSteps(): readonly Query<unknown>[] {
 export function prefetchTechnicianData(later?: Promise<void>): Promise<void> {
   if (!TechSession.hasBuilding) return Promise.resolve();
   return runSteps(
-    [
-      ...homeSteps(),
+    (queries) => [
+      queries.tasks('all'),
       // Only at start-up: the registry is the tab opened least right after choosing a building.
-      TechQueries.equipment(false),
+      queries.equipment(false),
     ],
     later,
   );
 }
 
-/** What a newly chosen building, or a sign-in with a building kept, shows first. */
+/** What a newly chosen building, or a sign-in with a building kept, shows first: the dashboard, then every task. */
 export function prefetchBuildingData(): Promise<void> {
-  return runSteps(homeSteps());
+  return runSteps((queries) => [queries.tasks('all')]);
 }

@@ -3,26 +3,35 @@ import { query } from '../core/query';
 import type { TechAnnouncementDetail, TechNotificationsData } from '../models/tech_announcements';
 import type { TechBuilding } from '../models/tech_building';
 import type { TechInspectionRun, TechPeriodicCheckupsData } from '../models/tech_checkups';
-import type { TechDashboardData } from '../models/tech_dashboard';
 import type { TechEquipment, TechEquipmentDetail } from '../models/tech_equipment';
 import type { TechProfile } from '../models/tech_profile';
 import type { TechStatusZeroData, TechStatusZeroForm, TechStatusZeroRun } from '../models/tech_status_zero';
 import type { TechTaskDetail, TechTasksSummary } from '../models/tech_task';
+import { dashboardQuery } from './dashboard_query';
 import { TechRepo } from './tech_repo';
-import { announcementKey, notificationsKey } from './tech_repo/announcements';
-import { buildingsKey } from './tech_repo/buildings';
-import { CHECKUPS_KEY, inspectionKey } from './tech_repo/checkups';
-import { dashboardKey } from './tech_repo/dashboard';
-import { equipmentDetailKey, equipmentListKey } from './tech_repo/equipment';
-import { profileKey } from './tech_repo/profile';
-import { statusZeroFormKey, statusZeroKey, statusZeroRunKey } from './tech_repo/status_zero';
-import { taskDetailKey, tasksKey } from './tech_repo/tasks';
+import {
+  announcementKey,
+  buildingsKey,
+  CHECKUPS_KEY,
+  equipmentDetailKey,
+  equipmentListKey,
+  inspectionKey,
+  notificationsKey,
+  profileKey,
+  statusZeroFormKey,
+  statusZeroKey,
+  statusZeroRunKey,
+  taskDetailKey,
+  tasksKey,
+} from './tech_repo/keys';
 
-// The operations are read from TechRepo when a load starts, so a test's spy on it takes part.
+// The operations are read from TechRepo when a load starts, so a test's spy on it takes part. The
+// entry carries only the dashboard's query (`dashboard_query.ts`); this module comes with the
+// screens, and the start-up prefetch fetches it once the first screen has painted.
 
 /** What every data screen loads: one entry per key family of the cache, each with its operation. */
 export const TechQueries = {
-  dashboard: (): Query<TechDashboardData> => query(dashboardKey, () => TechRepo.dashboard()),
+  dashboard: dashboardQuery,
   buildings: (): Query<readonly TechBuilding[]> => query(buildingsKey, () => TechRepo.buildingsList()),
   profile: (): Query<TechProfile> => query(profileKey, () => TechRepo.profile()),
   tasks: (tab: string): Query<TechTasksSummary> => query(tasksKey(tab), () => TechRepo.tasks(tab)),

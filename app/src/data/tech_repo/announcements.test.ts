@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataShapeError } from '../../core/json_read';
-import {
-  announcementAttachmentFile,
-  announcementDetail,
-  announcementKey,
-  announcements,
-} from './announcements';
+import { announcementAttachmentFile, announcementDetail, announcements } from './announcements';
+import { announcementKey } from './keys';
 import { sharedApiClient } from './shared_api';
 
 afterEach(() => vi.restoreAllMocks());

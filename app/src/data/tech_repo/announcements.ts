@@ -1,5 +1,4 @@
-import { CacheFamily } from '../../core/cache_families';
-import { type CacheKey, DataCache, familyKey } from '../../core/data_cache';
+import { DataCache } from '../../core/data_cache';
 import { asObject } from '../../core/json_read';
 import {
   mapAnnouncementDetail,
@@ -9,15 +8,8 @@ import {
 } from '../../models/tech_announcements';
 import { pathSegment } from '../api_client';
 import { FEED_WORDS, FeedRefresh } from '../feed_refresh';
-import { dashboardKey } from './dashboard';
+import { dashboardKey, notificationsKey } from './keys';
 import { sharedApiClient as api } from './shared_api';
-
-/** The feed word "notifications" covers this key and no other. */
-export const notificationsKey: CacheKey<TechNotificationsData> = familyKey(CacheFamily.notifications);
-
-export function announcementKey(id: string): CacheKey<TechAnnouncementDetail> {
-  return familyKey(CacheFamily.announcement, id);
-}
 
 const PAGE_SIZE = '50';
 const announcementPath = (id: string) => `/api/technician/announcements/${pathSegment(id)}`;

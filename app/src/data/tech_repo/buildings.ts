@@ -1,11 +1,8 @@
-import { CacheFamily } from '../../core/cache_families';
-import { familyKey } from '../../core/data_cache';
 import { asObject } from '../../core/json_read';
 import { mapTechBuilding, type TechBuilding } from '../../models/tech_building';
 import { sharedApiClient as api } from './shared_api';
 
 /** The building list; dropped with everything else when a building is chosen. */
-export const buildingsKey = familyKey<readonly TechBuilding[]>(CacheFamily.buildings);
 
 /** The technician's buildings; reachable before any building is chosen, so no building header. */
 export async function buildingsList(): Promise<readonly TechBuilding[]> {

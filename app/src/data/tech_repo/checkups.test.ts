@@ -6,14 +6,13 @@ import { ApiException } from '../api_client';
 import { FeedRefresh } from '../feed_refresh';
 import {
   addCheckupRepeatableInstance,
-  CHECKUPS_KEY,
-  inspectionKey,
   inspectionRun,
   patchCheckupItems,
   periodicCheckups,
   startCheckup,
   uploadCheckupMedia,
 } from './checkups';
+import { CHECKUPS_KEY, inspectionKey } from './keys';
 import { fakeRepoServer, json, type Sent } from './repo_test_server';
 
 const { sent, answers } = fakeRepoServer({

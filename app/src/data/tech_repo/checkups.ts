@@ -1,5 +1,5 @@
 import { CacheFamily } from '../../core/cache_families';
-import { type CacheKey, DataCache, familyKey } from '../../core/data_cache';
+import { DataCache } from '../../core/data_cache';
 import { asObject, isJsonObject, type JsonObject } from '../../core/json_read';
 import type { TechChecklistEntry, TechRepeatInstanceRequest } from '../../models/tech_checkup_rules';
 import {
@@ -10,15 +10,9 @@ import {
 } from '../../models/tech_checkups';
 import { pathSegment, type UploadProgress } from '../api_client';
 import { FEED_WORDS, FeedRefresh } from '../feed_refresh';
-import { dashboardKey } from './dashboard';
 import { bytesFile } from './files';
+import { CHECKUPS_KEY, dashboardKey } from './keys';
 import { sharedApiClient as api } from './shared_api';
-
-export const CHECKUPS_KEY: CacheKey<TechPeriodicCheckupsData> = familyKey(CacheFamily.checkups);
-
-export function inspectionKey(checkupId: string): CacheKey<TechInspectionRun> {
-  return familyKey(CacheFamily.inspection, checkupId);
-}
 
 /** Stored answers change the list's states and the dashboard's checkup figures. */
 const ANSWER_FEED_WORDS = [FEED_WORDS.checkups, FEED_WORDS.dashboard] as const;

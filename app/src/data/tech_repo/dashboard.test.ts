@@ -4,8 +4,8 @@ import { FaUtils } from '../../core/fa_utils';
 import { DataShapeError, type JsonObject } from '../../core/json_read';
 import { type FakePlatform, installFakePlatformForTests } from '../../platform';
 import { resetTechSessionForTests, TechSession } from '../session';
-import { dashboardKey } from './dashboard';
-import { TechRepo } from './index';
+import { DashboardRepo } from './dashboard';
+import { dashboardKey } from './keys';
 import { sharedApiClient } from './shared_api';
 
 let fake: FakePlatform;
@@ -27,7 +27,7 @@ function answering(...answers: unknown[]) {
 describe('dashboard mapping', () => {
   it('asks the selected building for its dashboard', async () => {
     const get = answering({});
-    await TechRepo.dashboard();
+    await DashboardRepo.dashboard();
     expect(get).toHaveBeenCalledWith('/api/technician/dashboard');
   });
 
@@ -50,7 +50,7 @@ describe('dashboard mapping', () => {
         { title: 'بازدید', timeLabel: '10:30', statusLabel: 'انجام شد', statusTone: 'healthy' },
       ],
     });
-    expect(await TechRepo.dashboard()).toEqual({
+    expect(await DashboardRepo.dashboard()).toEqual({
       buildingName: 'برج آسمان',
       todayLabel: FaUtils.todayJalali(),
       greetingName: 'مریم رضایی',
@@ -72,7 +72,7 @@ describe('dashboard mapping', () => {
 
   it('falls back for an empty answer', async () => {
     answering({});
-    const data = await TechRepo.dashboard();
+    const data = await DashboardRepo.dashboard();
     expect(data).toMatchObject({
       buildingName: 'برج آسمان',
       greetingName: 'مریم رضایی',
@@ -107,7 +107,7 @@ describe('dashboard mapping', () => {
     ['a null greeting', { greeting: null }, { buildingName: 'برج آسمان', roleTitle: 'تکنسین' }],
   ])('%s', async (_case, answer, expected) => {
     answering(answer);
-    expect(await TechRepo.dashboard()).toMatchObject(expected);
+    expect(await DashboardRepo.dashboard()).toMatchObject(expected);
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe('dashboard mapping', () => {
     [undefined, 'review'],
   ])('statusTone %s gives %s', async (statusTone, tone) => {
     answering({ recentActivities: [{ statusTone }] });
-    const [activity] = (await TechRepo.dashboard()).recentActivities;
+    const [activity] = (await DashboardRepo.dashboard()).recentActivities;
     expect(activity).toEqual({ title: '', timeLabel: '—', statusLabel: '', tone });
   });
 
@@ -133,12 +133,12 @@ describe('dashboard mapping', () => {
     ['a recent activity that is a text', { recentActivities: ['بازدید'] }],
   ])('fails the load for %s', async (_case, answer) => {
     answering(answer);
-    await expect(TechRepo.dashboard()).rejects.toBeInstanceOf(DataShapeError);
+    await expect(DashboardRepo.dashboard()).rejects.toBeInstanceOf(DataShapeError);
   });
 
   it('fails the load when the answer is not an object', async () => {
     answering([]);
-    await expect(TechRepo.dashboard()).rejects.toBeInstanceOf(DataShapeError);
+    await expect(DashboardRepo.dashboard()).rejects.toBeInstanceOf(DataShapeError);
   });
 });
 
@@ -146,7 +146,7 @@ describe('greeting name', () => {
   it('keeps an empty session user name rather than the server name', async () => {
     await TechSession.saveAuth('tok', '', '09120000000');
     answering({ greeting: { name: 'نام سرور' } });
-    expect((await TechRepo.dashboard()).greetingName).toBe('');
+    expect((await DashboardRepo.dashboard()).greetingName).toBe('');
   });
 
   it.each([
@@ -156,13 +156,13 @@ describe('greeting name', () => {
   ])('without a session user name, greeting %j gives %s', async (greeting, name) => {
     resetTechSessionForTests();
     answering({ greeting });
-    expect((await TechRepo.dashboard()).greetingName).toBe(name);
+    expect((await DashboardRepo.dashboard()).greetingName).toBe(name);
   });
 });
 
 describe('building name sync', () => {
   const buildingsKey = textKeyForTests<string>('buildings');
-  const load = () => DataCache.share(dashboardKey, () => TechRepo.dashboard());
+  const load = () => DataCache.share(dashboardKey, () => DashboardRepo.dashboard());
 
   it('leaves the session alone and caches the answer when the names agree', async () => {
     DataCache.set(buildingsKey, 'kept');
@@ -184,7 +184,7 @@ describe('building name sync', () => {
   it('shows the empty text when neither the server nor the session names the building', async () => {
     resetTechSessionForTests();
     answering({});
-    expect((await TechRepo.dashboard()).buildingName).toBe('');
+    expect((await DashboardRepo.dashboard()).buildingName).toBe('');
   });
 
   it('takes the server name, drops the task keys and does not cache that answer', async () => {

@@ -1,12 +1,10 @@
 import { CacheFamily } from '../../core/cache_families';
-import { DataCache, familyKey } from '../../core/data_cache';
+import { DataCache } from '../../core/data_cache';
 import { FaUtils } from '../../core/fa_utils';
 import { asObject } from '../../core/json_read';
 import { mapTechDashboard, serverBuildingNameOf, type TechDashboardData } from '../../models/tech_dashboard';
 import { TechSession } from '../session';
 import { sharedApiClient as api } from './shared_api';
-
-export const dashboardKey = familyKey<TechDashboardData>(CacheFamily.dashboard);
 
 /**
  * The selected building's day. When the server names the building differently from the
@@ -24,6 +22,9 @@ export async function dashboard(): Promise<TechDashboardData> {
     todayLabel: FaUtils.todayJalali(),
   });
 }
+
+/** The first screen's operation, kept apart from the others so the entry carries only it. */
+export const DashboardRepo = { dashboard };
 
 async function syncBuildingName(serverName: string): Promise<void> {
   const buildingId = TechSession.buildingId;

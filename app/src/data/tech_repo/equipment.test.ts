@@ -6,14 +6,8 @@ import { installFakePlatformForTests } from '../../platform';
 import { ApiException, type FetchFunction } from '../api_client';
 import { FeedRefresh, resetFeedRefreshForTests } from '../feed_refresh';
 import { resetTechSessionForTests, TechSession } from '../session';
-import {
-  equipment,
-  equipmentDetail,
-  equipmentDetailKey,
-  equipmentListKey,
-  inspectEquipment,
-  uploadEquipmentMedia,
-} from './equipment';
+import { equipment, equipmentDetail, inspectEquipment, uploadEquipmentMedia } from './equipment';
+import { equipmentDetailKey, equipmentListKey } from './keys';
 
 const BASE = 'https://api.kestro.test';
 

@@ -1,5 +1,3 @@
-import { CacheFamily } from '../../core/cache_families';
-import { type CacheKey, familyKey } from '../../core/data_cache';
 import { asObject } from '../../core/json_read';
 import {
   mapTechEquipmentDetail,
@@ -16,13 +14,6 @@ import { sharedApiClient as api } from './shared_api';
 const PAGE_SIZE = '200';
 
 /** "equipment:true" (needs service) or "equipment:false" (whole registry). */
-export function equipmentListKey(needsService: boolean): CacheKey<readonly TechEquipment[]> {
-  return familyKey(CacheFamily.equipment, String(needsService));
-}
-
-export function equipmentDetailKey(id: string): CacheKey<TechEquipmentDetail> {
-  return familyKey(CacheFamily.equipment, id);
-}
 
 /** The inspection kinds the detail screen records, as the server expects them. */
 export const EQUIPMENT_INSPECTION_TYPES = {

@@ -2,7 +2,6 @@ import { announcementOperations } from './announcements';
 import { authOperations } from './auth';
 import { buildingsList } from './buildings';
 import { checkupOperations } from './checkups';
-import { dashboard } from './dashboard';
 import { equipmentOperations } from './equipment';
 import { inventoryOperations } from './inventory';
 import { mediaBytes } from './media';
@@ -11,12 +10,12 @@ import { statusZeroOperations } from './status_zero';
 import { taskOperations } from './tasks';
 
 /**
- * Every server operation of the app, assembled from one file per feature. Helpers shared by the
- * feature files (the client, file parts) are imported from their own modules, never from here.
+ * Every server operation of the app but the dashboard's (`DashboardRepo`), assembled from one file
+ * per feature. Helpers shared by the feature files (the client, file parts) are imported from their
+ * own modules, never from here.
  */
 export const TechRepo = {
   buildingsList,
-  dashboard,
   mediaBytes,
   profile,
   uploadAvatar,

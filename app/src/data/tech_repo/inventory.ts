@@ -1,5 +1,3 @@
-import { CacheFamily } from '../../core/cache_families';
-import { type CacheKey, familyKey } from '../../core/data_cache';
 import {
   mapCreatedInventoryRequest,
   mapTechInventoryItem,
@@ -11,17 +9,6 @@ import {
 } from '../../models/tech_inventory';
 import { pathSegment } from '../api_client';
 import { sharedApiClient as api } from './shared_api';
-
-// Written and read only by the inventory screen; nothing invalidates them, and they go when
-// the whole cache is emptied (building change, sign-out).
-export const inventoryItemsKey: CacheKey<readonly TechInventoryItem[]> = familyKey(
-  CacheFamily.inventory,
-  'items',
-);
-export const inventoryRequestsKey: CacheKey<readonly TechInventoryRequest[]> = familyKey(
-  CacheFamily.inventory,
-  'requests',
-);
 
 const REQUESTS_LIMIT = '50';
 

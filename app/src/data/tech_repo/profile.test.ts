@@ -7,7 +7,8 @@ import { ApiException } from '../api_client';
 import { PushRegistration } from '../push_registration';
 import { resetTechSessionForTests, TechSession } from '../session';
 import { TechRepo } from './index';
-import { profileKey, SIGN_OUT_SERVER_MS } from './profile';
+import { profileKey } from './keys';
+import { SIGN_OUT_SERVER_MS } from './profile';
 import { sharedApiClient } from './shared_api';
 
 let fake: FakePlatform;

@@ -1,5 +1,3 @@
-import { CacheFamily } from '../../core/cache_families';
-import { familyKey } from '../../core/data_cache';
 import { debugLog } from '../../core/debug_log';
 import { asObject } from '../../core/json_read';
 import { mapTechProfile, type TechProfile } from '../../models/tech_profile';
@@ -10,7 +8,6 @@ import { bytesFile } from './files';
 import { sharedApiClient as api } from './shared_api';
 
 /** Neither the avatar upload nor the sign-out writes it; the sign-out empties the whole cache. */
-export const profileKey = familyKey<TechProfile>(CacheFamily.profile);
 
 export async function profile(): Promise<TechProfile> {
   const answer = await api.get('/api/technician/profile');

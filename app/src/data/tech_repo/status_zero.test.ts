@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DataCache } from '../../core/data_cache';
 import { DataShapeError } from '../../core/json_read';
+import { statusZeroFormKey, statusZeroKey, statusZeroRunKey } from './keys';
 import { fakeRepoServer, json, type Sent } from './repo_test_server';
 import {
   addRepeatableInstance,
@@ -10,10 +11,7 @@ import {
   patchChecklistItem,
   selectOptionalDomains,
   statusZero,
-  statusZeroFormKey,
-  statusZeroKey,
   statusZeroRun,
-  statusZeroRunKey,
   uploadChecklistItemMedia,
 } from './status_zero';
 

@@ -1,5 +1,5 @@
 import { CacheFamily } from '../../core/cache_families';
-import { type CacheKey, DataCache, familyKey } from '../../core/data_cache';
+import { DataCache } from '../../core/data_cache';
 import { asObject, isJsonObject, type JsonObject } from '../../core/json_read';
 import {
   mapStatusZeroData,
@@ -14,16 +14,6 @@ import { pathSegment, type UploadProgress } from '../api_client';
 import { TechSession } from '../session';
 import { bytesFile } from './files';
 import { sharedApiClient as api } from './shared_api';
-
-export const statusZeroKey: CacheKey<TechStatusZeroData> = familyKey(CacheFamily.statusZero);
-
-export function statusZeroRunKey(chapterId: string): CacheKey<TechStatusZeroRun> {
-  return familyKey(CacheFamily.statusZeroRun, chapterId);
-}
-
-export function statusZeroFormKey(categoryId: string, itemId: string): CacheKey<TechStatusZeroForm> {
-  return familyKey(CacheFamily.statusZeroForm, categoryId, itemId);
-}
 
 /** After an upload every survey answer may be behind: the overview, the chapters, the forms. */
 export function dropStatusZeroCache(): void {

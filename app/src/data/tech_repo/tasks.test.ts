@@ -6,8 +6,8 @@ import { ApiException } from '../api_client';
 import { FeedRefresh, resetFeedRefreshForTests } from '../feed_refresh';
 import { resetTechSessionForTests, TechSession } from '../session';
 import { TechRepo } from './index';
+import { taskDetailKey, tasksKey } from './keys';
 import { sharedApiClient } from './shared_api';
-import { taskDetailKey, tasksKey } from './tasks';
 
 beforeEach(async () => {
   installFakePlatformForTests();

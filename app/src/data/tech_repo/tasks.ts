@@ -1,41 +1,23 @@
 import { CacheFamily } from '../../core/cache_families';
-import { type CacheKey, DataCache, familyKey } from '../../core/data_cache';
+import { DataCache } from '../../core/data_cache';
 import { asObject } from '../../core/json_read';
 import {
   mapTechTaskDetail,
   mapTechTasksSummary,
-  TASK_KIND_CHECKUP,
-  TASK_KIND_REQUEST,
-  TASK_KIND_STAFF,
   type TechTaskDetail,
   type TechTasksSummary,
 } from '../../models/tech_task';
 import { pathSegment } from '../api_client';
 import { FEED_WORDS, FeedRefresh } from '../feed_refresh';
 import { TechSession } from '../session';
-import { dashboardKey } from './dashboard';
 import { bytesFile } from './files';
+import { dashboardKey, taskDetailKeys } from './keys';
 import { sharedApiClient as api } from './shared_api';
 
-/** How a detail opened without a kind is cached. */
-const NO_KIND = 'null';
 export const TASKS_PAGE_SIZE = 30;
 
 /** The tabs the server knows, in the order the list shows them. */
 export const TASK_TABS = ['all', 'today', 'overdue', 'done'] as const;
-
-export function tasksKey(tab: string): CacheKey<TechTasksSummary> {
-  return familyKey(CacheFamily.tasks, tab);
-}
-
-// Every kind a detail key was made with, so a write can drop the detail under each of them.
-const detailKinds = new Set<string>([TASK_KIND_REQUEST, TASK_KIND_STAFF, TASK_KIND_CHECKUP, NO_KIND]);
-
-export function taskDetailKey(kind: string | undefined, id: string): CacheKey<TechTaskDetail> {
-  const kindPart = kind ?? NO_KIND;
-  detailKinds.add(kindPart);
-  return familyKey(CacheFamily.task, kindPart, id);
-}
 
 /** Every task write changes the lists, the dashboard and that task's detail. */
 const TASK_WRITE_FEED_WORDS = [FEED_WORDS.dashboard, FEED_WORDS.tasks] as const;
@@ -44,7 +26,7 @@ const TASK_WRITE_FEED_WORDS = [FEED_WORDS.dashboard, FEED_WORDS.tasks] as const;
 function invalidateTaskCaches(ids: { readonly requestId?: string; readonly taskId?: string }): void {
   const id = ids.taskId ?? ids.requestId ?? '';
   if (id !== '') {
-    for (const kind of detailKinds) DataCache.invalidate(taskDetailKey(kind, id));
+    for (const key of taskDetailKeys(id)) DataCache.invalidate(key);
   }
   DataCache.invalidateFamily(CacheFamily.tasks);
   DataCache.invalidate(dashboardKey);

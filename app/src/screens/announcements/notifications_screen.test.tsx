@@ -4,7 +4,7 @@ import { DataCache } from '../../core/data_cache';
 import type { JsonObject } from '../../core/json_read';
 import { FeedRefresh } from '../../data/feed_refresh';
 import { TechRepo } from '../../data/tech_repo';
-import { dashboardKey } from '../../data/tech_repo/dashboard';
+import { dashboardKey } from '../../data/tech_repo/keys';
 import { mapNotificationsData } from '../../models/tech_announcements';
 import { type FakeRouter, fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { TechNotificationsScreen } from './notifications_screen';

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache, textKeyForTests } from '../../core/data_cache';
 import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
+import { DashboardRepo } from '../../data/tech_repo/dashboard';
 import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import type { TechBuilding } from '../../models/tech_building';
 import type { TechDashboardData } from '../../models/tech_dashboard';
@@ -131,7 +132,7 @@ describe('choosing a building', () => {
     await showBuildings();
     const stale = textKeyForTests<string>('tasks:all');
     DataCache.set(stale, 'other building');
-    const dashboard = vi.spyOn(TechRepo, 'dashboard').mockResolvedValue({} as TechDashboardData);
+    const dashboard = vi.spyOn(DashboardRepo, 'dashboard').mockResolvedValue({} as TechDashboardData);
     fireEvent.click(screen.getByRole('button', { name: /مجتمع نور/ }));
     expect([TechSession.buildingId, TechSession.buildingName]).toEqual(['2', 'مجتمع نور']);
     expect(DataCache.has(stale)).toBe(false);
@@ -143,7 +144,7 @@ describe('choosing a building', () => {
 
   it('still goes to the dashboard when the choice cannot be saved', async () => {
     await showBuildings();
-    vi.spyOn(TechRepo, 'dashboard').mockRejectedValue(new Error('offline'));
+    vi.spyOn(DashboardRepo, 'dashboard').mockRejectedValue(new Error('offline'));
     fake.preferences.failing = true;
     fireEvent.click(screen.getByRole('button', { name: /برج الماس ونک/ }));
     expect(TechSession.buildingId).toBe('1');

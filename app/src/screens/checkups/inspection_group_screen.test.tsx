@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../../core/data_cache';
 import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
-import { inspectionKey } from '../../data/tech_repo/checkups';
+import { inspectionKey } from '../../data/tech_repo/keys';
 import { parseInspectionRun, type TechInspectionRun } from '../../models/tech_checkups';
 import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { InspectionGroupScreen } from './inspection_group_screen';

@@ -4,7 +4,7 @@ import { FaUtils } from '../../core/fa_utils';
 import { CheckupDrafts } from '../../data/checkup_drafts';
 import { pickGalleryMedia, pickPdfDocument } from '../../data/media_pick';
 import { TechRepo } from '../../data/tech_repo';
-import { inspectionKey } from '../../data/tech_repo/checkups';
+import { inspectionKey } from '../../data/tech_repo/keys';
 import {
   asksCompletedInstance,
   chooseGroupKey,

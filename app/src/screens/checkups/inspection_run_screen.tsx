@@ -5,7 +5,7 @@ import { routes } from '../../core/routes';
 import { CheckupDrafts } from '../../data/checkup_drafts';
 import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
-import { inspectionKey } from '../../data/tech_repo/checkups';
+import { inspectionKey } from '../../data/tech_repo/keys';
 import { finalSubmissionEntries } from '../../models/tech_checkup_rules';
 import {
   incompleteGroupCount,

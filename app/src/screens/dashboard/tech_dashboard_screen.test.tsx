@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api_client';
-import { TechRepo } from '../../data/tech_repo';
+import { DashboardRepo } from '../../data/tech_repo/dashboard';
 import type { TechDashboardData, TechRecentActivity } from '../../models/tech_dashboard';
 import {
   type FakeRouter,
@@ -46,7 +46,7 @@ beforeEach(() => {
 });
 
 async function showDashboard(data: TechDashboardData) {
-  vi.spyOn(TechRepo, 'dashboard').mockResolvedValue(data);
+  vi.spyOn(DashboardRepo, 'dashboard').mockResolvedValue(data);
   renderScreen(<TechDashboardScreen />, navigation);
   await screen.findByText(`سلام ${data.greetingName}`);
 }
@@ -219,7 +219,7 @@ describe('recent activities', () => {
 describe('loading', () => {
   it('shows the server message with a retry that loads again', async () => {
     const dashboard = vi
-      .spyOn(TechRepo, 'dashboard')
+      .spyOn(DashboardRepo, 'dashboard')
       .mockRejectedValueOnce(new ApiException('خطای سرور', 500))
       .mockResolvedValueOnce(aDashboard());
     renderScreen(<TechDashboardScreen />, navigation);

@@ -1,6 +1,6 @@
 import { FaUtils } from '../../core/fa_utils';
 import { routes } from '../../core/routes';
-import { TechQueries } from '../../data/tech_queries';
+import { dashboardQuery } from '../../data/dashboard_query';
 import type { TechDashboardData, TechRecentActivity, TechStatusTone } from '../../models/tech_dashboard';
 import type { AppRouter } from '../../router/navigator';
 import { useAppRouter } from '../../router/router_context';
@@ -30,7 +30,7 @@ export function TechDashboardScreen() {
   return (
     <div className={styles.screen}>
       <AsyncLoader
-        query={TechQueries.dashboard()}
+        query={dashboardQuery()}
         skeleton={<_DashboardSkeleton />}
         builder={(data) => <_DashboardBody data={data} router={router} />}
         errorText="خطا در دریافت اطلاعات"

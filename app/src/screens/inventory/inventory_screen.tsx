@@ -10,7 +10,7 @@ import {
 } from '../../data/inventory_filters';
 import { PartsCatalog } from '../../data/parts_catalog';
 import { TechRepo } from '../../data/tech_repo';
-import { inventoryItemsKey, inventoryRequestsKey } from '../../data/tech_repo/inventory';
+import { inventoryItemsKey, inventoryRequestsKey } from '../../data/tech_repo/keys';
 import {
   StockRequestStatus,
   stockRequestPill,

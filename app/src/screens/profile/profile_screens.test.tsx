@@ -6,7 +6,7 @@ import { setMediaPickerForTests } from '../../data/media_pick';
 import { NOTIFICATION_SWITCHES_KEY } from '../../data/notification_switches';
 import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
-import { profileKey } from '../../data/tech_repo/profile';
+import { profileKey } from '../../data/tech_repo/keys';
 import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import { mapTechProfile } from '../../models/tech_profile';
 import type { FakePlatform } from '../../platform';

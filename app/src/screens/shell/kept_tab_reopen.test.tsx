@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { resetDataCacheForTests } from '../../core/data_cache';
 import { resetFeedRefreshForTests } from '../../data/feed_refresh';
 import { TechRepo } from '../../data/tech_repo';
+import { DashboardRepo } from '../../data/tech_repo/dashboard';
 import { mapTechTask, summariseTasks, type TechTasksSummary } from '../../models/tech_task';
 import { installFakePlatformForTests } from '../../platform';
 import { type AppNavigator, buildRouter, disposeRouter } from '../../router/app_router';
@@ -26,7 +27,7 @@ beforeEach(() => {
   resetDataCacheForTests();
   resetFeedRefreshForTests();
   fakeSession.set('t', '7');
-  vi.spyOn(TechRepo, 'dashboard').mockReturnValue(new Promise(() => {}));
+  vi.spyOn(DashboardRepo, 'dashboard').mockReturnValue(new Promise(() => {}));
 });
 afterEach(() => {
   disposeRouter(router);

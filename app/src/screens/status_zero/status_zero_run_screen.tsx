@@ -6,7 +6,8 @@ import { DraftStore, DraftWriter } from '../../data/draft_store';
 import { pickGalleryMedia } from '../../data/media_pick';
 import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
-import { dropStatusZeroCache, statusZeroKey, statusZeroRunKey } from '../../data/tech_repo/status_zero';
+import { statusZeroKey, statusZeroRunKey } from '../../data/tech_repo/keys';
+import { dropStatusZeroCache } from '../../data/tech_repo/status_zero';
 import type { TechInspectionItem } from '../../models/tech_inspection_item';
 import {
   GroupInputType,

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../../core/data_cache';
 import type { JsonObject } from '../../core/json_read';
 import { TechRepo } from '../../data/tech_repo';
-import { profileKey } from '../../data/tech_repo/profile';
+import { profileKey } from '../../data/tech_repo/keys';
 import { mapTechProfile } from '../../models/tech_profile';
 import { mapStatusZeroData, mapStatusZeroRun } from '../../models/tech_status_zero';
 import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';

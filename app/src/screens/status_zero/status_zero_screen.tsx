@@ -4,7 +4,7 @@ import { FaUtils } from '../../core/fa_utils';
 import { routes } from '../../core/routes';
 import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
-import { profileKey } from '../../data/tech_repo/profile';
+import { profileKey } from '../../data/tech_repo/keys';
 import {
   type TechOptionalCatalogItem,
   type TechStatusZeroCategory,
