@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AsyncStatus } from '../core/async_status';
 import { type CacheKey, DataCache } from '../core/data_cache';
 import type { Query } from '../core/query';
@@ -52,7 +52,8 @@ function markFirstContentShown(): void {
 export function AfterFirstPaint({ children }: { readonly children: ReactNode }) {
   const [ready, setReady] = useState(() => !firstContent.plain || firstContent.shown);
   useEffect(() => {
-    if (!ready) afterPaint(() => setReady(true));
+    // A transition: rendered in slices, so a tap on what is already shown is answered meanwhile.
+    if (!ready) afterPaint(() => startTransition(() => setReady(true)));
   }, [ready]);
   return ready ? children : null;
 }
