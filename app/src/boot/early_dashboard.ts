@@ -18,6 +18,9 @@ const BUILDING_ID_KEY = 'tech_building_id';
 /** Where the app finds the request. */
 export const EARLY_DASHBOARD_GLOBAL = '__kestroEarlyDashboard';
 
+/** Set by the app's code as it starts: from then on the app asks for itself. */
+export const APP_STARTED_GLOBAL = '__kestroAppStarted';
+
 export type EarlyRequest = {
   readonly url: string;
   readonly authorization: string;

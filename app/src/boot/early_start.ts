@@ -1,4 +1,4 @@
-import { EARLY_DASHBOARD_GLOBAL, startEarlyDashboard } from './early_dashboard';
+import { APP_STARTED_GLOBAL, EARLY_DASHBOARD_GLOBAL, startEarlyDashboard } from './early_dashboard';
 
 // The app's own origin setting (`core/api_config.ts`), read the same way.
 function apiOrigin(): string {
@@ -8,12 +8,15 @@ function apiOrigin(): string {
   return origin.endsWith('/') ? origin.slice(0, -1) : origin;
 }
 
-startEarlyDashboard(apiOrigin()).then(
-  (early) => {
-    if (early === null) return;
-    (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] = early;
-  },
-  () => {
-    // Left to the app, which reads the session itself.
-  },
-);
+// Left at once as a promise: an app that reads the session before this script has sent its
+// request waits for it instead of asking twice (`data/early_answer.ts`). An app already started
+// (its code came first, from the phone's cache) asks for itself.
+const holder = globalThis as Record<string, unknown>;
+if (!(APP_STARTED_GLOBAL in holder)) {
+  const pending = startEarlyDashboard(apiOrigin()).catch(() => null);
+  holder[EARLY_DASHBOARD_GLOBAL] = pending;
+  void pending.then((early) => {
+    // Nothing sent: left to the app, which reads the session itself.
+    if (early === null && holder[EARLY_DASHBOARD_GLOBAL] === pending) delete holder[EARLY_DASHBOARD_GLOBAL];
+  });
+}

@@ -108,6 +108,40 @@ describe('the dashboard request sent before the app starts', () => {
     expect(result).toBe('own');
   });
 
+  it('is waited for when the app asks before the script has sent it, and other requests never wait', async () => {
+    await keepSession({ token: TOKEN, buildingId: '7' });
+    let release!: () => void;
+    const scriptDone = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The script leaves its promise at once and sends only after its own reads.
+    holder[EARLY_DASHBOARD_GLOBAL] = scriptDone.then(() =>
+      startEarlyDashboard(ORIGIN, async () => answer({ greeting: 'سلام' })),
+    );
+    const own = vi.fn<FetchFunction>(async () => answer('own'));
+    const client = new ApiClient({ fetch: takingEarlyAnswer(own) });
+    const tasks = client.get('/api/technician/tasks');
+    const dashboard = client.get('/api/technician/dashboard');
+    expect(await tasks).toBe('own');
+    expect(own).toHaveBeenCalledOnce();
+    release();
+    expect(await dashboard).toEqual({ greeting: 'سلام' });
+    expect(own).toHaveBeenCalledOnce();
+    expect(EARLY_DASHBOARD_GLOBAL in holder).toBe(false);
+  });
+
+  it('gives its answer to one of two dashboard requests waiting on it', async () => {
+    await keepSession({ token: TOKEN, buildingId: '7' });
+    holder[EARLY_DASHBOARD_GLOBAL] = startEarlyDashboard(ORIGIN, async () => answer('early'));
+    const own = vi.fn<FetchFunction>(async () => answer('own'));
+    const client = new ApiClient({ fetch: takingEarlyAnswer(own) });
+    const answers = await Promise.all([
+      client.get('/api/technician/dashboard'),
+      client.get('/api/technician/dashboard'),
+    ]);
+    expect(answers.sort()).toEqual(['early', 'own']);
+  });
+
   it('is aborted when the app gives up on it', async () => {
     await keepSession({ token: TOKEN, buildingId: '7' });
     let earlySignal: AbortSignal | undefined;

@@ -3,6 +3,13 @@ import type { FetchFunction } from './api_client';
 
 // Written out as in `boot/early_dashboard.ts`: importing it would share a chunk with that script.
 const EARLY_DASHBOARD_GLOBAL = '__kestroEarlyDashboard';
+const APP_STARTED_GLOBAL = '__kestroAppStarted';
+const DASHBOARD_PATH = '/api/technician/dashboard';
+
+/** Called once as the app's code starts: a start-up script that runs only now leaves the dashboard to it. */
+export function markAppStarted(): void {
+  (globalThis as Record<string, unknown>)[APP_STARTED_GLOBAL] = true;
+}
 
 /** Older than this, the early answer is not what "now" means to a screen loading afresh. */
 export const EARLY_ANSWER_MAX_AGE_MS = 10_000;
@@ -12,17 +19,28 @@ function headerOf(init: RequestInit, name: string): string | undefined {
   return (init.headers as Readonly<Record<string, string>> | undefined)?.[name];
 }
 
-/** The early request when this one is the same, at most once; never a stale or another session's one. */
-function claim(input: string, init: RequestInit): EarlyRequest | undefined {
+/** A request the early one may stand for: the dashboard's, asked for with GET. */
+function mayBeEarly(input: string, init: RequestInit): boolean {
+  return (init.method ?? 'GET').toUpperCase() === 'GET' && input.endsWith(DASHBOARD_PATH);
+}
+
+/**
+ * The early request when this one is the same, at most once; never a stale or another session's
+ * one. The start-up script leaves its request's promise at once: when the app is quicker to read
+ * the session (its code already on the phone), it waits for the script rather than asking twice.
+ */
+async function claim(input: string, init: RequestInit): Promise<EarlyRequest | undefined> {
   const holder = globalThis as Record<string, unknown>;
-  const early = holder[EARLY_DASHBOARD_GLOBAL] as EarlyRequest | undefined;
-  if (early === undefined) return undefined;
-  if (performance.now() - early.sentAt > EARLY_ANSWER_MAX_AGE_MS) {
+  const held = holder[EARLY_DASHBOARD_GLOBAL] as EarlyRequest | Promise<EarlyRequest | null> | undefined;
+  if (held === undefined) return undefined;
+  const early = held instanceof Promise ? await held.catch(() => null) : held;
+  // Another request took it over meanwhile.
+  if (holder[EARLY_DASHBOARD_GLOBAL] !== held) return undefined;
+  if (early === null || performance.now() - early.sentAt > EARLY_ANSWER_MAX_AGE_MS) {
     delete holder[EARLY_DASHBOARD_GLOBAL];
     return undefined;
   }
   const same =
-    (init.method ?? 'GET').toUpperCase() === 'GET' &&
     input === early.url &&
     headerOf(init, 'Authorization') === early.authorization &&
     headerOf(init, 'X-Building-Id') === early.buildingId;
@@ -34,11 +52,13 @@ function claim(input: string, init: RequestInit): EarlyRequest | undefined {
 /** `fetchFn`, except that the start-up script's dashboard request is taken over when it matches. */
 export function takingEarlyAnswer(fetchFn: FetchFunction): FetchFunction {
   return (input, init) => {
-    const early = claim(input, init);
-    if (early === undefined) return fetchFn(input, init);
-    const signal = init.signal;
-    if (signal?.aborted) early.abort();
-    else signal?.addEventListener('abort', early.abort, { once: true });
-    return early.response;
+    if (!mayBeEarly(input, init) || !(EARLY_DASHBOARD_GLOBAL in globalThis)) return fetchFn(input, init);
+    return claim(input, init).then((early) => {
+      if (early === undefined) return fetchFn(input, init);
+      const signal = init.signal;
+      if (signal?.aborted) early.abort();
+      else signal?.addEventListener('abort', early.abort, { once: true });
+      return early.response;
+    });
   };
 }
