@@ -16,7 +16,10 @@ if (!(APP_STARTED_GLOBAL in holder)) {
   const pending = startEarlyDashboard(apiOrigin()).catch(() => null);
   holder[EARLY_DASHBOARD_GLOBAL] = pending;
   void pending.then((early) => {
-    // Nothing sent: left to the app, which reads the session itself.
-    if (early === null && holder[EARLY_DASHBOARD_GLOBAL] === pending) delete holder[EARLY_DASHBOARD_GLOBAL];
+    if (holder[EARLY_DASHBOARD_GLOBAL] !== pending) return;
+    // Nothing sent: left to the app, which reads the session itself. Sent: the request itself, so
+    // that the app takes it over without waiting.
+    if (early === null) delete holder[EARLY_DASHBOARD_GLOBAL];
+    else holder[EARLY_DASHBOARD_GLOBAL] = early;
   });
 }

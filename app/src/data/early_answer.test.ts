@@ -114,10 +114,14 @@ describe('the dashboard request sent before the app starts', () => {
     const scriptDone = new Promise<void>((resolve) => {
       release = resolve;
     });
-    // The script leaves its promise at once and sends only after its own reads.
-    holder[EARLY_DASHBOARD_GLOBAL] = scriptDone.then(() =>
+    // As the script does: its promise at once, the request itself once sent.
+    const pending = scriptDone.then(() =>
       startEarlyDashboard(ORIGIN, async () => answer({ greeting: 'سلام' })),
     );
+    holder[EARLY_DASHBOARD_GLOBAL] = pending;
+    void pending.then((early) => {
+      if (holder[EARLY_DASHBOARD_GLOBAL] === pending) holder[EARLY_DASHBOARD_GLOBAL] = early;
+    });
     const own = vi.fn<FetchFunction>(async () => answer('own'));
     const client = new ApiClient({ fetch: takingEarlyAnswer(own) });
     const tasks = client.get('/api/technician/tasks');

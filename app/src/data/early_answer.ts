@@ -24,18 +24,11 @@ function mayBeEarly(input: string, init: RequestInit): boolean {
   return (init.method ?? 'GET').toUpperCase() === 'GET' && input.endsWith(DASHBOARD_PATH);
 }
 
-/**
- * The early request when this one is the same, at most once; never a stale or another session's
- * one. The start-up script leaves its request's promise at once: when the app is quicker to read
- * the session (its code already on the phone), it waits for the script rather than asking twice.
- */
-async function claim(input: string, init: RequestInit): Promise<EarlyRequest | undefined> {
+type Held = EarlyRequest | Promise<EarlyRequest | null>;
+
+/** The early request when this one is the same, at most once; never a stale or another session's one. */
+function claimSent(input: string, init: RequestInit, early: EarlyRequest | null): EarlyRequest | undefined {
   const holder = globalThis as Record<string, unknown>;
-  const held = holder[EARLY_DASHBOARD_GLOBAL] as EarlyRequest | Promise<EarlyRequest | null> | undefined;
-  if (held === undefined) return undefined;
-  const early = held instanceof Promise ? await held.catch(() => null) : held;
-  // Another request took it over meanwhile.
-  if (holder[EARLY_DASHBOARD_GLOBAL] !== held) return undefined;
   if (early === null || performance.now() - early.sentAt > EARLY_ANSWER_MAX_AGE_MS) {
     delete holder[EARLY_DASHBOARD_GLOBAL];
     return undefined;
@@ -49,16 +42,40 @@ async function claim(input: string, init: RequestInit): Promise<EarlyRequest | u
   return early;
 }
 
+/**
+ * The start-up script leaves its request's promise at once and the request once sent. An app
+ * quicker to read the session (its code already on the phone) waits for the script rather than
+ * asking twice.
+ */
+async function claimPending(
+  input: string,
+  init: RequestInit,
+  pending: Promise<EarlyRequest | null>,
+): Promise<EarlyRequest | undefined> {
+  const early = await pending.catch(() => null);
+  const now = (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL];
+  // Another request took it over meanwhile.
+  if (now !== pending && (now === undefined || now !== early)) return undefined;
+  return claimSent(input, init, early);
+}
+
+function answeredBy(early: EarlyRequest, init: RequestInit): Promise<Response> {
+  const signal = init.signal;
+  if (signal?.aborted) early.abort();
+  else signal?.addEventListener('abort', early.abort, { once: true });
+  return early.response;
+}
+
 /** `fetchFn`, except that the start-up script's dashboard request is taken over when it matches. */
 export function takingEarlyAnswer(fetchFn: FetchFunction): FetchFunction {
   return (input, init) => {
-    if (!mayBeEarly(input, init) || !(EARLY_DASHBOARD_GLOBAL in globalThis)) return fetchFn(input, init);
-    return claim(input, init).then((early) => {
-      if (early === undefined) return fetchFn(input, init);
-      const signal = init.signal;
-      if (signal?.aborted) early.abort();
-      else signal?.addEventListener('abort', early.abort, { once: true });
-      return early.response;
-    });
+    const held = (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] as Held | undefined;
+    if (held === undefined || !mayBeEarly(input, init)) return fetchFn(input, init);
+    if (held instanceof Promise)
+      return claimPending(input, init, held).then((early) =>
+        early === undefined ? fetchFn(input, init) : answeredBy(early, init),
+      );
+    const early = claimSent(input, init, held);
+    return early === undefined ? fetchFn(input, init) : answeredBy(early, init);
   };
 }
