@@ -189,6 +189,9 @@ export async function coldStart(browser, shaper, session, afterwards) {
     }
     await page.addInitScript(probePage);
     await throttle(context, page);
+    // A start opens its connections on the shaped link, handshake included: one left open by the
+    // seeding visit would carry the app's first request without it, and the floor has none.
+    shaper.dropConnections();
     shaper.enabled = true;
     const settled = watchApi(page);
     await page.goto(`${url}/`, { waitUntil: 'commit' });

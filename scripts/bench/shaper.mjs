@@ -65,7 +65,7 @@ function shapedPipe(from, to, direction, shaper, firstDelayMs) {
  * also pays one round trip for its handshake, as on a real network.
  */
 export async function startShaper(targetPort, { latencyMs, downloadKbps, uploadKbps }) {
-  const shaper = { enabled: false, port: 0, close: () => {} };
+  const shaper = { enabled: false, port: 0, close: () => {}, dropConnections: () => {} };
   const down = new Direction((downloadKbps * 1000) / 8, latencyMs / 2);
   const up = new Direction((uploadKbps * 1000) / 8, latencyMs / 2);
   const sockets = new Set();
@@ -89,8 +89,11 @@ export async function startShaper(targetPort, { latencyMs, downloadKbps, uploadK
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   shaper.port = server.address().port;
-  shaper.close = () => {
+  shaper.dropConnections = () => {
     for (const socket of sockets) socket.destroy();
+  };
+  shaper.close = () => {
+    shaper.dropConnections();
     server.close();
   };
   return shaper;
