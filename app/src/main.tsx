@@ -67,15 +67,13 @@ async function main() {
       <TechnicianApp firebaseReady={push} />
     </StrictMode>,
   );
-  void afterFirstContent().then(() =>
-    whenIdle(() => {
-      firstContentShown();
-      void registerServiceWorker();
-      void PushRegistration.registerIfLoggedIn().catch(() => {});
-      // Signed out, the tabs are several screens away: their code would only cost the welcome page.
-      if (TechSession.isAuthenticated && TechSession.hasBuilding) whenIdle(preloadLikelyScreens);
-    }),
-  );
+  void afterFirstContent().then(() => {
+    firstContentShown();
+    void registerServiceWorker();
+    void PushRegistration.registerIfLoggedIn().catch(() => {});
+    // Signed out, the tabs are several screens away: their code would only cost the welcome page.
+    if (TechSession.isAuthenticated && TechSession.hasBuilding) whenIdle(preloadLikelyScreens);
+  });
 }
 
 void main();
