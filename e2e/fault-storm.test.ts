@@ -320,8 +320,9 @@ test('a storm of API faults over the main flows: never blank, no page error, eve
   baseURL,
 }, testInfo) => {
   // The storm is bounded by its fault count; this is its budget on a loaded machine (the same
-  // build has taken from under three to over eight minutes to reach the count here).
-  test.setTimeout(900_000);
+  // build has taken from under three to over fifteen minutes to reach the count here, the longest
+  // in a run where every browser test took twice its usual time).
+  test.setTimeout(1_800_000);
   const tally: Tally = {
     steps: 0,
     visits: new Map(),

@@ -178,7 +178,8 @@ test('a message handed to the worker in the background leaves stale marks and a 
       const list = await registration.getNotifications();
       return list.map((n) => ({ title: n.title, body: n.body, dir: n.dir, lang: n.lang }));
     });
+  // A bound, not a wait: on a loaded machine the worker has taken over five seconds to show it.
   await expect
-    .poll(shown)
+    .poll(shown, { timeout: 20_000 })
     .toEqual([{ title: 'KESTRO OPS', body: 'اطلاعیهٔ تازه‌ای منتشر شد.', dir: 'rtl', lang: 'fa' }]);
 });
