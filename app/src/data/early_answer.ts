@@ -55,7 +55,7 @@ async function claimPending(
   const early = await pending.catch(() => null);
   const now = (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL];
   // Another request took it over meanwhile.
-  if (now !== pending && (now === undefined || now !== early)) return undefined;
+  if (now !== pending && now !== early) return undefined;
   return claimSent(input, init, early);
 }
 
