@@ -13,6 +13,9 @@ const PAGE_BACKGROUND = '#0b0c0e';
 
 const EARLY_ENTRY = '/src/boot/early_start.ts';
 
+// The entry's stylesheet, which the page carries inline.
+const INLINED_SHEETS = 'assets/index-*.css';
+
 /**
  * Writes .br and .gz beside every text file of the build, which the server hands out as they
  * are: a technician on a weak network downloads about a third of the bytes.
@@ -35,27 +38,68 @@ function precompress(): Plugin {
 }
 
 /**
- * The small script that asks for a returning technician's dashboard early (boot/early_start.ts,
- * its own entry: the HTML's module scripts would be merged into one) comes first, so it runs
- * before the entry has arrived. The dashboard screen itself travels in the entry.
+ * The page carries in itself what its first paint needs: the small script that asks for a
+ * returning technician's dashboard early (boot/early_start.ts, its own entry: the HTML's module
+ * scripts would be merged into one) and the entry's stylesheet. The entry is then the page's only
+ * request, so it takes the connection the page came on instead of waiting for a handshake of its
+ * own behind them, the script starts before any code has arrived, and the splash paints with the
+ * page. The server's Content-Security-Policy names both by their hashes. The sheet's file stays
+ * beside the page, out of the install, for code of an earlier build that still names it.
  */
-function earlyStartScript(): Plugin {
+function inlineFirstPaint(): Plugin {
+  const inlinedSheets = new Set<string>();
   return {
-    name: 'kestro-early-start',
+    name: 'kestro-inline-first-paint',
     apply: 'build',
+    // A lazy chunk that shares code with the entry lists the entry's files among what to load
+    // before it, the sheet too, which is in the page already. The entry's own script stands in
+    // for it there: the browser has it, so asking again loads nothing.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === 'index',
+        );
+        for (const fileName of inlinedSheets) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk') continue;
+            chunk.code = chunk.code.replaceAll(`"${fileName}"`, `"${entry?.fileName}"`);
+            if (chunk.code.includes(fileName)) throw new Error(`${chunk.fileName} still names ${fileName}`);
+          }
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const early = Object.values(ctx.bundle ?? {}).find(
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const tags: HtmlTagDescriptor[] = [];
+        const early = Object.values(bundle).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(EARLY_ENTRY),
         );
-        if (!early) return [];
-        const tag: HtmlTagDescriptor = {
-          tag: 'script',
-          attrs: { type: 'module', async: true, crossorigin: '', src: `/${early.fileName}` },
-          injectTo: 'head-prepend',
-        };
-        return [tag];
+        if (early?.type === 'chunk') {
+          if (/<\/script/i.test(early.code)) throw new Error('the start-up script cannot be inlined');
+          tags.push({
+            tag: 'script',
+            attrs: { type: 'module', async: true },
+            children: early.code.trim(),
+            injectTo: 'head-prepend',
+          });
+          delete bundle[early.fileName];
+        }
+        const page = html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/index-[^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const sheet = bundle[fileName];
+            if (sheet?.type !== 'asset') return link;
+            const css = String(sheet.source).trim();
+            if (/<\/style/i.test(css)) throw new Error('the stylesheet cannot be inlined');
+            inlinedSheets.add(fileName);
+            return `<style>${css}</style>`;
+          },
+        );
+        return { html: page, tags };
       },
     },
   };
@@ -89,7 +133,7 @@ function workerWithoutFirebase(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    earlyStartScript(),
+    inlineFirstPaint(),
     precompress(),
     VitePWA({
       strategies: 'injectManifest',
@@ -137,6 +181,7 @@ export default defineConfig(({ mode }) => ({
           'icons/apple-touch-icon-180.png',
           'assets/auth/bg_login.png',
           '**/*latin-ext*.woff2',
+          INLINED_SHEETS,
           `${ON_DEMAND_DIR}/**`,
         ],
       },

@@ -32,7 +32,7 @@ test('a deep link is answered with the app, not a 404', async ({ page }) => {
   await expect(page).toHaveTitle('KESTRO OPS');
 });
 
-test('a returning technician’s start asks for the dashboard once, through the start-up script', async ({
+test('a returning technician’s start asks for the dashboard once, through the script the page carries', async ({
   page,
 }) => {
   await seedSignedIn(page);
@@ -47,14 +47,24 @@ test('a returning technician’s start asks for the dashboard once, through the 
   await page.reload();
   await expect(page.getByRole('heading', { level: 1, name: /^سلام/ })).toBeVisible();
   const early = await page.evaluate(() => ({
-    loaded: performance.getEntriesByType('resource').some((e) => /\/assets\/early-[\w-]+\.js$/.test(e.name)),
+    inline: document.querySelector('head > script[type="module"]:not([src])') !== null,
+    // The start-up script and the stylesheet travel in the page: the entry is its one request.
+    firstRequests: performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname.replace(/-[\w-]+\./, '.'))
+      .filter((path) => /^\/assets\/(early|index)\./.test(path)),
     leftOver: '__kestroEarlyDashboard' in globalThis,
     // The screen travels in the entry: a chunk of its own would be one more round trip.
     screenChunk: performance
       .getEntriesByType('resource')
       .some((e) => e.name.includes('tech_dashboard_screen')),
   }));
-  expect(early).toEqual({ loaded: true, leftOver: false, screenChunk: false });
+  expect(early).toEqual({
+    inline: true,
+    firstRequests: ['/assets/index.js'],
+    leftOver: false,
+    screenChunk: false,
+  });
   expect(dashboardRequests).toHaveLength(1);
 });
 

@@ -21,7 +21,8 @@ function initialFromManifest(dist) {
     for (const key of chunk.imports ?? []) visit(manifest[key]);
   };
   for (const chunk of Object.values(manifest)) if (chunk.isEntry) visit(chunk);
-  return { files: [...files], source: 'manifest' };
+  // An entry the page carries inline has no file of its own; it is counted with the page's scripts.
+  return { files: [...files].filter((file) => existsSync(join(dist, file))), source: 'manifest' };
 }
 
 /** Without a manifest: index.html names the entry script and preloads its static imports. */
@@ -37,11 +38,25 @@ function initialFromHtml(dist) {
   return { files: [...files], source: 'index.html' };
 }
 
+/** The scripts written into the page itself, gzipped together. */
+function inlineScripts(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const bodies = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter(([, attributes]) => !/\bsrc=/.test(attributes))
+    .map(([, , body]) => body)
+    .join('\n');
+  return bodies.trim() === ''
+    ? []
+    : [{ file: 'index.html (inline scripts)', gzipKb: gzipSync(bodies, { level: 9 }).length / 1024 }];
+}
+
 export function measureBundle(dist, { budgetKb = 120, lazyShown = 5 } = {}) {
   const initial = initialFromManifest(dist) ?? initialFromHtml(dist);
   if (initial.files.length === 0) throw new Error(`no entry script found in ${dist}/index.html`);
   const chunk = (file) => ({ file, gzipKb: gzipBytes(dist, file) / 1024 });
-  const initialChunks = initial.files.map(chunk).sort((a, b) => b.gzipKb - a.gzipKb);
+  const initialChunks = [...initial.files.map(chunk), ...inlineScripts(dist)].sort(
+    (a, b) => b.gzipKb - a.gzipKb,
+  );
   const lazyChunks = readdirSync(join(dist, 'assets'))
     .filter((name) => name.endsWith('.js'))
     .map((name) => `assets/${name}`)

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { codeSecretFrom } from './auth/code_secret';
@@ -12,6 +13,7 @@ import { installAuthGuard } from './http/auth_guard';
 import { installDevGuard } from './http/dev_guard';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json_body';
+import { pageInlineSources } from './http/page_sources';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
 import { sweepUploads } from './media/upload_folders';
@@ -82,7 +84,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 20, fieldSize: 64 * 1024 },
   });
 
-  installSecurityHeaders(app, { firebasePush: settings.firebasePush });
+  installSecurityHeaders(app, {
+    firebasePush: settings.firebasePush,
+    pageSources: pageInlineSources(join(settings.appDir, 'index.html')),
+  });
   installAuthGuard(app, ctx);
   if (settings.devEndpoints) installDevGuard(app, settings);
   const appPage = await installStaticApp(app, settings.appDir);

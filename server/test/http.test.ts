@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,6 +112,36 @@ describe('serving the app', () => {
     const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe('console.info(1)');
+  });
+
+  it("allows the page's own inline script and style by hash, and a rebuilt page's at once", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestro-inline-'));
+    try {
+      const page = (script: string) =>
+        `<!doctype html><script type="module" async>${script}</script>` +
+        '<script src="/assets/a.js"></script><style>b{color:red}</style><title>KESTRO OPS</title>';
+      writeFileSync(join(dir, 'index.html'), page('start()'));
+      const app = await testServer({ KESTRO_APP_DIR: dir });
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const policyOf = async (url: string) =>
+        String((await app.inject({ url })).headers['content-security-policy']);
+
+      for (const url of ['/', '/dashboard']) {
+        const policy = await policyOf(url);
+        expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash('start()')};`);
+        expect(policy).toContain(`style-src 'self' ${hash('b{color:red}')};`);
+        expect(policy).not.toContain('unsafe-inline');
+      }
+      // Nothing but the page needs them.
+      expect(await policyOf('/api/health')).toBe(CONTENT_SECURITY_POLICY);
+
+      writeFileSync(join(dir, 'index.html'), page('startAgain()'));
+      const rebuilt = await policyOf('/');
+      expect(rebuilt).toContain(hash('startAgain()'));
+      expect(rebuilt).not.toContain(hash('start()'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lets the page reach Firebase only when push through Firebase is configured', () => {
