@@ -36,6 +36,18 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 200);
 }
 
+type TaskScheduler = { postTask(work: () => void, options: { priority: 'background' }): Promise<void> };
+
+/**
+ * Work nobody is waiting for: it goes after whatever the page has queued already (the frame
+ * after the first content, an answer arriving, a tap), not in front of it.
+ */
+function inBackground(work: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler) void scheduler.postTask(work, { priority: 'background' });
+  else setTimeout(work, 0);
+}
+
 async function main() {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
@@ -67,13 +79,15 @@ async function main() {
       <TechnicianApp firebaseReady={push} />
     </StrictMode>,
   );
-  void afterFirstContent().then(() => {
-    firstContentShown();
-    void registerServiceWorker();
-    void PushRegistration.registerIfLoggedIn().catch(() => {});
-    // Signed out, the tabs are several screens away: their code would only cost the welcome page.
-    if (TechSession.isAuthenticated && TechSession.hasBuilding) whenIdle(preloadLikelyScreens);
-  });
+  void afterFirstContent().then(() =>
+    inBackground(() => {
+      firstContentShown();
+      void registerServiceWorker();
+      void PushRegistration.registerIfLoggedIn().catch(() => {});
+      // Signed out, the tabs are several screens away: their code would only cost the welcome page.
+      if (TechSession.isAuthenticated && TechSession.hasBuilding) whenIdle(preloadLikelyScreens);
+    }),
+  );
 }
 
 void main();
