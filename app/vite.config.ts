@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from '../scripts/compile_hints.mjs';
 import { precompressFolder } from '../scripts/precompress.mjs';
 import { firebaseOptionsFrom } from './src/platform/firebase_options.ts';
 
@@ -134,6 +135,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     inlineFirstPaint(),
+    // Every chunk of ours runs when it arrives: the entry on start, a screen's when it opens or
+    // is preloaded for a likely tap. Code fetched on demand (Firebase, the barcode ponyfill)
+    // runs only some of what it carries.
+    compileHints({ skip: (fileName) => fileName.startsWith(ON_DEMAND_DIR) }),
     precompress(),
     VitePWA({
       strategies: 'injectManifest',

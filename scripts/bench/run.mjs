@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../chromium.mjs';
+import { compileHints } from '../compile_hints.mjs';
 import { precompressFolder } from '../precompress.mjs';
 import { CPU_SLOWDOWN, coldStart, tapFigures } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
@@ -104,6 +105,7 @@ async function buildFloor() {
     root: join(here, 'floor'),
     configFile: false,
     logLevel: 'warn',
+    plugins: [compileHints()],
     build: { outDir: dist, emptyOutDir: true, manifest: true, target: 'es2022' },
   });
   precompressFolder(dist);
