@@ -1,7 +1,9 @@
 // A returning technician's first screen waits last for the dashboard's answer. This script is a
 // few hundred bytes with no imports: it runs while the app's code is still downloading, reads the
 // session the app keeps and asks for the dashboard then. The app takes that request over instead
-// of sending its own (`data/early_answer.ts`). Anything missing or failing leaves it to the app.
+// of sending its own (`data/early_answer.ts`), and starts from the session read here instead of
+// reading it again once its code has run (`data/session_restore.ts`). Anything missing or
+// failing leaves it to the app.
 //
 // The names below are the stores' own (`platform/secure_store_web.ts`,
 // `platform/preferences_store_web.ts`, `data/session.ts`); a test holds them together. They are
@@ -14,6 +16,12 @@ const TOKEN_ENTRY = 'v:tech_token';
 const PREFERENCES_DB = 'kestro-preferences';
 const PREFERENCES_STORE = 'values';
 const BUILDING_ID_KEY = 'tech_building_id';
+const PHONE_KEY = 'tech_phone';
+const USER_NAME_KEY = 'tech_user_name';
+const BUILDING_NAME_KEY = 'tech_building_name';
+// The token's old location, and the marks the service worker leaves (`data/feed_stale_marks.ts`).
+const OLD_TOKEN_KEY = 'tech_token';
+const FEED_STALE_KEY = 'feed_stale_keys_v1';
 
 /** Where the app finds the request. */
 export const EARLY_DASHBOARD_GLOBAL = '__kestroEarlyDashboard';
@@ -21,7 +29,19 @@ export const EARLY_DASHBOARD_GLOBAL = '__kestroEarlyDashboard';
 /** Set by the app's code as it starts: from then on the app asks for itself. */
 export const APP_STARTED_GLOBAL = '__kestroAppStarted';
 
+/** The kept session as read here; the values of the preferences are as stored, unchecked. */
+export type EarlySession = {
+  readonly token: string;
+  readonly buildingId: string;
+  readonly phone: unknown;
+  readonly userName: unknown;
+  readonly buildingName: unknown;
+  readonly oldToken: unknown;
+  readonly staleMarks: unknown;
+};
+
 export type EarlyRequest = {
+  readonly session: EarlySession;
   readonly url: string;
   readonly authorization: string;
   readonly buildingId: string;
@@ -77,11 +97,18 @@ export async function startEarlyDashboard(
 ): Promise<EarlyRequest | null> {
   const [secure, preferences] = await Promise.all([
     readValues(SECURE_DB, SECURE_STORE, [SECURE_KEY_ENTRY, TOKEN_ENTRY]),
-    readValues(PREFERENCES_DB, PREFERENCES_STORE, [BUILDING_ID_KEY]),
+    readValues(PREFERENCES_DB, PREFERENCES_STORE, [
+      BUILDING_ID_KEY,
+      PHONE_KEY,
+      USER_NAME_KEY,
+      BUILDING_NAME_KEY,
+      OLD_TOKEN_KEY,
+      FEED_STALE_KEY,
+    ]),
   ]);
   const key = secure?.[0];
   const sealed = sealedParts(secure?.[1]);
-  const buildingId = preferences?.[0];
+  const [buildingId, phone, userName, buildingName, oldToken, staleMarks] = preferences ?? [];
   if (!(key instanceof CryptoKey) || sealed === null || typeof buildingId !== 'string' || buildingId === '')
     return null;
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
@@ -98,5 +125,6 @@ export async function startEarlyDashboard(
   });
   // Taken over, the app handles a failure; left alone, it must not surface as unhandled.
   response.catch(() => {});
-  return { url, authorization, buildingId, sentAt, response, abort: () => abort.abort() };
+  const session = { token, buildingId, phone, userName, buildingName, oldToken, staleMarks };
+  return { session, url, authorization, buildingId, sentAt, response, abort: () => abort.abort() };
 }

@@ -2,12 +2,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EARLY_DASHBOARD_GLOBAL, type EarlyRequest, startEarlyDashboard } from '../boot/early_dashboard';
 import { setApiBaseUrlForTests } from '../core/api_config';
-import { installFakePlatformForTests } from '../platform';
+import { installFakePlatformForTests, platform } from '../platform';
 import { WebPreferencesStore } from '../platform/preferences_store_web';
 import { WebSecureStore } from '../platform/secure_store_web';
 import { ApiClient, type FetchFunction } from './api_client';
 import { EARLY_ANSWER_MAX_AGE_MS, takingEarlyAnswer } from './early_answer';
+import { FEED_STALE_KEY } from './feed_stale_marks';
 import { resetTechSessionForTests, TechSession } from './session';
+import { resetSessionRestoreForTests, restoreSession } from './session_restore';
 
 const ORIGIN = 'https://ops.kestro.test';
 const TOKEN = 'token-abc';
@@ -21,6 +23,9 @@ async function keepSession(session: { token?: string; buildingId?: string }) {
   if (session.token !== undefined) await new WebSecureStore().write('tech_token', session.token);
   const prefs = new WebPreferencesStore();
   if (session.buildingId !== undefined) await prefs.setString('tech_building_id', session.buildingId);
+  await prefs.setString('tech_phone', '09121234567');
+  await prefs.setString('tech_user_name', 'علی رضایی');
+  await prefs.setString('tech_building_name', 'برج الماس ونک');
 }
 
 async function databaseNames(): Promise<string[]> {
@@ -48,6 +53,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   delete holder[EARLY_DASHBOARD_GLOBAL];
+  resetSessionRestoreForTests();
   setApiBaseUrlForTests(undefined);
   vi.restoreAllMocks();
   globalThis.indexedDB = sharedIndexedDb;
@@ -165,5 +171,72 @@ describe('the dashboard request sent before the app starts', () => {
     abort.abort();
     await expect(taken).rejects.toThrow('aborted');
     expect(earlySignal?.aborted).toBe(true);
+  });
+});
+
+describe('the session the script read', () => {
+  const sessionNow = () => ({
+    token: TechSession.token,
+    phone: TechSession.phone,
+    userName: TechSession.userName,
+    buildingId: TechSession.buildingId,
+    buildingName: TechSession.buildingName,
+  });
+  const kept = {
+    token: TOKEN,
+    phone: '09121234567',
+    userName: 'علی رضایی',
+    buildingId: '7',
+    buildingName: 'برج الماس ونک',
+  };
+
+  it('is where the app starts from, without reading the stores again', async () => {
+    await keepSession({ token: TOKEN, buildingId: '7' });
+    await sendEarly(async () => answer({}));
+    resetTechSessionForTests();
+    const read = vi.spyOn(platform().preferences, 'getString');
+    await restoreSession();
+    expect(sessionNow()).toEqual(kept);
+    expect(read).not.toHaveBeenCalled();
+    // Still there for the dashboard to take over.
+    expect(EARLY_DASHBOARD_GLOBAL in holder).toBe(true);
+  });
+
+  it('leaves the read to the app when the token is still in its old location', async () => {
+    await keepSession({ token: TOKEN, buildingId: '7' });
+    await new WebPreferencesStore().setString('tech_token', 'old-token');
+    await sendEarly(async () => answer({}));
+    resetTechSessionForTests();
+    const read = vi.spyOn(platform().preferences, 'getString');
+    await restoreSession();
+    // The app's own stores answer: the session saved in `beforeEach`.
+    expect(read).toHaveBeenCalled();
+    expect(sessionNow()).toEqual(kept);
+  });
+
+  it('applies stale marks the script saw before the first screen, and any left since afterwards', async () => {
+    await keepSession({ token: TOKEN, buildingId: '7' });
+    await new WebPreferencesStore().setStringList(FEED_STALE_KEY, ['tasks']);
+    await platform().preferences.setStringList(FEED_STALE_KEY, ['tasks']);
+    await sendEarly(async () => answer({}));
+    resetTechSessionForTests();
+    await restoreSession();
+    expect(await platform().preferences.getStringList(FEED_STALE_KEY)).toBeNull();
+
+    // None when the script read; the worker leaves one just after.
+    resetSessionRestoreForTests();
+    await new WebPreferencesStore().remove(FEED_STALE_KEY);
+    await sendEarly(async () => answer({}));
+    await platform().preferences.setStringList(FEED_STALE_KEY, ['dashboard']);
+    await restoreSession();
+    await vi.waitFor(async () =>
+      expect(await platform().preferences.getStringList(FEED_STALE_KEY)).toBeNull(),
+    );
+  });
+
+  it('is not there without an early request, and the app reads for itself', async () => {
+    resetTechSessionForTests();
+    await restoreSession();
+    expect(sessionNow()).toEqual(kept);
   });
 });

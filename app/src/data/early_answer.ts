@@ -1,4 +1,4 @@
-import type { EarlyRequest } from '../boot/early_dashboard';
+import type { EarlyRequest, EarlySession } from '../boot/early_dashboard';
 import type { FetchFunction } from './api_client';
 
 // Written out as in `boot/early_dashboard.ts`: importing it would share a chunk with that script.
@@ -64,6 +64,17 @@ function answeredBy(early: EarlyRequest, init: RequestInit): Promise<Response> {
   if (signal?.aborted) early.abort();
   else signal?.addEventListener('abort', early.abort, { once: true });
   return early.response;
+}
+
+/**
+ * The session the start-up script read, when it went as far as sending its request; waits for a
+ * script still reading. The request stays where it is for the dashboard to take over.
+ */
+export async function earlySession(): Promise<EarlySession | null> {
+  const held = (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] as Held | undefined;
+  if (held === undefined) return null;
+  const early = held instanceof Promise ? await held.catch(() => null) : held;
+  return early?.session ?? null;
 }
 
 /** `fetchFn`, except that the start-up script's dashboard request is taken over when it matches. */

@@ -1,3 +1,4 @@
+import type { EarlySession } from '../boot/early_dashboard';
 import { ChangeNotifier } from '../core/change_notifier';
 import { DataCache } from '../core/data_cache';
 import { platform } from '../platform';
@@ -108,6 +109,22 @@ export const TechSession = {
     fields.userName = absentWhenNull(userName);
     fields.buildingId = absentWhenNull(buildingId);
     fields.buildingName = absentWhenNull(buildingName);
+  },
+
+  /**
+   * Starts from the session the start-up script read (the same stores, moments earlier), so the
+   * first screen does not wait for a second read. False, and nothing changed, where the plain
+   * read has more to do: a token still in its old location is moved by `load`.
+   */
+  adoptEarly(early: EarlySession): boolean {
+    if (early.oldToken !== undefined || early.token === '' || early.buildingId === '') return false;
+    const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    fields.token = early.token;
+    fields.phone = text(early.phone);
+    fields.userName = text(early.userName);
+    fields.buildingId = early.buildingId;
+    fields.buildingName = text(early.buildingName);
+    return true;
   },
 
   async saveAuth(token: string, userName: string, phone: string): Promise<void> {
