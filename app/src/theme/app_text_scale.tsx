@@ -19,6 +19,17 @@ function readSystemTextScale(): number {
   return Number.isFinite(px) && px > 0 ? px / 16 : 1;
 }
 
+// Read as the code loads, while the page's styles are settled: the same read during the first
+// render waits for every style the theme has just changed to be worked out again.
+let scaleReadAtLoad: number | undefined = readSystemTextScale();
+
+/** The read taken at load, once; a fresh one after that. */
+function initialSystemTextScale(): number {
+  const scale = scaleReadAtLoad ?? readSystemTextScale();
+  scaleReadAtLoad = undefined;
+  return scale;
+}
+
 function readWidth(): number {
   return typeof window === 'undefined' ? REFERENCE_WIDTH : window.innerWidth;
 }
@@ -57,7 +68,7 @@ type WrapProps = {
  */
 export function AppTextScaleWrap({ children, systemScale }: WrapProps) {
   const [width, setWidth] = useState(readWidth);
-  const [measured, setMeasured] = useState(readSystemTextScale);
+  const [measured, setMeasured] = useState(initialSystemTextScale);
 
   useEffect(() => {
     const onResize = () => {
