@@ -15,8 +15,17 @@ export function compileHints({ skip = () => false } = {}) {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && !skip(chunk.fileName)) chunk.code = HINT + chunk.code;
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || skip(chunk.fileName)) continue;
+          chunk.code = HINT + chunk.code;
+          // A source map written beside the chunk starts one line later.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source));
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
       },
     },
   };
