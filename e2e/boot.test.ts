@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { FIRST_SCREEN_TYPE } from '../app/src/boot/first_screen_type';
 import { watchConsoleErrors } from './support/console';
 import { seedSignedIn } from './support/session';
 
@@ -86,4 +87,40 @@ test('while the code is still on its way the page shows the mark on the theme’
   release();
   await expect(page.getByRole('button').first()).toBeVisible();
   await expect(splash).toHaveCount(0);
+});
+
+test('the type of a returning technician’s first screen is all set up while the code downloads', async ({
+  page,
+}) => {
+  await seedSignedIn(page);
+  // Every size and weight the first frame with the greeting sets, outside the splash.
+  await page.addInitScript(() => {
+    const store = window as unknown as { __firstType?: string[] };
+    const check = () => {
+      const greeting = [...document.querySelectorAll('h1')].some((h) => h.textContent?.startsWith('سلام'));
+      if (!greeting) {
+        requestAnimationFrame(check);
+        return;
+      }
+      const seen = new Set<string>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !node.textContent?.trim() || parent.closest('.boot-splash, .boot-warm')) continue;
+        const style = getComputedStyle(parent);
+        seen.add(`${Number.parseFloat(style.fontSize)} ${style.fontWeight}`);
+      }
+      store.__firstType = [...seen];
+    };
+    requestAnimationFrame(check);
+  });
+  await page.goto('/dashboard');
+  const used = await page.waitForFunction(
+    () => (window as unknown as { __firstType?: string[] }).__firstType,
+  );
+  // At 390 px and the default text size the app's text scale is 1.
+  const warmed = FIRST_SCREEN_TYPE.map(([px, weight]) => `${px} ${weight}`);
+  const types = (await used.jsonValue()) ?? [];
+  expect(types.length).toBeGreaterThan(3);
+  expect(types.filter((type) => !warmed.includes(type))).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import { APP_STARTED_GLOBAL, EARLY_DASHBOARD_GLOBAL, startEarlyDashboard } from './early_dashboard';
+import { warmFirstScreenType } from './first_screen_type';
 
 // The app's own origin setting (`core/api_config.ts`), read the same way.
 function apiOrigin(): string {
@@ -13,6 +14,7 @@ function apiOrigin(): string {
 // (its code came first, from the phone's cache) asks for itself.
 const holder = globalThis as Record<string, unknown>;
 if (!(APP_STARTED_GLOBAL in holder)) {
+  warmFirstScreenType();
   const pending = startEarlyDashboard(apiOrigin()).catch(() => null);
   holder[EARLY_DASHBOARD_GLOBAL] = pending;
   void pending.then((early) => {

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startTextScale } from '../boot/first_screen_type';
 import { AppTextScale, AppTextScaleWrap, useTextScale } from './app_text_scale';
 
 describe('AppTextScale', () => {
@@ -61,5 +62,17 @@ describe('AppTextScaleWrap', () => {
       </AppTextScaleWrap>,
     );
     expect(screen.getByText('ضریب 1.150')).toBeInTheDocument();
+  });
+});
+
+describe('the start-up script’s copy of the scale', () => {
+  it.each([
+    [320, 16],
+    [360, 16],
+    [390, 16],
+    [480, 20],
+    [390, 12],
+  ])('matches the app’s at %i px wide with a %i px default size', (width, defaultPx) => {
+    expect(startTextScale(width, defaultPx)).toBeCloseTo(AppTextScale.scalerOf(width, defaultPx / 16), 10);
   });
 });
