@@ -104,6 +104,31 @@ export const AppLineHeights = {
   airy: 1.9,
 } as const;
 
+/**
+ * Spacing steps (margin, padding, gap, inset) in px, named by their size so a rule reads like its
+ * layout. A step keeps its value for good; a rule that wants another spacing picks another step.
+ */
+export const AppSpacing = {
+  2: 2,
+  4: 4,
+  6: 6,
+  8: 8,
+  10: 10,
+  12: 12,
+  14: 14,
+  16: 16,
+  18: 18,
+  20: 20,
+  22: 22,
+  24: 24,
+  28: 28,
+  32: 32,
+  36: 36,
+  40: 40,
+  48: 48,
+  52: 52,
+} as const;
+
 export const AppCurves = {
   easeOutQuint: 'cubic-bezier(0.22, 1, 0.36, 1)',
   easeOutCubic: 'cubic-bezier(0.33, 1, 0.68, 1)',
@@ -179,13 +204,14 @@ export type AppTheme = {
  */
 type FaceChoice = { readonly appFace?: boolean };
 
-/** The custom properties: one per tone word plus radii, type scale, curves and durations. */
+/** The custom properties: one per tone word plus radii, type scale, spacing, curves and durations. */
 export function appThemeVariables({ appFace = true }: FaceChoice = {}): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [tone, argb] of Object.entries(AppPalette))
     vars[toneVarName(tone as AppToneWord)] = argbToCss(argb);
   for (const [name, px] of Object.entries(AppRadii)) vars[`--radius-${kebab(name)}`] = `${px}px`;
   for (const [name, px] of Object.entries(AppFontSizes)) vars[`--font-size-${kebab(name)}`] = `${px}px`;
+  for (const [name, px] of Object.entries(AppSpacing)) vars[`--space-${kebab(name)}`] = `${px}px`;
   for (const [name, weight] of Object.entries(AppFontWeights))
     vars[`--font-weight-${kebab(name)}`] = String(weight);
   for (const [name, ratio] of Object.entries(AppLineHeights))
