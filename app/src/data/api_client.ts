@@ -139,11 +139,18 @@ type RequestOptions = {
   readonly query?: Readonly<Record<string, string>>;
   readonly requireBuilding?: boolean;
 };
-type BodyOptions = { readonly body?: Readonly<Record<string, unknown>>; readonly requireBuilding?: boolean };
+type WriteOptions = {
+  /** Sent as "Idempotency-Key": a repeat of the same write carries the same key. */
+  readonly idempotencyKey?: string;
+};
+type BodyOptions = WriteOptions & {
+  readonly body?: Readonly<Record<string, unknown>>;
+  readonly requireBuilding?: boolean;
+};
 /** Bytes of the body sent so far, of `total`. */
 export type UploadProgress = (sent: number, total: number) => void;
 
-type MultipartOptions = {
+type MultipartOptions = WriteOptions & {
   readonly files?: readonly FilePart[];
   readonly fields?: Readonly<Record<string, string>>;
   readonly requireBuilding?: boolean;
@@ -199,15 +206,15 @@ export class ApiClient {
   }
 
   async post(path: string, options: BodyOptions = {}): Promise<ApiResult> {
-    return this.#sendJson('POST', path, options.body, options.requireBuilding ?? true);
+    return this.#sendJson('POST', path, options, options.requireBuilding ?? true);
   }
 
   async patch(path: string, options: Omit<BodyOptions, 'requireBuilding'> = {}): Promise<ApiResult> {
-    return this.#sendJson('PATCH', path, options.body, true);
+    return this.#sendJson('PATCH', path, options, true);
   }
 
   async delete(path: string, options: Omit<BodyOptions, 'requireBuilding'> = {}): Promise<ApiResult> {
-    return this.#sendJson('DELETE', path, options.body, false);
+    return this.#sendJson('DELETE', path, options, false);
   }
 
   async postMultipart(path: string, options: MultipartOptions = {}): Promise<ApiResult> {
@@ -215,7 +222,7 @@ export class ApiClient {
     for (const [name, value] of Object.entries(options.fields ?? {})) form.append(name, value);
     for (const part of options.files ?? []) form.append(part.field, fileOf(part), part.fileName);
     // No Content-Type of our own: the form encoder sets it with its boundary.
-    const headers = headersFor(options.requireBuilding ?? true, false);
+    const headers = withKey(headersFor(options.requireBuilding ?? true, false), options.idempotencyKey);
     const answer =
       options.onProgress === undefined
         ? await this.#exchange(this.#uri(path), { method: 'POST', headers, body: form })
@@ -289,11 +296,12 @@ export class ApiClient {
   async #sendJson(
     method: string,
     path: string,
-    body: Readonly<Record<string, unknown>> | undefined,
+    options: Omit<BodyOptions, 'requireBuilding'>,
     requireBuilding: boolean,
   ): Promise<ApiResult> {
-    const init: RequestInit = { method, headers: headersFor(requireBuilding, true) };
-    if (body !== undefined) init.body = JSON.stringify(body);
+    const headers = withKey(headersFor(requireBuilding, true), options.idempotencyKey);
+    const init: RequestInit = { method, headers };
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
     return decode(await this.#exchange(this.#uri(path), init), true);
   }
 
@@ -343,6 +351,11 @@ function headersFor(requireBuilding: boolean, jsonBody: boolean): Record<string,
   if (token !== undefined && token !== '') headers.Authorization = `Bearer ${token}`;
   const buildingId = TechSession.buildingId;
   if (requireBuilding && buildingId !== undefined && buildingId !== '') headers['X-Building-Id'] = buildingId;
+  return headers;
+}
+
+function withKey(headers: Record<string, string>, key: string | undefined): Record<string, string> {
+  if (key !== undefined && key !== '') headers['Idempotency-Key'] = key;
   return headers;
 }
 

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { ApiClient } from './api_client';
+import { commandSpec, executeCommand, makeCommand } from './commands/command';
 import { TechSession } from './session';
 
 const DEVICE_TOKEN_PATH = '/api/me/device-token';
@@ -13,8 +14,33 @@ function signedIn(): boolean {
   return TechSession.isAuthenticated;
 }
 
-async function sendToken(token: string): Promise<void> {
-  await api.post(DEVICE_TOKEN_PATH, { body: { platform: PLATFORM, token }, requireBuilding: false });
+type DeviceTokenInput = { readonly token: string };
+
+/** The two writes of the device's push token; they change no cached answer. */
+export const deviceTokenCommands = {
+  registerDeviceToken: commandSpec<DeviceTokenInput, void>({
+    send: async ({ token }, { idempotencyKey }) => {
+      await api.post(DEVICE_TOKEN_PATH, {
+        body: { platform: PLATFORM, token },
+        requireBuilding: false,
+        idempotencyKey,
+      });
+    },
+    changes: () => ({}),
+  }),
+  unregisterDeviceToken: commandSpec<DeviceTokenInput, void>({
+    send: async ({ token }, { idempotencyKey }) => {
+      await api.delete(DEVICE_TOKEN_PATH, { body: { token }, idempotencyKey });
+    },
+    changes: () => ({}),
+  }),
+};
+
+function sendToken(token: string): Promise<void> {
+  return executeCommand(
+    deviceTokenCommands.registerDeviceToken,
+    makeCommand('registerDeviceToken', { token }),
+  );
 }
 
 function onRefreshedToken(token: string): void {
@@ -57,7 +83,10 @@ export const PushRegistration = {
     lastToken = undefined;
     if (token === undefined || token === '' || !signedIn()) return;
     try {
-      await api.delete(DEVICE_TOKEN_PATH, { body: { token } });
+      await executeCommand(
+        deviceTokenCommands.unregisterDeviceToken,
+        makeCommand('unregisterDeviceToken', { token }),
+      );
     } catch {
       // Ignored: signing out goes on either way.
     }

@@ -41,13 +41,16 @@ function withinSignOutBound(work: Promise<void>): Promise<void> {
 }
 
 /** Never fails: the push token and the server session may stay behind, the local session never does. */
-export async function logout(): Promise<void> {
+export async function logout(idempotencyKey?: string): Promise<void> {
   await withinSignOutBound(
     (async () => {
       // While the token is still valid: the server removes the device only for its owner.
       await PushRegistration.unregister();
       try {
-        await api.post('/api/auth/logout', { requireBuilding: false });
+        await api.post('/api/auth/logout', {
+          requireBuilding: false,
+          ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
+        });
       } catch {
         // Offline or already expired: signing out goes on either way.
       }
