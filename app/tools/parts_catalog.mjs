@@ -1,4 +1,4 @@
-// Writes src/data/parts_catalog.generated.ts from src/data/parts_catalog.tsv.
+// Writes src/models/parts_catalog.generated.ts from src/models/parts_catalog.tsv.
 //   node app/tools/parts_catalog.mjs
 // Names are written with \u escapes for invisible characters, so a zero-width non-joiner
 // survives editors and reviews of the generated file.
@@ -6,7 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const DATA = resolve(dirname(fileURLToPath(import.meta.url)), '../src/data');
+const DATA = resolve(dirname(fileURLToPath(import.meta.url)), '../src/models');
 const SOURCE = resolve(DATA, 'parts_catalog.tsv');
 const TARGET = resolve(DATA, 'parts_catalog.generated.ts');
 

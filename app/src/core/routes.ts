@@ -31,7 +31,7 @@ type LocationParts<P extends string> = ([ParamNames<P>] extends [never]
 /** One row of the table, React-free: the screen's name, where it lives and how it reads its location. */
 export interface RouteRow<I extends ScreenInputs = ScreenInputs> {
   readonly path: string;
-  /** The screen's component name, also shown by its placeholder until it is built. */
+  /** The screen's component name, which the route table loads. */
   readonly screen: string;
   /** Shell branch hosting the route; null for pages of the root stack. */
   readonly branch: number | null;

@@ -24,7 +24,7 @@ function mayBeEarly(input: string, init: RequestInit): boolean {
   return (init.method ?? 'GET').toUpperCase() === 'GET' && input.endsWith(DASHBOARD_PATH);
 }
 
-type Held = EarlyRequest | Promise<EarlyRequest | null>;
+type BootRequest = EarlyRequest | Promise<EarlyRequest | null>;
 
 /** The early request when this one is the same, at most once; never a stale or another session's one. */
 function claimSent(input: string, init: RequestInit, early: EarlyRequest | null): EarlyRequest | undefined {
@@ -71,22 +71,26 @@ function answeredBy(early: EarlyRequest, init: RequestInit): Promise<Response> {
  * script still reading. The request stays where it is for the dashboard to take over.
  */
 export async function earlySession(): Promise<EarlySession | null> {
-  const held = (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] as Held | undefined;
-  if (held === undefined) return null;
-  const early = held instanceof Promise ? await held.catch(() => null) : held;
+  const bootRequest = (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] as
+    | BootRequest
+    | undefined;
+  if (bootRequest === undefined) return null;
+  const early = bootRequest instanceof Promise ? await bootRequest.catch(() => null) : bootRequest;
   return early?.session ?? null;
 }
 
 /** `fetchFn`, except that the start-up script's dashboard request is taken over when it matches. */
 export function takingEarlyAnswer(fetchFn: FetchFunction): FetchFunction {
   return (input, init) => {
-    const held = (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] as Held | undefined;
-    if (held === undefined || !mayBeEarly(input, init)) return fetchFn(input, init);
-    if (held instanceof Promise)
-      return claimPending(input, init, held).then((early) =>
+    const bootRequest = (globalThis as Record<string, unknown>)[EARLY_DASHBOARD_GLOBAL] as
+      | BootRequest
+      | undefined;
+    if (bootRequest === undefined || !mayBeEarly(input, init)) return fetchFn(input, init);
+    if (bootRequest instanceof Promise)
+      return claimPending(input, init, bootRequest).then((early) =>
         early === undefined ? fetchFn(input, init) : answeredBy(early, init),
       );
-    const early = claimSent(input, init, held);
+    const early = claimSent(input, init, bootRequest);
     return early === undefined ? fetchFn(input, init) : answeredBy(early, init);
   };
 }

@@ -1,16 +1,10 @@
 import { familyCovers } from '../core/cache_families';
 import { ChangeNotifier } from '../core/change_notifier';
-import { RESUME_FEED_WORDS } from './feed_words';
 
 export { FEED_WORDS, type FeedWord, PUSH_FEED_WORDS, RESUME_FEED_WORDS } from './feed_words';
 
 /** A second announcement this soon after the last accepted one is dropped, not merged. */
 export const BUMP_DROP_MS = 250;
-
-/** The five words a return to the foreground announces. */
-export function resumeFeedWords(): readonly string[] {
-  return RESUME_FEED_WORDS;
-}
 
 /** In-app broadcast of which cache keys changed; loaders ask `affects` while notified. */
 export class FeedRefresh extends ChangeNotifier {

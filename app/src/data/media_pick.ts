@@ -10,11 +10,6 @@ export interface PickedUpload {
 
 let _picker: MediaPicker | null = null;
 
-/** Installs the picker at start-up; until then the browser picker is created on first use. */
-export function setMediaPicker(picker: MediaPicker): void {
-  _picker = picker;
-}
-
 /** Swaps in a fake picker; null goes back to the browser picker. */
 export function setMediaPickerForTests(picker: MediaPicker | null): void {
   _picker = picker;

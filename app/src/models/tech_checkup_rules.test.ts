@@ -4,24 +4,38 @@ import {
   asksCompletedInstance,
   chooseGroupKey,
   defaultCompletedName,
-  encodeGroupKey,
   finalSubmissionEntries,
   firstFocusedItem,
   groupTitleFor,
   headerSaveEntries,
   nextOpenGroupKey,
   nextUnansweredAfter,
-  noMoreDecision,
   repeatInstanceRequest,
   repeatScopeFor,
   resolveGroupKey,
   type TechHeaderEdits,
+  type TechRepeatDecision,
   unansweredCount,
 } from './tech_checkup_rules';
 import { parseInspectionRun } from './tech_checkups';
 import { TechVerdict } from './tech_verdict';
 
 const run = (o: JsonObject) => parseInspectionRun(o, '5');
+
+/** The "g" query value of a header link, as a link built with URLSearchParams carries it. */
+const encodeGroupKey = (key: string) => new URLSearchParams({ g: key }).toString().slice('g='.length);
+
+/** "No more instances", with the finished one's name left as the sheet proposes it. */
+function noMoreDecision(header: ReturnType<typeof run>, key: string): TechRepeatDecision {
+  const asks = asksCompletedInstance(header.itemsForGroup(key));
+  return {
+    hasMore: false,
+    completedName: asks ? defaultCompletedName(header, key) : '',
+    completedCode: '',
+    nextName: '',
+    nextCode: '',
+  };
+}
 const noEdits: TechHeaderEdits = { verdicts: new Map(), notes: new Map() };
 
 describe('header key in the link', () => {
@@ -136,6 +150,39 @@ describe('answering a header', () => {
       notes: new Map(),
     };
     expect(unansweredCount(items, edits)).toBe(3);
+  });
+
+  // The header can be saved only at zero; the screen refuses from one on.
+  it.each<[string, ReadonlyArray<readonly [string, TechVerdict]>, number]>([
+    [
+      'answering the last open question',
+      [
+        ['1', TechVerdict.healthy],
+        ['3', TechVerdict.healthy],
+        ['4', TechVerdict.approved],
+      ],
+      0,
+    ],
+    [
+      'answering all but one',
+      [
+        ['1', TechVerdict.healthy],
+        ['3', TechVerdict.healthy],
+      ],
+      1,
+    ],
+    [
+      'taking a stored answer back',
+      [
+        ['1', TechVerdict.healthy],
+        ['3', TechVerdict.healthy],
+        ['4', TechVerdict.healthy],
+        ['5', TechVerdict.none],
+      ],
+      1,
+    ],
+  ])('%s leaves %d unanswered', (_case, verdicts, open) => {
+    expect(unansweredCount(items, { verdicts: new Map(verdicts), notes: new Map() })).toBe(open);
   });
 
   it('saves every question of the header as checked, with its current verdict and trimmed note', () => {

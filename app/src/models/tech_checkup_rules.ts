@@ -45,11 +45,6 @@ export function currentVerdict(item: TechInspectionItem, edits: TechHeaderEdits)
   return edits.verdicts.get(item.id) ?? item.verdict;
 }
 
-/** The "g" query value of a header link: spaces as "+", reserved characters %-escaped. */
-export function encodeGroupKey(key: string): string {
-  return new URLSearchParams({ g: key }).toString().slice('g='.length);
-}
-
 /**
  * The header key from the "g" query value, which the router has decoded once already. Keys
  * that were escaped twice on the way are decoded once more; a malformed escape is kept as typed.
@@ -111,11 +106,11 @@ export function unansweredCount(items: readonly TechInspectionItem[], edits: Tec
 
 /** The header entry's scope wins over its questions'; every scope but "question" repeats the header. */
 export function repeatScopeFor(run: TechInspectionRun, key: string): TechRepeatScope {
-  const given = (scope: string | undefined) => scope !== undefined && scope !== '';
+  const isNamedScope = (scope: string | undefined) => scope !== undefined && scope !== '';
   const fromGroup = groupOf(run, key)?.repeatScope;
-  const scope = given(fromGroup)
+  const scope = isNamedScope(fromGroup)
     ? fromGroup
-    : run.itemsForGroup(key).find((item) => given(item.repeatScope))?.repeatScope;
+    : run.itemsForGroup(key).find((item) => isNamedScope(item.repeatScope))?.repeatScope;
   return scope === 'question' ? 'question' : 'group';
 }
 
@@ -129,18 +124,6 @@ export function defaultCompletedName(run: TechInspectionRun, key: string): strin
   const first = run.itemsForGroup(key)[0];
   const candidates = [first?.instanceLabel, groupOf(run, key)?.title, first?.groupTitle];
   return candidates.map((text) => (text ?? '').trim()).find((text) => text !== '') ?? 'نمونه';
-}
-
-/** "No more instances": the finished one keeps its default name when it has to be named. */
-export function noMoreDecision(run: TechInspectionRun, key: string): TechRepeatDecision {
-  const asks = asksCompletedInstance(run.itemsForGroup(key));
-  return {
-    hasMore: false,
-    completedName: asks ? defaultCompletedName(run, key) : '',
-    completedCode: '',
-    nextName: '',
-    nextCode: '',
-  };
 }
 
 export function repeatInstanceRequest(

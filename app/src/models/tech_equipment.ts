@@ -10,7 +10,7 @@ export function mapTechEquipment(o: JsonObject, fallbackId = '') {
     name: textOf(o, 'name', ''),
     code: textOf(o, 'code', ''),
     location: textOf(o, 'location', ''),
-    /** Raw status word; read only through `core/equipment_labels`. */
+    /** Raw status word; read only through `models/tech_equipment_rules`. */
     status: textOf(o, 'status', ''),
     categoryLabel: textOf(o, 'categoryLabel', category),
     /** Slug for the accent colour. */

@@ -178,8 +178,10 @@ export function mapTechTask(o: JsonObject, sessionBuildingName: string | undefin
   });
 }
 
-/** The counts are taken over the whole loaded list, whatever a screen later filters. */
-/** `morePages`: the server may hold further tasks of the tab beyond these. */
+/**
+ * The counts are taken over the whole loaded list, whatever a screen later filters.
+ * `morePages`: the server may hold further tasks of the tab beyond these.
+ */
 export function summariseTasks(tasks: readonly TechTask[], morePages = false) {
   const count = (status: TechTaskStatus) => tasks.filter((task) => task.status === status).length;
   return frozenRecord({

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { TECH_VERDICTS, TechVerdict, TechVerdictApi } from './tech_verdict';
+import { TechVerdict, TechVerdictApi } from './tech_verdict';
+
+const TECH_VERDICTS = Object.values(TechVerdict);
 
 describe('verdict words', () => {
   it.each<[unknown, TechVerdict]>([

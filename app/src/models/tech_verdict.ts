@@ -14,8 +14,6 @@ export const TechVerdict = {
 
 export type TechVerdict = (typeof TechVerdict)[keyof typeof TechVerdict];
 
-export const TECH_VERDICTS: readonly TechVerdict[] = Object.values(TechVerdict);
-
 type VerdictRow = { readonly api: string; readonly label: string; readonly defect: boolean };
 
 // The survey's second catalogue answers with approved / incomplete / rejected, shown as yes / defect / no.

@@ -53,7 +53,3 @@ export async function postToServiceWorker(message: unknown): Promise<boolean> {
   active.postMessage(message);
   return true;
 }
-
-export function resetServiceWorkerForTests(): void {
-  registration = undefined;
-}

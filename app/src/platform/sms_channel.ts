@@ -1,7 +1,3 @@
-/** The channel through which the platform side hands over incoming sign-in SMS texts. */
-export const SMS_CHANNEL_NAME = 'kestro/sms_otp';
-export const SMS_LISTEN_METHOD = 'listen';
-
 /**
  * The "kestro/sms_otp" channel. `listen` answers with what the platform side delivers for the
  * next SMS (normally its text; any other value means none). There is no time limit: without an

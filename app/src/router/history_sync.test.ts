@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppNavigator, buildRouter, disposeRouter } from './app_router';
-import { MemoryHistory } from './memory_history';
 import { fakeSession } from './testing/fake_session';
+import { MemoryHistory } from './testing/memory_history';
 
 vi.mock('../data/session', async () => (await import('./testing/fake_session')).fakeSessionModule());
 

@@ -88,8 +88,8 @@ export type LoadedQuery<T> = {
   readonly status: AsyncStatus;
   /** The answer on screen, if any. */
   readonly data: T | undefined;
-  /** Boxed so that an answer which is itself undefined or null still counts as held. */
-  readonly held: Held<T> | undefined;
+  /** Boxed so that an answer which is itself undefined or null still counts as an answer. */
+  readonly boxedData: Boxed<T> | undefined;
   /** Absent means the screen's `errorText`. */
   readonly message: string | undefined;
   /** After the screen's own write: drops the key and loads again from the skeleton. */
@@ -103,11 +103,11 @@ export type LoadedQuery<T> = {
  * of an existing key is read when its load starts.
  */
 export function useAsyncQuery<T>(query: Query<T>, options: QueryOptions<T> = {}): LoadedQuery<T> {
-  const [held, setHeld] = useState(() => new AsyncLoaderState<T>(query, options.isEmpty));
-  let state = held;
-  if (held.key !== query.key) {
+  const [loaderState, setLoaderState] = useState(() => new AsyncLoaderState<T>(query, options.isEmpty));
+  let state = loaderState;
+  if (loaderState.key !== query.key) {
     state = new AsyncLoaderState<T>(query, options.isEmpty);
-    setHeld(state);
+    setLoaderState(state);
   }
   state.follow(query, options.isEmpty);
   const view = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
@@ -124,7 +124,7 @@ export function useAsyncQuery<T>(query: Query<T>, options: QueryOptions<T> = {})
   return {
     status: view.status,
     data: view.data?.value,
-    held: view.data,
+    boxedData: view.data,
     message: view.message,
     reload: state.reload,
     retry: state.retry,
@@ -169,10 +169,10 @@ function LoaderView<T>({
   errorText = DEFAULT_ERROR_TEXT,
   emptyText = DEFAULT_EMPTY_TEXT,
 }: ViewProps<T> & { loaded: LoadedQuery<T> }) {
-  const { status, held } = loaded;
+  const { status, boxedData } = loaded;
   // The status in which this loader first had content, if that was the app's first content.
   const plainStatus = useRef<AsyncStatus | null | undefined>(undefined);
-  if (held !== undefined && plainStatus.current === undefined)
+  if (boxedData !== undefined && plainStatus.current === undefined)
     plainStatus.current = firstContent.plain && !firstContent.shown ? status : null;
   const loading = status === AsyncStatus.loading;
   useEffect(() => {
@@ -186,12 +186,12 @@ function LoaderView<T>({
     };
   }, [loading]);
   const content =
-    held === undefined ? null : plainStatus.current === status ? (
-      <div>{builder(held.value)}</div>
+    boxedData === undefined ? null : plainStatus.current === status ? (
+      <div>{builder(boxedData.value)}</div>
     ) : (
       // Keyed by status so the entrance plays again whenever the status changes.
       <SoftEnter key={status} delay={0} duration={AppDurations.enter} rise={ENTER_RISE}>
-        {builder(held.value)}
+        {builder(boxedData.value)}
       </SoftEnter>
     );
   return (
@@ -208,12 +208,12 @@ function LoaderView<T>({
   );
 }
 
-type Held<T> = { readonly value: T };
+type Boxed<T> = { readonly value: T };
 
 type LoaderView<T> = {
   readonly status: AsyncStatus;
-  /** Boxed so that an answer which is itself undefined or null still counts as held. */
-  readonly data: Held<T> | undefined;
+  /** Boxed so that an answer which is itself undefined or null still counts as an answer. */
+  readonly data: Boxed<T> | undefined;
   /** Absent means the caller's `errorText`. */
   readonly message: string | undefined;
 };
@@ -271,8 +271,8 @@ class AsyncLoaderState<T> {
    */
   reveal(): void {
     if (!this.#alive) return;
-    const held = this.#hydrateFromCache();
-    if (!held && this.#view.data !== undefined) {
+    const cached = this.#hydrateFromCache();
+    if (!cached && this.#view.data !== undefined) {
       this.#view = { status: AsyncStatus.loading, data: undefined, message: undefined };
     }
     for (const listener of this.#listeners) listener();

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { equipmentStatusFa, equipmentStatusTone } from '../../core/equipment_labels';
 import { FaUtils } from '../../core/fa_utils';
 import { TechQueries } from '../../data/tech_queries';
 import { EQUIPMENT_INSPECTION_TYPES } from '../../data/tech_repo/equipment';
@@ -9,6 +8,7 @@ import type {
   TechEquipmentSpecIcon,
   TechMaintenanceRecord,
 } from '../../models/tech_equipment';
+import { equipmentStatusFa, equipmentStatusTone } from '../../models/tech_equipment_rules';
 import { SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';

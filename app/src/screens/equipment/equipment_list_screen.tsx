@@ -1,14 +1,20 @@
 import { type CSSProperties, Fragment, useState } from 'react';
-import {
-  equipmentCategoryColor,
-  equipmentStatusFa,
-  equipmentStatusIsCritical,
-  equipmentStatusTone,
-} from '../../core/equipment_labels';
 import { FaUtils } from '../../core/fa_utils';
 import { routes } from '../../core/routes';
 import { TechQueries } from '../../data/tech_queries';
 import type { TechEquipment } from '../../models/tech_equipment';
+import {
+  EQUIP_STATUS_FILTERS,
+  type EquipStatusFilter,
+  equipmentCategoryColor,
+  equipmentCounts,
+  equipmentForCode,
+  equipmentStatusFa,
+  equipmentStatusIsCritical,
+  equipmentStatusTone,
+  listHeaderTitle,
+  visibleEquipment,
+} from '../../models/tech_equipment_rules';
 import { useAppRouter } from '../../router/router_context';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { type AppToneWord, toneVar } from '../../theme/app_theme';
@@ -20,14 +26,6 @@ import type { BadgeTone } from '../../widgets/badge_tone';
 import { SearchField } from '../../widgets/search_field';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge } from '../../widgets/status_badge';
-import {
-  EQUIP_STATUS_FILTERS,
-  type EquipStatusFilter,
-  equipmentCounts,
-  equipmentForCode,
-  listHeaderTitle,
-  visibleEquipment,
-} from './equipment_filters';
 import styles from './equipment_list_screen.module.css';
 
 const CHIPS: Readonly<Record<EquipStatusFilter, { label: string; tone: AppToneWord }>> = {

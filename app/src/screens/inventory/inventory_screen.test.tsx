@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../../core/data_cache';
 import { ApiException } from '../../data/api_client';
-import { anItem } from '../../data/inventory_test_builders';
 import { TechRepo } from '../../data/tech_repo';
 import { inventoryItemsKey, inventoryRequestsKey } from '../../data/tech_repo/keys';
 import type { TechInventoryRequest } from '../../models/tech_inventory';
+import { anItem } from '../../models/tech_inventory_test_builders';
 import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { InventoryScreen } from './inventory_screen';
 

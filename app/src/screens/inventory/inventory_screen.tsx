@@ -1,16 +1,9 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { DataCache } from '../../core/data_cache';
 import { FaUtils } from '../../core/fa_utils';
-import {
-  categoryFilterLabel,
-  filterInventoryItems,
-  presentCategoryKeys,
-  STOCK_FILTER_LABELS,
-  StockStatusFilter,
-} from '../../data/inventory_filters';
-import { PartsCatalog } from '../../data/parts_catalog';
 import { TechRepo } from '../../data/tech_repo';
 import { inventoryItemsKey, inventoryRequestsKey } from '../../data/tech_repo/keys';
+import { PartsCatalog } from '../../models/parts_catalog';
 import {
   StockRequestStatus,
   stockRequestPill,
@@ -18,6 +11,13 @@ import {
   type TechInventoryItem,
   type TechInventoryRequest,
 } from '../../models/tech_inventory';
+import {
+  categoryFilterLabel,
+  filterInventoryItems,
+  presentCategoryKeys,
+  STOCK_FILTER_LABELS,
+  StockStatusFilter,
+} from '../../models/tech_inventory_rules';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
 import { failureText } from '../../widgets/action_runner';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { FaUtils } from '../../core/fa_utils';
-import { checkStockRequest } from '../../data/stock_request_rules';
 import { TechRepo } from '../../data/tech_repo';
 import {
   StockRequestType,
   type TechInventoryItem,
   type TechInventoryRequest,
 } from '../../models/tech_inventory';
+import { checkStockRequest } from '../../models/tech_inventory_rules';
 import { failureText } from '../../widgets/action_runner';
 import { AppTextField } from '../../widgets/app_text_field';
 import { showGreenSnackBar } from '../../widgets/app_toast';

@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenInputs } from '../../core/routes';
 import { type AppNavigator, type AppRoute, buildRouter, disposeRouter } from '../../router/app_router';
-import { describeScreen } from '../../router/placeholder_screen';
 import { RouterView, type ScreenRenderer } from '../../router/router_view';
 import { SOFT_PAGE_EXIT_SAFETY_MS } from '../../router/soft_page';
+import { describeScreen } from '../../router/testing/describe_screen';
 import { fakeSession } from '../../router/testing/fake_session';
 import { AppShell } from './app_shell';
 

@@ -8,7 +8,7 @@ import {
   equipmentStatusIsHealthy,
   equipmentStatusNeedsService,
   equipmentStatusTone,
-} from './equipment_labels';
+} from './tech_equipment_rules';
 
 describe('status label and tone', () => {
   it.each<[status: string, label: string, tone: EquipmentBadgeTone]>([

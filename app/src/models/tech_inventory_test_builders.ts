@@ -1,4 +1,4 @@
-import type { TechInventoryItem } from '../models/tech_inventory';
+import type { TechInventoryItem } from './tech_inventory';
 
 export function anItem(fields: Partial<TechInventoryItem> = {}): TechInventoryItem {
   return {

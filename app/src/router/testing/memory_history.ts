@@ -1,4 +1,4 @@
-import type { HistoryPort } from './history_sync';
+import type { HistoryPort } from '../history_sync';
 
 /**
  * An in-memory browser history for tests: entries, an index, and traversals reported a
