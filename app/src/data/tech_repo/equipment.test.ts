@@ -4,12 +4,31 @@ import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/d
 import { DataShapeError } from '../../core/json_read';
 import { installFakePlatformForTests } from '../../platform';
 import { ApiException, type FetchFunction } from '../api_client';
+import { runCommand, TechCommands } from '../commands/index';
 import { FeedRefresh, resetFeedRefreshForTests } from '../feed_refresh';
+import type { PickedUpload } from '../media_pick';
 import { resetTechSessionForTests, TechSession } from '../session';
-import { equipment, equipmentDetail, inspectEquipment, uploadEquipmentMedia } from './equipment';
+import { equipment, equipmentDetail } from './equipment';
 import { equipmentDetailKey, equipmentListKey } from './keys';
 
 const BASE = 'https://api.kestro.test';
+
+// The writes go as commands; the request they make is what these tests read.
+const inspectEquipment = (
+  equipmentId: string,
+  type: string,
+  description: string,
+  attachments: readonly PickedUpload[],
+) => runCommand(TechCommands.inspectEquipment({ equipmentId, type, description, attachments }));
+const uploadEquipmentMedia = (bytes: Uint8Array, equipmentId: string, fileName: string, label?: string) =>
+  runCommand(
+    TechCommands.uploadEquipmentMedia({
+      equipmentId,
+      bytes,
+      fileName,
+      ...(label === undefined ? {} : { label }),
+    }),
+  );
 
 type Part = {
   readonly name: string;
@@ -185,13 +204,13 @@ describe('writes and the cache', () => {
   it.each([
     ['inspectEquipment', () => inspectEquipment('9', 'خرابی', 'x', [])],
     ['uploadEquipmentMedia', () => uploadEquipmentMedia(bytesOf('x'), '9', 'a.jpg')],
-  ])('%s leaves the cache and the feed to the screen', async (_, run) => {
+  ])("%s drops the item's detail only and announces nothing", async (_, run) => {
     fakeServer();
     for (const key of keys) DataCache.set(textKeyForTests<string>(key), key);
     const heard = vi.fn();
     FeedRefresh.instance.addListener(heard);
     await run();
-    expect(keys.map((key) => DataCache.has(textKeyForTests(key)))).toEqual([true, true, true, true]);
+    expect(keys.map((key) => DataCache.has(textKeyForTests(key)))).toEqual([true, true, false, true]);
     expect(heard).not.toHaveBeenCalled();
   });
 

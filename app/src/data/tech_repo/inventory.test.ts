@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataShapeError } from '../../core/json_read';
-import { inventoryCreateRequest, inventoryList, inventoryRequests } from './inventory';
+import type { StockRequestType } from '../../models/tech_inventory';
+import { runCommand, TechCommands } from '../commands/index';
+import { inventoryList, inventoryRequests } from './inventory';
 import { sharedApiClient } from './shared_api';
 
 afterEach(() => vi.restoreAllMocks());
@@ -99,6 +101,9 @@ describe('inventoryRequests', () => {
   });
 });
 
+const inventoryCreateRequest = (itemId: string, quantity: number, reason: string, type: StockRequestType) =>
+  runCommand(TechCommands.inventoryCreateRequest({ itemId, quantity, reason, type }));
+
 describe('inventoryCreateRequest', () => {
   const created = { id: 9, type: 'receive', quantity: 4, status: 'pending', itemName: 'نوار تفلون' };
 
@@ -107,6 +112,7 @@ describe('inventoryCreateRequest', () => {
     await inventoryCreateRequest('a/7', 4, 'مصرف هفته', 'receive');
     expect(post).toHaveBeenCalledWith('/api/technician/inventory/a%2F7/requests', {
       body: { type: 'receive', quantity: 4, reason: 'مصرف هفته' },
+      idempotencyKey: expect.any(String),
     });
   });
 

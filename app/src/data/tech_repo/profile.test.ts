@@ -4,11 +4,12 @@ import { FaUtils } from '../../core/fa_utils';
 import { DataShapeError, type JsonValue } from '../../core/json_read';
 import { type FakePlatform, installFakePlatformForTests } from '../../platform';
 import { ApiException } from '../api_client';
+import { runCommand, TechCommands } from '../commands/index';
 import { PushRegistration } from '../push_registration';
 import { resetTechSessionForTests, TechSession } from '../session';
 import { TechRepo } from './index';
 import { profileKey } from './keys';
-import { SIGN_OUT_SERVER_MS } from './profile';
+import { logout, SIGN_OUT_SERVER_MS } from './profile';
 import { sharedApiClient } from './shared_api';
 
 let fake: FakePlatform;
@@ -119,10 +120,11 @@ describe('uploadAvatar', () => {
   it('sends one "file" part typed from the name, without the building header', async () => {
     const post = vi.spyOn(sharedApiClient, 'postMultipart').mockResolvedValueOnce({ ignored: true });
     const bytes = new Uint8Array([1, 2]);
-    await TechRepo.uploadAvatar(bytes, 'me.png');
+    await runCommand(TechCommands.uploadAvatar({ bytes, fileName: 'me.png' }));
     expect(post).toHaveBeenCalledWith('/api/me/avatar', {
       files: [{ field: 'file', fileName: 'me.png', mediaType: 'image/png', bytes }],
       requireBuilding: false,
+      idempotencyKey: expect.any(String),
     });
   });
 });
@@ -143,7 +145,7 @@ describe('logout', () => {
       order.push(`logout signed-in=${TechSession.isAuthenticated}`);
       return undefined;
     });
-    await TechRepo.logout();
+    await logout();
     order.push(`done signed-in=${TechSession.isAuthenticated}`);
     expect(order).toEqual(['unregister signed-in=true', 'logout signed-in=true', 'done signed-in=false']);
     expect(post).toHaveBeenCalledWith('/api/auth/logout', { requireBuilding: false });
@@ -157,7 +159,7 @@ describe('logout', () => {
   ])('clears the session after %s', async (_case, failure) => {
     vi.spyOn(PushRegistration, 'unregister').mockResolvedValue();
     vi.spyOn(sharedApiClient, 'post').mockRejectedValue(failure);
-    await expect(TechRepo.logout()).resolves.toBeUndefined();
+    await expect(logout()).resolves.toBeUndefined();
     expect(TechSession.isAuthenticated).toBe(false);
     expect(fake.secureStore.entries.has('tech_token')).toBe(false);
   });
@@ -168,7 +170,7 @@ describe('logout', () => {
       vi.spyOn(PushRegistration, 'unregister').mockResolvedValue();
       vi.spyOn(sharedApiClient, 'post').mockReturnValue(new Promise(() => {}));
       let done = false;
-      const out = TechRepo.logout().then(() => {
+      const out = logout().then(() => {
         done = true;
       });
       await vi.advanceTimersByTimeAsync(SIGN_OUT_SERVER_MS - 1);
@@ -186,7 +188,7 @@ describe('logout', () => {
     vi.spyOn(PushRegistration, 'unregister').mockResolvedValue();
     vi.spyOn(sharedApiClient, 'post').mockResolvedValue(undefined);
     fake.preferences.failing = true;
-    await expect(TechRepo.logout()).resolves.toBeUndefined();
+    await expect(logout()).resolves.toBeUndefined();
     expect(TechSession.isAuthenticated).toBe(false);
   });
 });

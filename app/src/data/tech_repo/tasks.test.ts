@@ -3,6 +3,7 @@ import { DataCache, resetDataCacheForTests, textKeyForTests } from '../../core/d
 import { DataShapeError } from '../../core/json_read';
 import { installFakePlatformForTests } from '../../platform';
 import { ApiException } from '../api_client';
+import { runCommand, TechCommands } from '../commands/index';
 import { FeedRefresh, resetFeedRefreshForTests } from '../feed_refresh';
 import { resetTechSessionForTests, TechSession } from '../session';
 import { TechRepo } from './index';
@@ -87,31 +88,41 @@ describe('reads', () => {
 describe('writes', () => {
   type Write = [
     name: string,
-    run: () => Promise<void>,
+    run: () => Promise<unknown>,
     method: 'post' | 'patch',
     path: string,
     options?: object,
   ];
   const invalidating: Write[] = [
-    ['acceptRequest', () => TechRepo.acceptRequest('9'), 'post', '/api/technician/requests/9/accept'],
-    ['acceptStaffTask', () => TechRepo.acceptStaffTask('9'), 'post', '/api/technician/tasks/9/accept'],
+    [
+      'acceptRequest',
+      () => runCommand(TechCommands.acceptRequest({ id: '9' })),
+      'post',
+      '/api/technician/requests/9/accept',
+    ],
+    [
+      'acceptStaffTask',
+      () => runCommand(TechCommands.acceptStaffTask({ id: '9' })),
+      'post',
+      '/api/technician/tasks/9/accept',
+    ],
     [
       'rejectStaffTask',
-      () => TechRepo.rejectStaffTask('9'),
+      () => runCommand(TechCommands.rejectStaffTask({ id: '9' })),
       'post',
       '/api/technician/tasks/9/reject',
       { body: {} },
     ],
     [
       'patchRequestStatus',
-      () => TechRepo.patchRequestStatus('9', 'completed'),
+      () => runCommand(TechCommands.patchRequestStatus({ id: '9', status: 'completed' })),
       'patch',
       '/api/technician/requests/9/status',
       { body: { status: 'completed' } },
     ],
     [
       'patchStaffTaskStatus',
-      () => TechRepo.patchStaffTaskStatus('9', 'done'),
+      () => runCommand(TechCommands.patchStaffTaskStatus({ id: '9', status: 'done' })),
       'patch',
       '/api/technician/tasks/9/status',
       { body: { status: 'done' } },
@@ -150,7 +161,7 @@ describe('writes', () => {
         ),
       );
       await run();
-      expect(send).toHaveBeenCalledWith(path, ...(options ? [options] : []));
+      expect(send).toHaveBeenCalledWith(path, { ...options, idempotencyKey: expect.any(String) });
       for (const key of [
         'tasks:all',
         'tasks:today',
@@ -186,12 +197,16 @@ describe('writes', () => {
     const heard = vi.fn();
     FeedRefresh.instance.addListener(heard);
     const bytes = new Uint8Array([1, 2]);
-    await TechRepo.storeRequestNote('9', 'یادداشت');
-    await TechRepo.uploadRequestPhoto(bytes, 'shot.PNG', '9');
-    expect(post).toHaveBeenCalledWith('/api/technician/requests/9/notes', { body: { body: 'یادداشت' } });
+    await runCommand(TechCommands.storeRequestNote({ id: '9', text: 'یادداشت' }));
+    await runCommand(TechCommands.uploadRequestPhoto({ id: '9', bytes, fileName: 'shot.PNG' }));
+    expect(post).toHaveBeenCalledWith('/api/technician/requests/9/notes', {
+      body: { body: 'یادداشت' },
+      idempotencyKey: expect.any(String),
+    });
     expect(multipart).toHaveBeenCalledWith('/api/technician/requests/9/photos', {
       files: [{ field: 'file', fileName: 'shot.PNG', mediaType: 'image/png', bytes }],
       fields: { kind: 'after' },
+      idempotencyKey: expect.any(String),
     });
     expect(DataCache.has(textKeyForTests('task:request:9'))).toBe(true);
     expect(DataCache.has(textKeyForTests('tasks:all'))).toBe(true);
@@ -200,8 +215,10 @@ describe('writes', () => {
 
   it('puts ids into paths as one segment', async () => {
     const post = vi.spyOn(sharedApiClient, 'post').mockResolvedValue(undefined);
-    await TechRepo.acceptRequest('12/../x?y');
-    expect(post).toHaveBeenCalledWith('/api/technician/requests/12%2F..%2Fx%3Fy/accept');
+    await runCommand(TechCommands.acceptRequest({ id: '12/../x?y' }));
+    expect(post).toHaveBeenCalledWith('/api/technician/requests/12%2F..%2Fx%3Fy/accept', {
+      idempotencyKey: expect.any(String),
+    });
   });
 
   it('refetches a detail after accepting it', async () => {
@@ -210,7 +227,7 @@ describe('writes', () => {
     const key = taskDetailKey('request', '4');
     await DataCache.share(key, () => TechRepo.taskDetail('4', 'request'));
     expect(DataCache.has(textKeyForTests(key))).toBe(true);
-    await TechRepo.acceptRequest('4');
+    await runCommand(TechCommands.acceptRequest({ id: '4' }));
     expect(DataCache.get(key)).toBeUndefined();
     await DataCache.share(key, () => TechRepo.taskDetail('4', 'request'));
     expect(get).toHaveBeenCalledTimes(2);
