@@ -1,20 +1,8 @@
 import { faComparable } from '../core/fa_text';
+import { type CatalogPart, PART_CATEGORY_KEYS, type PartCategoryKey } from './catalog_part';
 import { CATALOG_PARTS } from './parts_catalog.generated';
 
-/** Category keys in the order the inventory filter offers them. */
-export const PART_CATEGORY_KEYS = [
-  'elevator',
-  'hvac',
-  'plumbing',
-  'electrical',
-  'fire',
-  'general',
-  'consumable',
-  'materials',
-  'custom',
-] as const;
-
-export type PartCategoryKey = (typeof PART_CATEGORY_KEYS)[number];
+export { type CatalogPart, PART_CATEGORY_KEYS, type PartCategoryKey };
 
 export const CUSTOM_CATEGORY: PartCategoryKey = 'custom';
 
@@ -28,15 +16,6 @@ const CATEGORY_LABELS: Readonly<Record<PartCategoryKey, string>> = {
   consumable: 'مواد مصرفی و نظافت',
   materials: 'مصالح ساختمانی',
   custom: 'سایر / سفارشی',
-};
-
-/** One row of the built-in catalogue. The app reads only `name` and `category`. */
-export type CatalogPart = {
-  readonly name: string;
-  readonly category: PartCategoryKey;
-  readonly unit: string;
-  /** A small whole number (1 to 20) that rides along with the row. */
-  readonly number: number;
 };
 
 // First row wins, as a scan of the list in order would.
