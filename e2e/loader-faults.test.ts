@@ -90,9 +90,7 @@ test('a hanging dashboard shows the slow notice at 8 s, the time-out after the o
 
 test('failed dashboard answers show their own message, retrying only when no answer came', async ({
   page,
-  baseURL,
 }) => {
-  const origin = new URL(baseURL ?? '').origin;
   const cases: Array<{
     what: string;
     answer: (route: Route) => Promise<void>;
@@ -126,7 +124,7 @@ test('failed dashboard answers show their own message, retrying only when no ans
     {
       what: 'a dropped connection',
       answer: (route) => route.abort('connectionreset'),
-      text: `اتصال به سرور برقرار نشد (${origin}). اینترنت را بررسی کنید.`,
+      text: 'اتصال به سرور برقرار نشد. اینترنت را بررسی کنید.',
       requests: 2,
     },
   ];

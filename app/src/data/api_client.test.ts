@@ -204,10 +204,10 @@ describe('failures without an answer', () => {
     expect(await result).toMatchObject({ statusCode: undefined });
   });
 
-  it('names the server when there is no connection', async () => {
+  it('says there is no connection without showing the server address', async () => {
     const { client } = fakeFetch(new TypeError('Failed to fetch'));
     await expect(client.get('/api/x')).rejects.toMatchObject({
-      message: `اتصال به سرور برقرار نشد (${BASE}). اینترنت را بررسی کنید.`,
+      message: 'اتصال به سرور برقرار نشد. اینترنت را بررسی کنید.',
       statusCode: undefined,
     });
   });

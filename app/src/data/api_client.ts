@@ -13,9 +13,8 @@ const FORBIDDEN = 'دسترسی غیرمجاز';
 const NO_ANSWER = 'پاسخی از سرور دریافت نشد؛ دوباره تلاش کنید.';
 const DOWNLOAD_FAILED = 'بارگذاری فایل ناموفق بود';
 
-function connectionFailed(): string {
-  return `اتصال به سرور برقرار نشد (${ApiConfig.baseUrl}). اینترنت را بررسی کنید.`;
-}
+// The server's address means nothing to a technician; it goes to the debug log with the request.
+const CONNECTION_FAILED = 'اتصال به سرور برقرار نشد. اینترنت را بررسی کنید.';
 
 /** The one failure of every server operation. `statusCode` is absent when no answer arrived. */
 export class ApiException extends Error {
@@ -272,7 +271,7 @@ export class ApiClient {
       request.onerror = () =>
         finish(() => {
           debugLog('upload failed:', url);
-          reject(new ApiException(connectionFailed()));
+          reject(new ApiException(CONNECTION_FAILED));
         });
       arm();
       request.send(form);
@@ -334,7 +333,7 @@ export class ApiClient {
       if (error instanceof ApiException) throw error;
       if (timedOut) throw new ApiException(NO_ANSWER);
       debugLog('request failed:', url, error);
-      throw new ApiException(connectionFailed());
+      throw new ApiException(CONNECTION_FAILED);
     } finally {
       clearTimeout(timer);
       // The losing side of the race must not surface as an unhandled rejection.
