@@ -7,7 +7,6 @@ import { productionSms } from './auth/sms';
 import { SmsOutbox } from './auth/sms_outbox';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
-import { slideDemoCalendar } from './db/demo_calendar';
 import { LocalFolderFiles } from './files/files';
 import { installAuthGuard } from './http/auth_guard';
 import { installDevGuard } from './http/dev_guard';
@@ -32,6 +31,7 @@ import { registerInventoryRoutes } from './routes/inventory';
 import { registerProfileRoutes } from './routes/profile';
 import { registerStatusZeroRoutes } from './routes/status_zero';
 import { registerTaskRoutes } from './routes/tasks';
+import { slideDemoCalendar } from './seed/demo_calendar';
 import type { Settings } from './settings';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;

@@ -1,6 +1,6 @@
 import { buildServer } from './app';
-import { DEMO_BUILDINGS, DEMO_TECHNICIANS } from './db/seed_base';
 import { isLoopbackHost } from './http/dev_guard';
+import { DEMO_BUILDINGS, DEMO_TECHNICIANS } from './seed/seed_base';
 import { loadSettings, SettingsError } from './settings';
 
 function printBanner(url: string, mode: string, dev: boolean): void {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEMO_INVENTORY } from '../src/db/seed_inventory';
+import { DEMO_INVENTORY } from '../src/seed/seed_inventory';
 import { ALI, type Caller, caller, MARYAM, post, testServer, ZAHRA } from './support';
 
 type Json = Record<string, unknown>;
@@ -51,7 +51,7 @@ describe('inventory', () => {
 
   it("names catalogue parts exactly as the app's catalogue does", () => {
     const catalogue = new Set(
-      readFileSync(new URL('../../app/src/data/parts_catalog.tsv', import.meta.url), 'utf8')
+      readFileSync(new URL('../../app/src/models/parts_catalog.tsv', import.meta.url), 'utf8')
         .split('\n')
         .filter((line) => line !== '' && !line.startsWith('#'))
         .map((line) => line.split('\t')[0]),

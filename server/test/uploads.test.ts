@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { LocalFolderFiles } from '../src/files/files';
+import { PHOTOS_FOLDER, UPLOAD_FOLDERS } from '../src/media/upload_folders';
 import { keepUpload } from '../src/media/uploads';
-import { PHOTOS_FOLDER } from '../src/routes/tasks';
-import { ALI, caller, pixels, TEST_UPLOAD_DIR, testServer } from './support';
+import { ALI, type Caller, caller, pixels, TEST_UPLOAD_DIR, testServer } from './support';
 
 const PHOTOS = '/api/technician/requests/105/photos';
 const square = () => sharp({ create: { width: 16, height: 12, channels: 3, background: '#c04020' } });
@@ -130,5 +130,91 @@ describe('an upload cut short', () => {
     expect(names).toContain(inFlight);
     expect(names).not.toContain(orphan);
     expect((await second.inject({ url, headers: ali.headers })).statusCode).toBe(200);
+  });
+});
+
+/** Every file under `dir`, as paths below it. */
+const filesUnder = (dir: string) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1));
+
+/** A question of the survey that Ali may answer now, for its picture. */
+async function openSurveyItem(ali: Caller): Promise<number> {
+  const survey = (await ali.get('/api/technician/zero-state')).json().data;
+  for (const chapter of survey.chapters as { id: number; unlocked: boolean; locked: boolean }[]) {
+    if (!chapter.unlocked || chapter.locked) continue;
+    const run = (await ali.get(`/api/technician/zero-state/chapters/${chapter.id}`)).json().data;
+    if (run.items.length > 0) return run.items[0].id;
+  }
+  throw new Error('no open question in the survey');
+}
+
+describe('the demo reset', () => {
+  const UPLOADS: [folder: string, send: (ali: Caller, png: Buffer) => Promise<{ statusCode: number }>][] = [
+    [
+      'task-photos',
+      (ali, png) => ali.upload(PHOTOS, { bytes: png, fileName: 'p.png', mediaType: 'image/png' }),
+    ],
+    [
+      'avatars',
+      (ali, png) => ali.upload('/api/me/avatar', { bytes: png, fileName: 'a.png', mediaType: 'image/png' }),
+    ],
+    [
+      'equipment-media',
+      (ali, png) =>
+        ali.upload('/api/technician/equipment/1010/media', {
+          bytes: png,
+          fileName: 'm.png',
+          mediaType: 'image/png',
+        }),
+    ],
+    [
+      'equipment-inspections',
+      (ali, png) =>
+        ali.upload(
+          '/api/technician/equipment/1005/inspect',
+          { bytes: png, fileName: 'i.png', mediaType: 'image/png', field: 'photos[]' },
+          { type: 'بازدید', description: 'بازدید دوره‌ای' },
+        ),
+    ],
+    [
+      'checkup-media',
+      (ali, png) =>
+        ali.upload('/api/technician/checkups/1/media', {
+          bytes: png,
+          fileName: 'c.png',
+          mediaType: 'image/png',
+        }),
+    ],
+    [
+      'zero-state-media',
+      async (ali, png) =>
+        ali.upload(`/api/technician/zero-state/items/${await openSurveyItem(ali)}/images`, {
+          bytes: png,
+          fileName: 'z.png',
+          mediaType: 'image/png',
+        }),
+    ],
+  ];
+
+  it('covers every upload folder', () => {
+    expect(UPLOADS.map(([folder]) => folder).sort()).toEqual(UPLOAD_FOLDERS.map((f) => f.folder).sort());
+  });
+
+  it('leaves no uploaded file behind, of any kind', async () => {
+    const uploads = mkdtempSync(join(TEST_UPLOAD_DIR, 'reset-'));
+    const app = await testServer({ KESTRO_UPLOAD_DIR: uploads });
+    const ali = await caller(app, ALI, 1);
+    const png = await square().png().toBuffer();
+    for (const [folder, send] of UPLOADS) {
+      expect((await send(ali, png)).statusCode, folder).toBe(200);
+    }
+    expect(new Set(filesUnder(uploads).map((path) => path.split('/')[0]))).toEqual(
+      new Set(UPLOADS.map(([folder]) => folder)),
+    );
+
+    expect((await app.inject({ method: 'POST', url: '/api/dev/reset' })).statusCode).toBe(200);
+    expect(filesUnder(uploads)).toEqual([]);
   });
 });

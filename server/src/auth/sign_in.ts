@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors';
 import { faDigits } from '../http/validate';
 import { codeDigest, digestMatches } from './code_secret';
 import { RateLimiter, waitForAll } from './rate_limit';
-import type { SmsPort } from './sms';
+import type { SmsPort } from './sms_port';
 import { issueToken } from './tokens';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -51,17 +51,11 @@ export const SIGN_IN_TEXT = {
   tooManyFailures: 'تلاش‌های ناموفق زیادی انجام شد؛ لطفاً چند دقیقه دیگر دوباره تلاش کنید.',
 } as const;
 
-export interface SignedInUser {
+export interface SignedInTechnician {
   readonly id: number;
   readonly name: string;
   readonly phone: string;
-  readonly role: 'technician';
   readonly roleLabel: string;
-  readonly avatarUrl: null;
-}
-
-export function maskPhone(phone: string): string {
-  return `${phone.slice(0, 4)}***${phone.slice(-4)}`;
 }
 
 function tooMany(ms: number, message: string = SIGN_IN_TEXT.wait(ms)): ApiError {
@@ -95,11 +89,7 @@ export class SignIn {
     private readonly secret: string,
   ) {}
 
-  async sendCode(
-    phone: string,
-    address: string,
-    now: number,
-  ): Promise<{ maskedPhone: string; expiresIn: number }> {
+  async sendCode(phone: string, address: string, now: number): Promise<void> {
     const { store } = this;
     const toSend = await store.transaction(async (tx) => {
       const wait = await waitForAll(
@@ -143,7 +133,6 @@ export class SignIn {
     });
     // Sent once committed: a code that was rolled back never reaches anyone.
     if (toSend !== null) await this.sms.sendSignInCode(phone, toSend, now);
-    return { maskedPhone: maskPhone(phone), expiresIn: CODE_LIFETIME_MS / 1000 };
   }
 
   async verifyCode(
@@ -151,12 +140,12 @@ export class SignIn {
     code: string,
     address: string,
     now: number,
-  ): Promise<{ token: string; user: SignedInUser }> {
+  ): Promise<{ token: string; technician: SignedInTechnician }> {
     const { store } = this;
     const phoneAddress = `${phone}|${address}`;
     // A failure is counted and committed, then thrown: the transaction must not roll it back.
     const outcome = await store.transaction(
-      async (tx): Promise<ApiError | { token: string; user: SignedInUser }> => {
+      async (tx): Promise<ApiError | { token: string; technician: SignedInTechnician }> => {
         const busy = await waitForAll(store, tx, [[this.#addressFailures, address]], now);
         if (busy > 0) return tooMany(busy, SIGN_IN_TEXT.tooManyFailures);
         // Checked before the code is: a refused guess learns nothing and counts nothing.
@@ -210,13 +199,13 @@ export class SignIn {
 
         const technicianId = row.technician_id;
         await tx.updateTable('otp_codes').set({ used_at: now }).where('id', '=', row.id).execute();
-        const user = await tx
+        const technician = await tx
           .selectFrom('technicians')
           .select(['id', 'name', 'phone', 'role_label as roleLabel'])
           .where('id', '=', technicianId)
           .executeTakeFirstOrThrow();
         const token = await issueToken(tx, technicianId, now);
-        return { token, user: { ...user, role: 'technician' as const, avatarUrl: null } };
+        return { token, technician };
       },
     );
     if (outcome instanceof ApiError) throw outcome;

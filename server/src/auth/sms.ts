@@ -1,11 +1,5 @@
 import type { Settings } from '../settings';
-import { maskPhone } from './sign_in';
-import { signInSmsText } from './sms_outbox';
-
-/** Where sign-in codes go out. Called once the code is committed. */
-export interface SmsPort {
-  sendSignInCode(phone: string, code: string, now: number): Promise<void>;
-}
+import { maskPhone, type SmsPort, signInSmsText } from './sms_port';
 
 export const GATEWAY_TIMEOUT_MS = 10_000;
 

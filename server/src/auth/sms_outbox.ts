@@ -1,17 +1,12 @@
 import type { Db } from '../db/store';
-import type { SmsPort } from './sms';
+import { type SmsPort, signInSmsText } from './sms_port';
 
-export interface OutboxMessage {
+export interface OutboxRow {
   readonly id: number;
   readonly phone: string;
   readonly text: string;
   readonly code: string;
-  readonly createdAt: string;
-}
-
-/** The last line follows the WebOTP form ("@host #code") so a browser can offer the code. */
-export function signInSmsText(code: string, host: string): string {
-  return `کد ورود شما به KESTRO OPS: ${code}\nاین کد را در اختیار دیگران قرار ندهید.\n\n@${host} #${code}`;
+  readonly created_at: number;
 }
 
 /**
@@ -32,21 +27,14 @@ export class SmsOutbox implements SmsPort {
     if (this.echo) console.log(`[sms] ${phone} ← code ${code}`);
   }
 
-  async latest(phone: string | undefined, limit: number): Promise<OutboxMessage[]> {
+  async latest(phone: string | undefined, limit: number): Promise<OutboxRow[]> {
     let query = this.db
       .selectFrom('sms_outbox')
       .select(['id', 'phone', 'text', 'code', 'created_at'])
       .orderBy('id', 'desc')
       .limit(limit);
     if (phone !== undefined) query = query.where('phone', '=', phone);
-    const rows = await query.execute();
-    return rows.map((r) => ({
-      id: r.id,
-      phone: r.phone,
-      text: r.text,
-      code: r.code,
-      createdAt: new Date(r.created_at).toISOString(),
-    }));
+    return query.execute();
   }
 
   /** A production server keeps no codes from its demo days. */

@@ -6,6 +6,8 @@ import { visibleTo } from '../tasks/task_store';
 /** Open work counts as the dashboard counts it: finished, cancelled and rejected work is not open. */
 const CLOSED = [...FINISHED_STATUSES, 'rejected'];
 
+export type TechnicianBuildingRow = Awaited<ReturnType<typeof buildingsOf>>[number];
+
 /** The technician's buildings in their list's order, each with the open work the technician sees there. */
 export async function buildingsOf(db: Db, technicianId: number) {
   return db

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, invalid } from '../http/errors';
 import { faDigits } from '../http/validate';
-import { sniffImage, UPLOAD_TEXT } from '../media/uploads';
+import { sniffImage } from '../media/image_types';
+import { UPLOAD_TEXT } from '../media/uploads';
 
 /** The server-wide bound of one file: short gallery videos fit, a film does not. */
 export const CHECKUP_MEDIA_LIMIT = 25 * 1024 * 1024;
-export const CHECKUP_MEDIA_FOLDER = 'checkup-media';
 
 export const MEDIA_TEXT = {
   notMedia: 'فقط عکس (JPEG، PNG، WebP یا GIF)، ویدیو (MP4، MOV یا WebM) یا سند PDF قابل بارگذاری است.',

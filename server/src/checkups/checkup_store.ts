@@ -74,19 +74,19 @@ export async function visibleCheckups(
     .execute();
 }
 
-/** One visible checkup; with `lock` (inside a transaction) its row is held until the end. */
+/** One visible checkup; with `lockRowWith` (inside a transaction) its row stays locked until the end. */
 export async function findVisibleCheckup(
   db: Db | Tx,
   buildingId: number,
   technicianId: number,
   id: number,
-  lock?: Store,
+  lockRowWith?: Store,
 ): Promise<CheckupRow | null> {
   const query = selectCheckup(db)
     .where('id', '=', id)
     .where('building_id', '=', buildingId)
     .where((eb) => eb.or([eb('technician_id', 'is', null), eb('technician_id', '=', technicianId)]));
-  return (await (lock ? lock.locked(query) : query).executeTakeFirst()) ?? null;
+  return (await (lockRowWith ? lockRowWith.locked(query) : query).executeTakeFirst()) ?? null;
 }
 
 export async function groupsOf(db: Db | Tx, checkupId: number): Promise<GroupRow[]> {

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testTarget } from '../../test/databases';
+import { resetToSeed } from '../seed/seed';
+import { DEMO_BUILDINGS, DEMO_TECHNICIANS } from '../seed/seed_base';
 import { openDatabase } from './database';
 import { MIGRATIONS, runMigrations, statements } from './migrations';
-import { resetToSeed } from './seed';
-import { DEMO_BUILDINGS, DEMO_TECHNICIANS } from './seed_base';
 import { openStore, type Store } from './store';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestro-db-'));
@@ -73,6 +73,12 @@ describe('database', () => {
     }>`INSERT INTO buildings (name) VALUES (${'تازه'}) RETURNING id`.execute(store.db);
     expect(Number(building.rows[0]?.id)).toBe(DEMO_BUILDINGS.length + 1);
     await store.close();
+  });
+
+  it('lists the migrations in strictly increasing version order', () => {
+    const versions = MIGRATIONS.map((m) => m.version);
+    // Sorted without repeats is itself only when every version is above the one before it.
+    expect(versions).toEqual([...new Set(versions)].sort((a, b) => a - b));
   });
 
   it('splits a migration into its statements, comments dropped', () => {

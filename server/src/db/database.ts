@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
+import { applySeed, SEED_PARTS } from '../seed/seed';
+import { scaleSeedPart } from '../seed/seed_scale';
 import { runMigrations } from './migrations';
-import { applySeed, SEED_PARTS } from './seed';
-import { scaleSeedPart } from './seed_scale';
 import { openStore, Store, type StoreTarget } from './store';
 
 export type { Store };

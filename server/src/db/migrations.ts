@@ -19,7 +19,10 @@ export interface Migration {
   readonly sql: (types: ColumnTypes) => string;
 }
 
-/** Append only: a migration that shipped is never edited, a change is a new version. */
+/**
+ * In version order: a new migration goes last, numbered one above the highest. Append only: a
+ * migration that shipped is never edited, a change is a new version.
+ */
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -242,21 +245,6 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    version: 50,
-    name: 'announcement attachments',
-    sql: () => `
-      -- At most one file per announcement; "demo" files are drawn by the server, "file" ones
-      -- live behind the files port.
-      CREATE TABLE announcement_attachments (
-        announcement_id INTEGER PRIMARY KEY REFERENCES announcements(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        mime TEXT NOT NULL,
-        storage TEXT NOT NULL,
-        stored_name TEXT NOT NULL
-      );
-    `,
-  },
-  {
     version: 10,
     name: 'equipment registry, service records, media',
     sql: (t) => `
@@ -315,36 +303,54 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    version: 40,
-    name: 'inventory items and stock requests',
+    version: 20,
+    name: 'checkup runs: headers, questions, media',
     sql: (t) => `
-      CREATE TABLE inventory_items (
+      ALTER TABLE checkups ADD COLUMN role_title TEXT NOT NULL DEFAULT '';
+      ALTER TABLE checkups ADD COLUMN slot_label TEXT NOT NULL DEFAULT '';
+      -- 0: the answer carries no "groups" and the app groups the questions itself.
+      ALTER TABLE checkups ADD COLUMN sends_groups INTEGER NOT NULL DEFAULT 1;
+      CREATE TABLE checkup_groups (
         id ${t.id},
-        building_id INTEGER NOT NULL REFERENCES buildings(id),
-        name TEXT NOT NULL,
-        unit TEXT NOT NULL,
-        quantity INTEGER NOT NULL CHECK (quantity >= 0),
-        min_quantity INTEGER NOT NULL DEFAULT 0,
-        category TEXT,
-        sku TEXT,
-        note TEXT,
-        unit_cost INTEGER
+        checkup_id INTEGER NOT NULL REFERENCES checkups(id) ON DELETE CASCADE,
+        group_key TEXT NOT NULL,
+        title TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        is_repeatable INTEGER NOT NULL DEFAULT 0,
+        repeat_scope TEXT,
+        instance_no INTEGER NOT NULL DEFAULT 1,
+        instance_label TEXT,
+        instance_code TEXT,
+        equipment_id TEXT
       );
-      CREATE INDEX inventory_items_by_building ON inventory_items(building_id, id);
-      CREATE TABLE inventory_requests (
+      CREATE INDEX checkup_groups_by_checkup ON checkup_groups(checkup_id, position, id);
+      CREATE TABLE checkup_items (
         id ${t.id},
-        inventory_item_id INTEGER NOT NULL REFERENCES inventory_items(id),
-        technician_id INTEGER NOT NULL REFERENCES technicians(id),
-        type TEXT NOT NULL,
-        quantity INTEGER NOT NULL,
-        reason TEXT NOT NULL,
-        status TEXT NOT NULL DEFAULT 'pending',
-        review_note TEXT,
-        reviewer_name TEXT,
-        created_at BIGINT NOT NULL,
-        reviewed_at BIGINT
+        checkup_id INTEGER NOT NULL REFERENCES checkups(id) ON DELETE CASCADE,
+        group_id INTEGER NOT NULL REFERENCES checkup_groups(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        base_label TEXT NOT NULL,
+        label TEXT NOT NULL,
+        is_repeatable INTEGER NOT NULL DEFAULT 0,
+        instance_no INTEGER NOT NULL DEFAULT 1,
+        instance_label TEXT,
+        checked INTEGER NOT NULL DEFAULT 0,
+        condition TEXT NOT NULL DEFAULT '',
+        note TEXT NOT NULL DEFAULT ''
       );
-      CREATE INDEX inventory_requests_by_technician ON inventory_requests(technician_id, created_at);
+      CREATE INDEX checkup_items_by_checkup ON checkup_items(checkup_id, group_id, position, id);
+      CREATE TABLE checkup_media (
+        id ${t.id},
+        checkup_id INTEGER NOT NULL REFERENCES checkups(id) ON DELETE CASCADE,
+        item_id INTEGER REFERENCES checkup_items(id) ON DELETE SET NULL,
+        stored_name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        byte_size INTEGER NOT NULL,
+        original_name TEXT NOT NULL,
+        uploaded_by INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX checkup_media_by_checkup ON checkup_media(checkup_id, item_id);
     `,
   },
   {
@@ -425,6 +431,54 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 40,
+    name: 'inventory items and stock requests',
+    sql: (t) => `
+      CREATE TABLE inventory_items (
+        id ${t.id},
+        building_id INTEGER NOT NULL REFERENCES buildings(id),
+        name TEXT NOT NULL,
+        unit TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity >= 0),
+        min_quantity INTEGER NOT NULL DEFAULT 0,
+        category TEXT,
+        sku TEXT,
+        note TEXT,
+        unit_cost INTEGER
+      );
+      CREATE INDEX inventory_items_by_building ON inventory_items(building_id, id);
+      CREATE TABLE inventory_requests (
+        id ${t.id},
+        inventory_item_id INTEGER NOT NULL REFERENCES inventory_items(id),
+        technician_id INTEGER NOT NULL REFERENCES technicians(id),
+        type TEXT NOT NULL,
+        quantity INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        review_note TEXT,
+        reviewer_name TEXT,
+        created_at BIGINT NOT NULL,
+        reviewed_at BIGINT
+      );
+      CREATE INDEX inventory_requests_by_technician ON inventory_requests(technician_id, created_at);
+    `,
+  },
+  {
+    version: 50,
+    name: 'announcement attachments',
+    sql: () => `
+      -- At most one file per announcement; "demo" files are drawn by the server, "file" ones
+      -- live behind the files port.
+      CREATE TABLE announcement_attachments (
+        announcement_id INTEGER PRIMARY KEY REFERENCES announcements(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        storage TEXT NOT NULL,
+        stored_name TEXT NOT NULL
+      );
+    `,
+  },
+  {
     version: 70,
     name: 'token idle expiry; sign-in limits renamed',
     sql: () => `
@@ -433,57 +487,6 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX auth_tokens_by_technician ON auth_tokens(technician_id);
       DELETE FROM rate_limit_hits WHERE bucket IN ('phone-gap', 'phone-hourly');
       DELETE FROM rate_limit_keys WHERE bucket IN ('phone-gap', 'phone-hourly');
-    `,
-  },
-  {
-    version: 20,
-    name: 'checkup runs: headers, questions, media',
-    sql: (t) => `
-      ALTER TABLE checkups ADD COLUMN role_title TEXT NOT NULL DEFAULT '';
-      ALTER TABLE checkups ADD COLUMN slot_label TEXT NOT NULL DEFAULT '';
-      -- 0: the answer carries no "groups" and the app groups the questions itself.
-      ALTER TABLE checkups ADD COLUMN sends_groups INTEGER NOT NULL DEFAULT 1;
-      CREATE TABLE checkup_groups (
-        id ${t.id},
-        checkup_id INTEGER NOT NULL REFERENCES checkups(id) ON DELETE CASCADE,
-        group_key TEXT NOT NULL,
-        title TEXT NOT NULL,
-        position INTEGER NOT NULL,
-        is_repeatable INTEGER NOT NULL DEFAULT 0,
-        repeat_scope TEXT,
-        instance_no INTEGER NOT NULL DEFAULT 1,
-        instance_label TEXT,
-        instance_code TEXT,
-        equipment_id TEXT
-      );
-      CREATE INDEX checkup_groups_by_checkup ON checkup_groups(checkup_id, position, id);
-      CREATE TABLE checkup_items (
-        id ${t.id},
-        checkup_id INTEGER NOT NULL REFERENCES checkups(id) ON DELETE CASCADE,
-        group_id INTEGER NOT NULL REFERENCES checkup_groups(id) ON DELETE CASCADE,
-        position INTEGER NOT NULL,
-        base_label TEXT NOT NULL,
-        label TEXT NOT NULL,
-        is_repeatable INTEGER NOT NULL DEFAULT 0,
-        instance_no INTEGER NOT NULL DEFAULT 1,
-        instance_label TEXT,
-        checked INTEGER NOT NULL DEFAULT 0,
-        condition TEXT NOT NULL DEFAULT '',
-        note TEXT NOT NULL DEFAULT ''
-      );
-      CREATE INDEX checkup_items_by_checkup ON checkup_items(checkup_id, group_id, position, id);
-      CREATE TABLE checkup_media (
-        id ${t.id},
-        checkup_id INTEGER NOT NULL REFERENCES checkups(id) ON DELETE CASCADE,
-        item_id INTEGER REFERENCES checkup_items(id) ON DELETE SET NULL,
-        stored_name TEXT NOT NULL,
-        mime TEXT NOT NULL,
-        byte_size INTEGER NOT NULL,
-        original_name TEXT NOT NULL,
-        uploaded_by INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
-        created_at BIGINT NOT NULL
-      );
-      CREATE INDEX checkup_media_by_checkup ON checkup_media(checkup_id, item_id);
     `,
   },
   {
@@ -529,8 +532,8 @@ export async function runMigrations(
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`.execute(db);
-  // By the versions applied, not the highest: versions are handed out in ranges, so a lower one can
-  // land after a higher one has run.
+  // By the versions applied, not the highest: a database that missed one (a branch merged after
+  // a later version ran) still gets it.
   const rows = await db.selectFrom('schema_migrations').select('version').execute();
   const applied = new Set(rows.map((r) => Number(r.version)));
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {

@@ -40,10 +40,14 @@ export class Store {
   /**
    * Locks the selected rows until the transaction ends, so concurrent writers take turns and
    * each decides on the row as the previous one left it. SQLite has one writer at a time
-   * already (and no FOR UPDATE).
+   * already (and no FOR UPDATE). `of` names the one table of a join whose rows are locked.
    */
-  locked<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
-    return this.engine === 'postgres' ? query.forUpdate() : query;
+  locked<DB, TB extends keyof DB, O>(
+    query: SelectQueryBuilder<DB, TB, O>,
+    of?: TB & string,
+  ): SelectQueryBuilder<DB, TB, O> {
+    if (this.engine !== 'postgres') return query;
+    return of === undefined ? query.forUpdate() : query.forUpdate(of);
   }
 
   close(): Promise<void> {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testTarget } from '../../test/databases';
 import { openDatabase, type Store } from '../db/database';
-import { type EquipmentRow, equipmentJson, equipmentPage } from './equipment_store';
+import { equipmentJson } from './equipment_json';
+import { type EquipmentRow, equipmentPage } from './equipment_store';
 
 const BUILDING = 2;
 

@@ -1,13 +1,9 @@
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 import type { EquipmentMediaTable, EquipmentTable } from '../db/schema';
 import type { Db, Engine, Store, Tx } from '../db/store';
-import { tehranIso } from '../time/tehran';
 
 export type EquipmentRow = Selectable<EquipmentTable>;
 export type EquipmentMediaRow = Selectable<EquipmentMediaTable>;
-
-export const MEDIA_FOLDER = 'equipment-media';
-export const INSPECTION_FOLDER = 'equipment-inspections';
 
 /** Every character String.prototype.trim() takes off, so the database trims the same. */
 const TRIMMED = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode(code))
@@ -52,35 +48,21 @@ export async function equipmentPage(
 
 /**
  * One equipment of the building, or null: another building's equipment is "not found". With
- * `lock` the row stays locked until the transaction ends.
+ * `lockRowWith` (inside a transaction) the row stays locked until the transaction ends.
  */
 export async function findEquipment(
   db: Db | Tx,
   buildingId: number,
   id: number,
-  lock?: Store,
+  lockRowWith?: Store,
 ): Promise<EquipmentRow | null> {
   const query = db
     .selectFrom('equipment')
     .selectAll()
     .where('id', '=', id)
     .where('building_id', '=', buildingId);
-  const row = await (lock?.engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  const row = await (lockRowWith ? lockRowWith.locked(query) : query).executeTakeFirst();
   return row ?? null;
-}
-
-export function equipmentJson(row: EquipmentRow) {
-  return {
-    id: row.id,
-    name: row.name,
-    code: row.code,
-    location: row.location,
-    status: row.status,
-    category: row.category,
-    // Absent when the back office gave none: the app falls back to the slug.
-    ...(row.category_label === null ? {} : { categoryLabel: row.category_label }),
-    health: row.health,
-  };
 }
 
 const MEDIA_EXTENSION: Readonly<Record<string, string>> = {
@@ -97,37 +79,27 @@ export function extensionOf(mime: string): string {
   return MEDIA_EXTENSION[mime] ?? 'bin';
 }
 
-/** The file segment names the type too, so the app knows a video without downloading it. */
-export function mediaPath(equipmentId: number, media: Pick<EquipmentMediaRow, 'id' | 'mime'>): string {
-  return `/api/technician/equipment/${equipmentId}/media/${media.id}.${extensionOf(media.mime)}`;
+export interface EquipmentDetailRows {
+  readonly records: readonly { type: string; technician_name: string; at: number }[];
+  readonly media: readonly Pick<EquipmentMediaRow, 'id' | 'label' | 'media_type' | 'mime'>[];
 }
 
-export async function equipmentDetailJson(db: Db, row: EquipmentRow) {
+/** The detail's service records, newest first, and its media in upload order. */
+export async function equipmentDetailRows(db: Db, equipmentId: number): Promise<EquipmentDetailRows> {
   const records = await db
     .selectFrom('equipment_service_records')
     .select(['type', 'technician_name', 'at'])
-    .where('equipment_id', '=', row.id)
+    .where('equipment_id', '=', equipmentId)
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
     .execute();
   const media = await db
     .selectFrom('equipment_media')
     .select(['id', 'label', 'media_type', 'mime'])
-    .where('equipment_id', '=', row.id)
+    .where('equipment_id', '=', equipmentId)
     .orderBy('id')
     .execute();
-  return {
-    ...equipmentJson(row),
-    brand: row.brand,
-    model: row.model,
-    serial: row.serial,
-    serviceRecords: records.map((r) => ({
-      date: tehranIso(r.at),
-      type: r.type,
-      technician: r.technician_name,
-    })),
-    media: media.map((m) => ({ label: m.label, mediaType: m.media_type, url: mediaPath(row.id, m) })),
-  };
+  return { records, media };
 }
 
 export interface StoredFile {

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { FilesPort } from '../files/files';
 import { ApiError, invalid } from '../http/errors';
 import { faDigits } from '../http/validate';
-import { sniffImage, tooLargeText, UPLOAD_TEXT } from '../media/uploads';
+import { sniffImage } from '../media/image_types';
+import { tooLargeText, UPLOAD_TEXT } from '../media/uploads';
 import { extensionOf, type StoredFile } from './equipment_store';
 
 /** Photos keep the limit of every other upload; a video of a few minutes needs far more. */

@@ -1,6 +1,5 @@
 import type { Db, Store, Tx } from '../db/store';
-import { tehranIso } from '../time/tehran';
-import { isLowStock, type StockRequestType } from './inventory_rules';
+import type { StockRequestType } from './inventory_rules';
 
 export interface InventoryItemRow {
   readonly id: number;
@@ -31,40 +30,29 @@ const selectItem = (db: Db | Tx) =>
       'i.unit_cost as unitCost',
     ]);
 
-export function itemJson(row: InventoryItemRow) {
-  return {
-    id: row.id,
-    name: row.name,
-    unit: row.unit,
-    quantity: row.quantity,
-    minQuantity: row.minQuantity,
-    category: row.category,
-    sku: row.sku,
-    note: row.note,
-    unitCost: row.unitCost,
-    lowStock: isLowStock(row.quantity, row.minQuantity),
-  };
-}
-
 export async function buildingItems(db: Db, buildingId: number): Promise<InventoryItemRow[]> {
   return selectItem(db).where('i.building_id', '=', buildingId).orderBy('i.id').execute();
 }
 
-/** One item of the building; another building's item is no item. Locked with `lock`. */
+/** One item of the building; another building's item is no item. Locked with `lockRowWith`. */
 export async function findItem(
   db: Db | Tx,
   buildingId: number,
   id: number,
-  lock?: Store,
+  lockRowWith?: Store,
 ): Promise<InventoryItemRow | null> {
   const query = selectItem(db).where('i.id', '=', id).where('i.building_id', '=', buildingId);
-  return (await (lock ? lock.locked(query) : query).executeTakeFirst()) ?? null;
+  return (await (lockRowWith ? lockRowWith.locked(query) : query).executeTakeFirst()) ?? null;
 }
 
-/** Any building's item, for the manager's side. Locked with `lock`. */
-export async function findItemById(db: Db | Tx, id: number, lock?: Store): Promise<InventoryItemRow | null> {
+/** Any building's item, for the manager's side. Locked with `lockRowWith`. */
+export async function findItemById(
+  db: Db | Tx,
+  id: number,
+  lockRowWith?: Store,
+): Promise<InventoryItemRow | null> {
   const query = selectItem(db).where('i.id', '=', id);
-  return (await (lock ? lock.locked(query) : query).executeTakeFirst()) ?? null;
+  return (await (lockRowWith ? lockRowWith.locked(query) : query).executeTakeFirst()) ?? null;
 }
 
 export async function setItemQuantity(tx: Tx, id: number, quantity: number): Promise<void> {
@@ -111,24 +99,6 @@ const selectRequest = (db: Db | Tx) =>
       'i.unit as itemUnit',
       't.name as requesterName',
     ]);
-
-export function requestJson(row: StockRequestRow) {
-  return {
-    id: row.id,
-    inventoryItemId: row.inventoryItemId,
-    type: row.type,
-    quantity: row.quantity,
-    status: row.status,
-    itemName: row.itemName,
-    itemUnit: row.itemUnit,
-    reason: row.reason,
-    reviewNote: row.reviewNote,
-    createdAt: tehranIso(row.createdAt),
-    requesterName: row.requesterName,
-    reviewerName: row.reviewerName,
-    reviewedAt: row.reviewedAt === null ? null : tehranIso(row.reviewedAt),
-  };
-}
 
 /** The technician's own requests in the building, newest first. */
 export async function technicianRequests(

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { ImageType } from './uploads';
+import type { ImageType } from './image_types';
 
 /** Larger than any phone camera; a small file that unpacks to more pixels is a decompression bomb. */
 export const MAX_INPUT_PIXELS = 50_000_000;

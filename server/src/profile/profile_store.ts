@@ -39,6 +39,8 @@ export async function saveAvatar(
     .execute();
 }
 
+export type ProfileRows = Awaited<ReturnType<typeof profileOf>>;
+
 export async function profileOf(db: Db, technicianId: number) {
   const row = await db
     .selectFrom('technicians')

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { announcementDetailJson, announcementJson } from '../announcements/announcement_json';
 import {
   type AnnouncementRow,
   announcementAttachment,
@@ -11,7 +12,6 @@ import { nowOf, type ServerContext } from '../context';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import { notFound } from '../http/errors';
 import { pathId, queryCount } from '../http/validate';
-import { tehranIso } from '../time/tehran';
 
 const PER_PAGE_DEFAULT = 50;
 const PER_PAGE_MAX = 100;
@@ -20,23 +20,6 @@ export const ANNOUNCEMENT_TEXT = {
   notFound: 'اطلاعیه پیدا نشد.',
   noAttachment: 'این اطلاعیه پیوستی ندارد.',
 } as const;
-
-function listJson(row: AnnouncementRow) {
-  const published = tehranIso(row.publishedAt);
-  return {
-    id: row.id,
-    title: row.title,
-    body: row.body,
-    category: row.category,
-    importance: row.importance,
-    ...(row.publisherName !== null ? { publisherName: row.publisherName } : {}),
-    publishedAt: published,
-    createdAt: published,
-    pinned: row.pinned,
-    isRead: row.isRead,
-    hasAttachment: row.attachment !== null,
-  };
-}
 
 // RFC 6266: a plain fallback name for old clients, the real one percent-encoded beside it.
 function contentDisposition(name: string): string {
@@ -70,7 +53,7 @@ export function registerAnnouncementRoutes(app: FastifyInstance, ctx: ServerCont
       limit: perPage,
       offset: (page - 1) * perPage,
     });
-    return { data: rows.map(listJson), meta: { page, perPage } };
+    return { data: rows.map(announcementJson), meta: { page, perPage } };
   });
 
   // Opening the announcement is what reads it.
@@ -78,14 +61,7 @@ export function registerAnnouncementRoutes(app: FastifyInstance, ctx: ServerCont
     const technician = technicianOf(request);
     const row = await announcementFor(request);
     await markAnnouncementRead(db, row.id, technician.id, nowOf(ctx));
-    return {
-      data: {
-        ...listJson({ ...row, isRead: true }),
-        ...(row.attachment
-          ? { attachmentName: row.attachment.name, attachmentMime: row.attachment.mime }
-          : {}),
-      },
-    };
+    return { data: announcementDetailJson(row) };
   });
 
   app.get('/api/technician/announcements/:id/attachment', async (request, reply) => {

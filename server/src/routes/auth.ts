@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { codeSentJson, signedInJson } from '../auth/auth_json';
 import { SIGN_IN_TEXT } from '../auth/sign_in';
 import { revokeToken } from '../auth/tokens';
 import { nowOf, type ServerContext } from '../context';
@@ -16,13 +17,14 @@ const otp = () =>
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/mobile/technician/send-otp', async (request) => {
     const body = readBody(request.body, { phone: phone() });
-    const sent = await ctx.signIn.sendCode(body.phone, request.ip, nowOf(ctx));
-    return { message: SIGN_IN_TEXT.sent, data: sent };
+    await ctx.signIn.sendCode(body.phone, request.ip, nowOf(ctx));
+    return { message: SIGN_IN_TEXT.sent, data: codeSentJson(body.phone) };
   });
 
   app.post('/api/mobile/technician/verify-otp', async (request) => {
     const body = readBody(request.body, { phone: phone(), otp: otp() });
-    return { data: await ctx.signIn.verifyCode(body.phone, body.otp, request.ip, nowOf(ctx)) };
+    const { token, technician } = await ctx.signIn.verifyCode(body.phone, body.otp, request.ip, nowOf(ctx));
+    return { data: signedInJson(token, technician) };
   });
 
   app.post('/api/auth/logout', async (request) => {

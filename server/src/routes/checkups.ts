@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CHECKUP_MEDIA_FOLDER, extensionFor, readMediaUpload } from '../checkups/checkup_media';
+import { checkupListJson, checkupRunJson } from '../checkups/checkup_json';
+import { extensionFor, readMediaUpload } from '../checkups/checkup_media';
 import {
   CHECKUP_TEXT,
   CONDITION_WORDS,
   canStart,
-  checkupListJson,
-  checkupRunJson,
   figuresOf,
   incompleteHeadersText,
   isComplete,
@@ -31,6 +30,7 @@ import type { Db, Tx } from '../db/store';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
 import { faDigits, pathId } from '../http/validate';
+import { CHECKUP_MEDIA_FOLDER } from '../media/upload_folders';
 
 const MAX_ENTRIES = 500;
 const NOTE_MAX = 1000;
@@ -143,7 +143,7 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!canStart(row, nowOf(ctx))) throw new ApiError(409, CHECKUP_TEXT.notYet);
   }
 
-  async function runJson(source: Db | Tx, row: CheckupRow) {
+  async function runData(source: Db | Tx, row: CheckupRow) {
     const [groups, items, media] = await Promise.all([
       groupsOf(source, row.id),
       itemsOf(source, row.id),
@@ -172,7 +172,7 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get('/api/technician/checkups/:id', async (request) => {
     const row = await checkupFor(request);
-    return { data: await runJson(db, row) };
+    return { data: await runData(db, row) };
   });
 
   app.patch('/api/technician/checkups/:id/start', async (request) => {
@@ -181,7 +181,7 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
       const row = await checkupFor(request, tx);
       assertWritable(row);
       await claim(tx, row, technician.id);
-      return runJson(tx, { ...row, status: 'in_progress' });
+      return runData(tx, { ...row, status: 'in_progress' });
     });
     return { message: 'چکاپ آغاز شد.', data };
   });
@@ -221,7 +221,7 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
         issuesCount: issues,
         ...(row.technicianId === null ? { technicianId: technician.id } : {}),
       });
-      return runJson(tx, { ...row, status: next, issuesCount: issues });
+      return runData(tx, { ...row, status: next, issuesCount: issues });
     });
     return { message: status === 'done' ? 'چکاپ ثبت نهایی شد.' : 'پاسخ‌ها ذخیره شد.', data };
   });
@@ -242,7 +242,7 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
         ...(ask.completed.code !== '' ? { instanceCode: ask.completed.code } : {}),
       });
       if (ask.hasMore) await openNextInstance(tx, row.id, group, items, ask);
-      return runJson(tx, row);
+      return runData(tx, row);
     });
     return { data };
   });

@@ -2,14 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { unreadAnnouncementCount } from '../announcements/announcement_store';
 import { visibleCheckups } from '../checkups/checkup_store';
 import { nowOf, type ServerContext } from '../context';
+import { dashboardJson } from '../dashboard/dashboard_json';
 import { buildingOf, technicianOf } from '../http/auth_guard';
-import { EVENT_STATUS, permissionsFor, type TimelineEvent } from '../tasks/task_rules';
 import { recentActivity, taskSummary } from '../tasks/task_store';
-import { activityTimeLabel, tehranDay } from '../time/tehran';
 
 const RECENT_ACTIVITY_LIMIT = 5;
-
-const checkupDone = (status: string) => status === 'completed' || status === 'done';
 
 export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx.store;
@@ -18,67 +15,10 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const now = nowOf(ctx);
-    const today = tehranDay(now);
-
     const tasks = await taskSummary(db, building.id, technician.id, now);
-
     const checkups = await visibleCheckups(db, building.id, technician.id);
-    const openCheckups = checkups.filter((c) => !checkupDone(c.status));
-    const checkupsToday = openCheckups.filter((c) => tehranDay(c.scheduledAt) === today);
-    const lateCheckups = openCheckups.filter(
-      (c) => c.status === 'overdue' || tehranDay(c.scheduledAt) < today,
-    );
-
-    const { running, next } = tasks;
-    const runningCheckup = openCheckups.find(
-      (c) => c.status === 'in_progress' && c.technicianId === technician.id,
-    );
-    const activeWork = running
-      ? { id: running.id, kind: running.kind, title: running.title }
-      : runningCheckup
-        ? { id: runningCheckup.id, kind: 'checkup', title: runningCheckup.title }
-        : null;
-
-    const nextFlags = next ? permissionsFor(next, technician.id) : null;
-    const primaryTask =
-      next && nextFlags
-        ? {
-            id: next.id,
-            kind: next.kind,
-            title: next.title,
-            status: next.status,
-            canAccept: nextFlags.canAccept,
-            canStart: nextFlags.canStart,
-          }
-        : null;
-
     const activities = await recentActivity(db, building.id, technician.id, now, RECENT_ACTIVITY_LIMIT);
-
     const unread = await unreadAnnouncementCount(db, building.id, technician.id, now);
-
-    return {
-      data: {
-        greeting: { name: technician.name, roleTitle: technician.roleLabel, buildingName: building.name },
-        todayCount: tasks.dueToday,
-        todayWorkCount: tasks.openDueToday + checkupsToday.length,
-        inProgressCount: tasks.inProgress,
-        overdueCount: tasks.overdue,
-        checkupCount: openCheckups.length,
-        assignedDefectsCount: openCheckups.filter((c) => c.issuesCount > 0).length,
-        pendingInspectionsCount: lateCheckups.length,
-        urgentCount: tasks.urgent,
-        openTaskCount: tasks.open,
-        activeWork,
-        primaryTask,
-        recentActivities: activities.map((a) => ({
-          title: a.title,
-          timeLabel: activityTimeLabel(a.at, now),
-          statusLabel: EVENT_STATUS[a.event as TimelineEvent]?.label ?? '',
-          statusTone: EVENT_STATUS[a.event as TimelineEvent]?.tone ?? 'review',
-        })),
-        unreadAnnouncementsCount: unread,
-        hasUnreadAnnouncements: unread > 0,
-      },
-    };
+    return { data: dashboardJson(technician, building, { tasks, checkups, activities, unread }, now) };
   });
 }

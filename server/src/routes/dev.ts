@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { outboxMessageJson } from '../auth/auth_json';
 import { revokeAllTokens } from '../auth/tokens';
 import { nowOf, type ServerContext } from '../context';
-import { resetToSeed, SEED_PARTS } from '../db/seed';
 import { ApiError } from '../http/errors';
 import { asciiDigits, PHONE_MESSAGE, PHONE_PATTERN, phone, readBody } from '../http/validate';
-import { AVATARS_FOLDER } from './profile';
-import { ZS_MEDIA_FOLDER } from './status_zero';
-import { PHOTOS_FOLDER } from './tasks';
+import { removeUploads } from '../media/upload_folders';
+import { resetToSeed, SEED_PARTS } from '../seed/seed';
 
 const OUTBOX_LIMIT = 20;
 
@@ -18,7 +17,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (raw !== undefined && raw !== '' && !PHONE_PATTERN.test(raw)) {
       throw new ApiError(422, PHONE_MESSAGE, { phone: [PHONE_MESSAGE] });
     }
-    return { data: await ctx.sms.latest(raw || undefined, OUTBOX_LIMIT) };
+    return { data: (await ctx.sms.latest(raw || undefined, OUTBOX_LIMIT)).map(outboxMessageJson) };
   });
 
   // "Sign out everywhere" for a lost phone: every token of the number stops working at once.
@@ -34,6 +33,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   app.post('/api/dev/reset', async () => {
+    // The seed's own pictures are drawn, not stored: only what was uploaded since has files.
     await removeUploads(ctx);
     // Sign-in codes and every limit are tables too: the wipe clears them with the demo data.
     await resetToSeed(ctx.store, SEED_PARTS, nowOf(ctx));
@@ -43,23 +43,4 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
 export function registerHealthRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/health', async () => ({ data: { status: 'ok', mode: ctx.settings.mode } }));
-}
-
-/** The files uploaded since the last reset go with their rows; the seed's own pictures are drawn, not stored. */
-async function removeUploads(ctx: ServerContext): Promise<void> {
-  const { db } = ctx.store;
-  const photos = await db
-    .selectFrom('task_photos')
-    .select('stored_name')
-    .where('storage', '=', 'file')
-    .execute();
-  for (const { stored_name } of photos) await ctx.files.remove(PHOTOS_FOLDER, stored_name);
-  const avatars = await db
-    .selectFrom('technician_avatars')
-    .select('stored_name')
-    .where('storage', '=', 'file')
-    .execute();
-  for (const { stored_name } of avatars) await ctx.files.remove(AVATARS_FOLDER, stored_name);
-  const surveyMedia = await db.selectFrom('zs_media').select('stored_name').execute();
-  for (const { stored_name } of surveyMedia) await ctx.files.remove(ZS_MEDIA_FOLDER, stored_name);
 }

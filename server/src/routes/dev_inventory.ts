@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import { ApiError, invalid, notFound } from '../http/errors';
 import { optionalText, pathId, readBody } from '../http/validate';
+import { requestJson } from '../inventory/inventory_json';
 import { INVENTORY_TEXT, overStockText, stockAfter } from '../inventory/inventory_rules';
 import {
   findItemById,
   findRequest,
   lockRequest,
   markReviewed,
-  requestJson,
   setItemQuantity,
 } from '../inventory/inventory_store';
 

@@ -1,19 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import type { Tx } from '../db/store';
+import { equipmentDetailJson, equipmentJson, equipmentMediaJson } from '../equipment/equipment_json';
 import {
   addInspection,
   addMedia,
   type EquipmentRow,
-  equipmentDetailJson,
-  equipmentJson,
+  equipmentDetailRows,
   equipmentPage,
   extensionOf,
   findEquipment,
   findMedia,
-  INSPECTION_FOLDER,
-  MEDIA_FOLDER,
-  mediaPath,
 } from '../equipment/equipment_store';
 import { streamMediaUploads } from '../equipment/equipment_uploads';
 import { buildingOf, technicianOf } from '../http/auth_guard';
@@ -29,6 +26,7 @@ import {
   text,
 } from '../http/validate';
 import { demoImage } from '../media/demo_images';
+import { EQUIPMENT_MEDIA_FOLDER, INSPECTION_FOLDER } from '../media/upload_folders';
 import { UPLOAD_TEXT } from '../media/uploads';
 
 const PER_PAGE_DEFAULT = 50;
@@ -70,7 +68,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.get('/api/technician/equipment/:id', async (request) => {
     const row = await equipmentFor(request);
-    return { data: await equipmentDetailJson(db, row) };
+    return { data: equipmentDetailJson(row, await equipmentDetailRows(db, row.id)) };
   });
 
   app.post('/api/technician/equipment/:id/inspect', async (request) => {
@@ -114,7 +112,10 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
   app.post('/api/technician/equipment/:id/media', async (request) => {
     const technician = technicianOf(request);
     await equipmentFor(request);
-    const upload = await streamMediaUploads(request, files, MEDIA_FOLDER, { fileField: 'file', maxFiles: 1 });
+    const upload = await streamMediaUploads(request, files, EQUIPMENT_MEDIA_FOLDER, {
+      fileField: 'file',
+      maxFiles: 1,
+    });
     const file = upload.files[0];
     try {
       if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
@@ -124,18 +125,11 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
         const row = await equipmentFor(request, tx);
         return addMedia(tx, row.id, file, body.label ?? '', technician.id, now);
       });
-      await files.commit(MEDIA_FOLDER, file.storedName);
-      const equipmentId = pathId(request, 'id');
-      return {
-        message: EQUIPMENT_TEXT.uploaded,
-        data: {
-          label: body.label ?? '',
-          mediaType: media.mediaType,
-          url: mediaPath(equipmentId, { id: media.id, mime: file.mime }),
-        },
-      };
+      await files.commit(EQUIPMENT_MEDIA_FOLDER, file.storedName);
+      const stored = { id: media.id, label: body.label ?? '', media_type: media.mediaType, mime: file.mime };
+      return { message: EQUIPMENT_TEXT.uploaded, data: equipmentMediaJson(pathId(request, 'id'), stored) };
     } catch (error) {
-      if (file) await files.remove(MEDIA_FOLDER, file.storedName);
+      if (file) await files.remove(EQUIPMENT_MEDIA_FOLDER, file.storedName);
       throw error;
     }
   });
@@ -153,7 +147,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
       if (!bytes) throw notFound(EQUIPMENT_TEXT.mediaNotFound);
       return reply.send(bytes);
     }
-    const opened = await files.openStream(MEDIA_FOLDER, media.stored_name);
+    const opened = await files.openStream(EQUIPMENT_MEDIA_FOLDER, media.stored_name);
     if (!opened) throw notFound(EQUIPMENT_TEXT.mediaNotFound);
     return reply.header('content-length', opened.size).send(opened.stream);
   });

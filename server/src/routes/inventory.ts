@@ -3,14 +3,13 @@ import { nowOf, type ServerContext } from '../context';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import { invalid, notFound } from '../http/errors';
 import { oneOf, pathId, queryCount, type Rule, readBody, text } from '../http/validate';
+import { itemJson, requestJson } from '../inventory/inventory_json';
 import { INVENTORY_TEXT, overStockText, QUANTITY_MAX, REQUEST_TYPES } from '../inventory/inventory_rules';
 import {
   addRequest,
   buildingItems,
   findItem,
   findRequest,
-  itemJson,
-  requestJson,
   technicianRequests,
 } from '../inventory/inventory_store';
 

@@ -1,11 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
-import type { Db, Tx } from '../db/store';
+import type { Tx } from '../db/store';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
 import { idParam, optionalText, pathId, readBody } from '../http/validate';
+import { ZS_MEDIA_FOLDER } from '../media/upload_folders';
 import { keepUpload, readImageUpload } from '../media/uploads';
 import { INPUT_TYPES, optionalDomain, V2_TYPE_CODE, verdictsFor } from '../status_zero/status_zero_catalog';
+import {
+  chapterJson,
+  itemJson,
+  noSurveyJson,
+  overviewJson,
+  type SurveyAccess,
+} from '../status_zero/status_zero_json';
 import {
   addChapterInstance,
   addChapterItemsInstance,
@@ -25,19 +33,17 @@ import {
   lockChapter,
   mayFill,
   mediaCounts,
-  optionalCatalogJson,
   parseList,
-  type SurveyRow,
   selectedDomains,
   setGroupAnswer,
   setItemAnswer,
   setSurvey,
   startSurvey,
+  surveyContents,
   surveyOf,
   templatesOf,
 } from '../status_zero/status_zero_store';
 
-export const ZS_MEDIA_FOLDER = 'zero-state-media';
 export const ZS_MEDIA_LIMIT = 10 * 1024 * 1024;
 const NOTE_MAX = 2000;
 const LABEL_MAX = 120;
@@ -66,114 +72,14 @@ export const ZS_TEXT = {
 const conflict = (message: string) => new ApiError(409, message);
 const forbidden = () => new ApiError(403, ZS_TEXT.noPermission);
 
-type Access = { readonly survey: SurveyRow; readonly canFill: boolean };
-
-/** What the signed-in technician may do with a chapter, decided here and never taken from the client. */
-function chapterRights(access: Access, chapter: ChapterRow, chapters: readonly ChapterRow[]) {
-  const unlocked = isUnlocked(chapter, chapters);
-  const canEdit = access.survey.status === 'draft' && access.canFill && unlocked && chapter.locked === 0;
-  return { unlocked, canEdit };
-}
-
-function chapterStatus(answered: number, complete: boolean): string {
-  if (complete) return 'complete';
-  return answered > 0 ? 'partial' : 'pending';
-}
-
-const PHASE = {
-  fill: 'مرحلهٔ ۱ از ۲: تکمیل و قفل حوزه‌ها',
-  lockRest: 'مرحلهٔ ۲ از ۲: قفل حوزه‌های باقی‌مانده',
-  ready: 'آمادهٔ ارسال برای تأیید مدیر',
-  pending: 'ارسال شد؛ در انتظار بررسی مدیر ساختمان',
-  approved: 'تأییدشده توسط مدیر ساختمان',
-} as const;
-
-async function overviewJson(db: Db, buildingName: string, survey: SurveyRow | undefined, canFill: boolean) {
-  if (!survey) return { buildingName, lifecycleStatus: 'none', chapters: [], optionalCatalog: [] };
-  const chapters = await chaptersOf(db, survey.id);
-  const ids = chapters.map((c) => c.id);
-  const [items, groups] = await Promise.all([itemsOf(db, ids), groupsOf(db, ids)]);
-  const access = { survey, canFill };
-  let answered = 0;
-  let total = 0;
-  let defects = 0;
-  const chapterJson = chapters.map((c) => {
-    const figures = figuresOf(
-      items.filter((i) => i.chapter_id === c.id),
-      groups.filter((g) => g.chapter_id === c.id),
-    );
-    answered += figures.answered;
-    total += figures.total;
-    defects += figures.defects;
-    const { unlocked, canEdit } = chapterRights(access, c, chapters);
-    return {
-      id: c.id,
-      title: c.title,
-      status: chapterStatus(figures.answered, figures.complete),
-      progress: figures.total === 0 ? 0 : figures.answered / figures.total,
-      unlocked,
-      locked: c.locked === 1,
-      canLock: canEdit && figures.complete,
-      answeredCount: figures.answered,
-      totalItems: figures.total,
-      domain: c.domain,
-      catalogTypeCode: c.catalog_type_code,
-      isPrimary: c.domain === null,
-      instanceIndex: c.instance_index,
-    };
-  });
-  const draft = survey.status === 'draft';
-  const reviewed = survey.review_completed === 1;
-  const allLocked = chapters.every((c) => c.locked === 1);
-  const phaseLabel = !draft
-    ? survey.status === 'approved'
-      ? PHASE.approved
-      : PHASE.pending
-    : !reviewed
-      ? PHASE.fill
-      : allLocked
-        ? PHASE.ready
-        : PHASE.lockRest;
-  return {
-    buildingName,
-    lifecycleStatus: survey.status,
-    phase: draft ? (reviewed ? 'review' : 'fill') : survey.status,
-    phaseLabel,
-    reviewCompleted: reviewed,
-    answeredCount: answered,
-    totalItems: total,
-    defectsCount: defects,
-    canSubmit: draft && canFill && reviewed && allLocked,
-    canPickOptional: draft && canFill && !reviewed,
-    canFinishReview: draft && canFill && !reviewed,
-    chapters: chapterJson,
-    optionalCatalog: optionalCatalogJson(chapters),
-  };
-}
-
-function groupJson(g: GroupRow) {
-  const options = parseList(g.options).flatMap((o) =>
-    Array.isArray(o) && typeof o[0] === 'string' ? [{ key: o[0], label: String(o[1] ?? o[0]) }] : [],
-  );
-  return {
-    id: g.id,
-    title: g.title,
-    inputType: g.input_type,
-    options,
-    selectedOptions: parseList(g.selected_options),
-    textValue: g.text_value,
-    numberValue: g.number_value,
-    templateKey: g.template_key,
-    instanceIndex: g.instance_index,
-    answeredAt: g.answered_at,
-  };
-}
-
 export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
   const { db } = store;
 
-  async function accessOf(request: FastifyRequest, tx?: Tx): Promise<Access & { buildingName: string }> {
+  async function accessOf(
+    request: FastifyRequest,
+    tx?: Tx,
+  ): Promise<SurveyAccess & { buildingName: string }> {
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const survey = await surveyOf(tx ?? db, building.id, tx ? store : undefined);
@@ -182,7 +88,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
   }
 
   /** For writes: the technician may fill, the survey is a draft. */
-  async function editableSurvey(request: FastifyRequest, tx: Tx): Promise<Access> {
+  async function editableSurvey(request: FastifyRequest, tx: Tx): Promise<SurveyAccess> {
     const access = await accessOf(request, tx);
     if (!access.canFill) throw forbidden();
     if (access.survey.status !== 'draft') throw conflict(ZS_TEXT.notDraft);
@@ -207,7 +113,10 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const survey = await surveyOf(db, building.id);
-    return { data: await overviewJson(db, building.name, survey, await mayFill(db, technician.id)) };
+    if (!survey) return { data: noSurveyJson(building.name) };
+    const contents = await surveyContents(db, survey.id);
+    const access = { survey, canFill: await mayFill(db, technician.id) };
+    return { data: overviewJson(building.name, access, contents) };
   });
 
   app.post('/api/technician/zero-state', async (request) => {
@@ -235,44 +144,8 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
       db,
       items.map((i) => i.id),
     );
-    const { canEdit } = chapterRights(access, chapter, chapters);
     return {
-      data: {
-        id: chapter.id,
-        title: chapter.title,
-        buildingName: access.buildingName,
-        canEdit,
-        locked: chapter.locked === 1,
-        canLock: canEdit && figuresOf(items, groups).complete,
-        catalogTypeCode: chapter.catalog_type_code,
-        catalogChapterCode: chapter.code,
-        repeatableChapter: chapter.repeatable === 1,
-        promptAnother: chapter.prompt_another,
-        instanceIndex: chapter.instance_index,
-        items: items.map((i) => ({
-          id: i.id,
-          title: i.title,
-          verdict: i.verdict,
-          note: i.note,
-          locked: false,
-          optionalIfAbsent: i.optional_if_absent === 1,
-          repeatScope: i.repeat_scope,
-          instanceIndex: i.instance_index,
-          instanceLabel: i.instance_label,
-          catalogItemId: i.catalog_item_id,
-          mediaCount: media.get(i.id) ?? 0,
-        })),
-        groups: groups.map(groupJson),
-        repeatableTemplates: templates.map((t) => ({
-          key: t.template_key,
-          label: t.label,
-          promptAnother: t.prompt_another,
-          instanceCount: Math.max(
-            0,
-            ...groups.filter((g) => g.template_key === t.template_key).map((g) => g.instance_index),
-          ),
-        })),
-      },
+      data: chapterJson(access.buildingName, access, chapter, chapters, { items, groups, templates, media }),
     };
   });
 
@@ -281,22 +154,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     const found = await itemInSurvey(db, access.survey.id, itemIdOf(request));
     if (!found) throw notFound(ZS_TEXT.itemNotFound);
     const chapters = await chaptersOf(db, access.survey.id);
-    const { canEdit } = chapterRights(access, found.chapter, chapters);
-    return {
-      data: {
-        title: found.item.title,
-        categoryTitle: found.chapter.title,
-        buildingName: access.buildingName,
-        catalogTypeCode: found.chapter.catalog_type_code,
-        canEdit,
-        item: {
-          id: found.item.id,
-          title: found.item.title,
-          verdict: found.item.verdict,
-          note: found.item.note,
-        },
-      },
-    };
+    return { data: itemJson(access.buildingName, access, found, chapters) };
   });
 
   const readVerdict = (chapter: ChapterRow, value: unknown) => {

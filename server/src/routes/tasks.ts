@@ -5,7 +5,9 @@ import { buildingOf, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
 import { oneOf, optionalText, pathId, queryCount, queryText, readBody, text } from '../http/validate';
 import { storedImage } from '../media/demo_images';
+import { PHOTOS_FOLDER } from '../media/upload_folders';
 import { keepUpload, readImageUpload } from '../media/uploads';
+import { newPhotoJson, taskDetailJson, taskJson } from '../tasks/task_json';
 import {
   type Action,
   decide,
@@ -25,15 +27,12 @@ import {
   findPhoto,
   findVisibleTask,
   listTasks,
-  photoPath,
   recordTransition,
   type TaskRow,
-  taskDetailJson,
-  taskJson,
+  taskDetailRows,
 } from '../tasks/task_store';
 
 export const PHOTO_FILE_LIMIT = 10 * 1024 * 1024;
-export const PHOTOS_FOLDER = 'task-photos';
 const PER_PAGE_DEFAULT = 30;
 const PER_PAGE_MAX = 100;
 const PHOTO_KINDS = ['before', 'after'] as const;
@@ -133,7 +132,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!kind) throw notFound(TASK_TEXT.taskNotFound);
     }
     const row = await taskFor(request, kind);
-    return { data: await taskDetailJson(db, row, technician.id, nowOf(ctx), originOf(request)) };
+    const detail = await taskDetailRows(db, row.id);
+    return { data: taskDetailJson(row, detail, technician.id, nowOf(ctx), originOf(request)) };
   });
 
   app.post('/api/technician/tasks/:id/accept', async (request) => act(request, 'staff_task', 'accept'));
@@ -185,10 +185,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
         return addPhoto(tx, locked.id, photo, technician, now);
       }),
     );
-    return {
-      message: 'تصویر آپلود شد.',
-      data: { id, kind: kindRule.value, url: photoPath(row.id, id) },
-    };
+    return { message: 'تصویر آپلود شد.', data: newPhotoJson(row.id, id, kindRule.value) };
   });
 
   app.get('/api/technician/tasks/:id/photos/:photoId', async (request, reply: FastifyReply) => {

@@ -1,5 +1,11 @@
 import type { Selectable } from 'kysely';
-import type { ZsChaptersTable, ZsGroupsTable, ZsItemsTable, ZsSurveysTable } from '../db/schema';
+import type {
+  ZsChaptersTable,
+  ZsGroupsTable,
+  ZsItemsTable,
+  ZsSurveysTable,
+  ZsTemplatesTable,
+} from '../db/schema';
 import type { Db, Store, Tx } from '../db/store';
 import {
   BASE_CHAPTERS,
@@ -13,6 +19,7 @@ export type SurveyRow = Selectable<ZsSurveysTable>;
 export type ChapterRow = Selectable<ZsChaptersTable>;
 export type ItemRow = Selectable<ZsItemsTable>;
 export type GroupRow = Selectable<ZsGroupsTable>;
+export type TemplateRow = Selectable<ZsTemplatesTable>;
 
 /** Gaps between questions, so a further instance of one question fits right after it. */
 const SORT_STEP = 1000;
@@ -26,13 +33,14 @@ export async function mayFill(db: Db | Tx, technicianId: number): Promise<boolea
   return row?.can_fill_zero_state === 1;
 }
 
+/** The building's survey; locked until the transaction ends when read with `lockRowWith`. */
 export async function surveyOf(
   db: Db | Tx,
   buildingId: number,
-  store?: Store,
+  lockRowWith?: Store,
 ): Promise<SurveyRow | undefined> {
   const query = db.selectFrom('zs_surveys').selectAll().where('building_id', '=', buildingId);
-  return (store ? store.locked(query) : query).executeTakeFirst();
+  return (lockRowWith ? lockRowWith.locked(query) : query).executeTakeFirst();
 }
 
 export async function chaptersOf(db: Db | Tx, surveyId: number): Promise<ChapterRow[]> {
@@ -60,6 +68,20 @@ export async function itemsOf(db: Db | Tx, chapterIds: readonly number[]): Promi
 export async function groupsOf(db: Db | Tx, chapterIds: readonly number[]): Promise<GroupRow[]> {
   if (chapterIds.length === 0) return [];
   return db.selectFrom('zs_groups').selectAll().where('chapter_id', 'in', chapterIds).orderBy('id').execute();
+}
+
+export interface SurveyContents {
+  readonly chapters: readonly ChapterRow[];
+  readonly items: readonly ItemRow[];
+  readonly groups: readonly GroupRow[];
+}
+
+/** Every chapter of the survey in its order, with all their questions and answer groups. */
+export async function surveyContents(db: Db | Tx, surveyId: number): Promise<SurveyContents> {
+  const chapters = await chaptersOf(db, surveyId);
+  const ids = chapters.map((c) => c.id);
+  const [items, groups] = await Promise.all([itemsOf(db, ids), groupsOf(db, ids)]);
+  return { chapters, items, groups };
 }
 
 export async function addChapters(
@@ -204,15 +226,6 @@ export function selectedDomains(chapters: readonly ChapterRow[]): ReadonlySet<st
   return new Set(chapters.flatMap((c) => (c.domain === null ? [] : [c.domain])));
 }
 
-export function optionalCatalogJson(chapters: readonly ChapterRow[]) {
-  const selected = selectedDomains(chapters);
-  return OPTIONAL_DOMAINS.map((d) => ({
-    typeCode: d.typeCode,
-    title: d.title,
-    selected: selected.has(d.typeCode),
-  }));
-}
-
 // ---- writes on answers
 
 export async function chapterInSurvey(
@@ -292,10 +305,6 @@ export async function mediaCounts(db: Db | Tx, itemIds: readonly number[]): Prom
     .groupBy('item_id')
     .execute();
   return new Map(rows.map((r) => [r.item_id, Number(r.count)]));
-}
-
-export async function allUploadNames(db: Db): Promise<string[]> {
-  return (await db.selectFrom('zs_media').select('stored_name').execute()).map((r) => r.stored_name);
 }
 
 // ---- instances
@@ -412,7 +421,7 @@ export async function addChapterInstance(
   return next;
 }
 
-export async function templatesOf(db: Db | Tx, chapterId: number) {
+export async function templatesOf(db: Db | Tx, chapterId: number): Promise<TemplateRow[]> {
   return db.selectFrom('zs_templates').selectAll().where('chapter_id', '=', chapterId).execute();
 }
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINE, testTarget } from '../../test/databases';
 import { openDatabase, type Store } from '../db/database';
+import { taskJson } from './task_json';
 import { inTab, isFinished, STATUS_WORDS, TABS, type Tab } from './task_rules';
-import { listQueries, listTasks, type TaskRow, taskJson, visibleTasks } from './task_store';
+import { listQueries, listTasks, type TaskRow, visibleTasks } from './task_store';
 
 // 23:45 in Tehran: work due later today must not yet count as overdue.
 const NOW = Date.parse('2025-03-20T20:15:00Z');

@@ -60,13 +60,6 @@ export interface Permissions {
 
 export const isFinished = (status: string) => FINISHED_STATUSES.includes(status);
 export const isOpen = (status: string) => !isFinished(status) && !VOID_STATUSES.includes(status);
-export const countsAsCompleted = (status: string) => isFinished(status) && status !== 'cancelled';
-
-/** A pending request belongs to nobody yet: every technician of the building sees and may take it. */
-export function isVisibleTo(task: TaskState, technicianId: number): boolean {
-  if (task.technicianId === technicianId) return true;
-  return task.kind === 'request' && task.status === 'pending' && task.technicianId === null;
-}
 
 export function permissionsFor(task: TaskState, technicianId: number): Permissions {
   const mine = task.technicianId === technicianId;

@@ -1,17 +1,7 @@
 import { type Expression, type RawBuilder, sql } from 'kysely';
 import type { Db, Store, Tx } from '../db/store';
-import { tehranDayStart, tehranIso } from '../time/tehran';
-import {
-  EVENT_ACTIONS,
-  FINISHED_STATUSES,
-  isOverdue,
-  type Permissions,
-  PRIORITY_LABELS,
-  permissionsFor,
-  type Tab,
-  type TaskKind,
-  type TimelineEvent,
-} from './task_rules';
+import { tehranDayStart } from '../time/tehran';
+import { EVENT_ACTIONS, FINISHED_STATUSES, type Tab, type TaskKind, type TimelineEvent } from './task_rules';
 
 export interface TaskRow {
   readonly id: number;
@@ -258,21 +248,22 @@ const NO_DUE_DATE = Number.MAX_SAFE_INTEGER;
 
 /**
  * One task of the building that the technician may see; anything else is "not found". With
- * `lock` the row stays locked until the transaction ends, so writers decide one after another.
+ * `lockRowWith` (inside a transaction) the row stays locked until the transaction ends, so
+ * writers decide one after another.
  */
 export async function findVisibleTask(
   db: Db | Tx,
   buildingId: number,
   technicianId: number,
   id: number,
-  lock?: Store,
+  lockRowWith?: Store,
 ): Promise<TaskRow | null> {
   const query = selectTask(db)
     .where('t.id', '=', id)
     .where('t.building_id', '=', buildingId)
     .where(visibleTo(technicianId));
-  // FOR UPDATE of the task only: the building row is not ours to hold.
-  const row = await (lock?.engine === 'postgres' ? query.forUpdate(['t']) : query).executeTakeFirst();
+  // The task's row only: the building's is not ours to hold.
+  const row = await (lockRowWith ? lockRowWith.locked(query, 't') : query).executeTakeFirst();
   return row ?? null;
 }
 
@@ -381,117 +372,53 @@ export async function recentActivity(
     .execute();
 }
 
-const isoOrNull = (ms: number | null) => (ms === null ? null : tehranIso(ms));
-
-/** A task as lists and the detail answer carry it. */
-export function taskJson(row: TaskRow, technicianId: number, now: number) {
-  const permissions: Permissions = permissionsFor(row, technicianId);
-  return {
-    id: row.id,
-    kind: row.kind,
-    referenceNumber: row.referenceNumber,
-    title: row.title,
-    buildingId: row.buildingId,
-    buildingName: row.buildingName,
-    location: row.location,
-    unitLabel: row.unitLabel,
-    unit: { label: row.unitLabel, location: row.unitLocation },
-    status: row.status,
-    priority: row.priority,
-    priorityLabel: PRIORITY_LABELS[row.priority] ?? '',
-    roleTitle: row.roleTitle,
-    slotLabel: row.slotLabel,
-    dueAt: isoOrNull(row.dueAt),
-    createdAt: tehranIso(row.createdAt),
-    startedAt: isoOrNull(row.startedAt),
-    finishedAt: isoOrNull(row.finishedAt),
-    isOverdue: isOverdue(row, now),
-    pinned: row.pinned === 1,
-    assignedToMe: row.technicianId === technicianId,
-    ...permissions,
-    permissions,
-  };
+export interface TimelineRow {
+  readonly event: string;
+  readonly action: string;
+  readonly actor: string;
+  readonly at: number;
 }
 
-interface TimelineRow {
-  event: string;
-  action: string;
-  actor: string;
-  at: number;
+export interface PhotoRow {
+  readonly id: number;
+  readonly kind: string;
+  readonly absoluteUrl: number;
+  readonly createdAt: number;
 }
 
-interface PhotoRow {
-  id: number;
-  kind: string;
-  absoluteUrl: number;
-  createdAt: number;
+export interface NoteRow {
+  readonly id: number;
+  readonly author: string;
+  readonly body: string;
+  readonly createdAt: number;
 }
 
-interface NoteRow {
-  id: number;
-  author: string;
-  body: string;
-  createdAt: number;
+export interface TaskDetailRows {
+  readonly timeline: readonly TimelineRow[];
+  readonly photos: readonly PhotoRow[];
+  readonly notes: readonly NoteRow[];
 }
 
-export function photoPath(taskId: number, photoId: number): string {
-  return `/api/technician/tasks/${taskId}/photos/${photoId}`;
-}
-
-/**
- * The full detail. `origin` is this server's own address as the client reached it, for the
- * photos whose address is handed out in full.
- */
-export async function taskDetailJson(
-  db: Db,
-  row: TaskRow,
-  technicianId: number,
-  now: number,
-  origin: string | null,
-) {
-  const timeline: TimelineRow[] = await db
+/** What the detail shows beyond the task's own row, each in its order. */
+export async function taskDetailRows(db: Db, taskId: number): Promise<TaskDetailRows> {
+  const timeline = await db
     .selectFrom('task_timeline')
     .select(['event', 'action', 'actor', 'at'])
-    .where('task_id', '=', row.id)
+    .where('task_id', '=', taskId)
     .orderBy('at')
     .orderBy('id')
     .execute();
-  const photos: PhotoRow[] = await db
+  const photos = await db
     .selectFrom('task_photos')
     .select(['id', 'kind', 'absolute_url as absoluteUrl', 'created_at as createdAt'])
-    .where('task_id', '=', row.id)
+    .where('task_id', '=', taskId)
     .orderBy('id')
     .execute();
-  const notes: NoteRow[] = await db
+  const notes = await db
     .selectFrom('task_notes')
     .select(['id', 'author', 'body', 'created_at as createdAt'])
-    .where('task_id', '=', row.id)
+    .where('task_id', '=', taskId)
     .orderBy('id')
     .execute();
-  return {
-    ...taskJson(row, technicianId, now),
-    description: row.description,
-    contact: row.contactName === null ? null : { name: row.contactName, role: row.contactRole ?? '' },
-    timeline: timeline.map((t) => ({
-      event: t.event,
-      action: t.action,
-      actor: t.actor,
-      at: tehranIso(t.at),
-    })),
-    photos: photos.map((p) => {
-      const path = photoPath(row.id, p.id);
-      return {
-        id: p.id,
-        kind: p.kind,
-        url: p.absoluteUrl === 1 && origin ? `${origin}${path}` : path,
-        createdAt: tehranIso(p.createdAt),
-      };
-    }),
-    notes: notes.map((n) => ({
-      id: n.id,
-      author: n.author,
-      body: n.body,
-      createdAt: tehranIso(n.createdAt),
-    })),
-  };
+  return { timeline, photos, notes };
 }

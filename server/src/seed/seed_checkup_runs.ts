@@ -1,6 +1,6 @@
+import type { Tx } from '../db/store';
 import { tehranDayStart } from '../time/tehran';
-import type { SeedEnv } from './seed';
-import type { Tx } from './store';
+import type { SeedEnv } from './seed_part';
 
 // The questions of the demo checkups, and a few more checkups for the period words the list
 // knows beyond the first four (biweekly, special) and one it does not (quarterly).

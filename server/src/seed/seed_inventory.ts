@@ -1,5 +1,5 @@
-import type { SeedEnv } from './seed';
-import type { Tx } from './store';
+import type { Tx } from '../db/store';
+import type { SeedEnv } from './seed_part';
 
 const DAY = 86_400_000;
 

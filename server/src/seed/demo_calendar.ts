@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { Db, Store, Tx } from '../db/store';
 import { tehranDay } from '../time/tehran';
-import type { Schema } from './schema';
-import type { Db, Store, Tx } from './store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

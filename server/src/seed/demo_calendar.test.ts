@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testTarget } from '../../test/databases';
-import { openDatabase } from './database';
+import { openDatabase } from '../db/database';
 import { slideDemoCalendar } from './demo_calendar';
 
 const DAY = 24 * 60 * 60 * 1000;

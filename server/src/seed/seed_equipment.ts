@@ -1,6 +1,6 @@
-import type { SeedEnv } from './seed';
+import type { Tx } from '../db/store';
 import { DEMO_BUILDINGS } from './seed_base';
-import type { Tx } from './store';
+import type { SeedEnv } from './seed_part';
 
 const DAY = 24 * 60 * 60 * 1000;
 

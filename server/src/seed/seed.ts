@@ -1,25 +1,14 @@
 import { sql } from 'kysely';
+import type { Store, Tx } from '../db/store';
 import { seedAnnouncementNotices } from './seed_announcements';
 import { seedTechniciansAndBuildings } from './seed_base';
 import { seedCheckupsAndAnnouncements, seedProfiles } from './seed_building_life';
 import { seedCheckupRuns } from './seed_checkup_runs';
 import { seedEquipment } from './seed_equipment';
 import { seedInventory } from './seed_inventory';
+import type { SeedPart } from './seed_part';
 import { seedStatusZero } from './seed_status_zero';
 import { seedTasks } from './seed_tasks';
-import type { Store, Tx } from './store';
-
-/** What a seed part may depend on besides the database. */
-export interface SeedEnv {
-  /** The moment the demo world is built around: "today's" work is today relative to it. */
-  readonly now: number;
-}
-
-export interface SeedPart {
-  /** Recorded once applied; a part is never applied twice to the same database. */
-  readonly name: string;
-  readonly apply: (tx: Tx, env: SeedEnv) => Promise<void>;
-}
 
 /**
  * The demo world, in dependency order. A feature adds its part at the end, so an existing

@@ -1,4 +1,4 @@
-import type { SeedPart } from './seed';
+import type { SeedPart } from './seed_part';
 
 const DAY = 86_400_000;
 const TECHNICIAN_PHONE = '09121234567';

@@ -1,4 +1,4 @@
-import type { Tx } from './store';
+import type { Tx } from '../db/store';
 
 export interface DemoBuilding {
   readonly id: number;

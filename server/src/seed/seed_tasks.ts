@@ -1,10 +1,10 @@
+import type { Tx } from '../db/store';
 import type { TaskKind, TimelineEvent } from '../tasks/task_rules';
 import { EVENT_ACTIONS } from '../tasks/task_rules';
 import { tehranDayStart } from '../time/tehran';
 import { anchorDemoCalendar } from './demo_calendar';
-import type { SeedEnv } from './seed';
 import { DEMO_TECHNICIANS } from './seed_base';
-import type { Tx } from './store';
+import type { SeedEnv } from './seed_part';
 
 const MINUTE = 60_000;
 const OFFICE = 'دفتر عملیات ساختمان';

@@ -1,6 +1,6 @@
+import type { Tx } from '../db/store';
 import { tehranDayStart } from '../time/tehran';
-import type { SeedEnv } from './seed';
-import type { Tx } from './store';
+import type { SeedEnv } from './seed_part';
 
 const MINUTE = 60_000;
 

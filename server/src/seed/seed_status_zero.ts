@@ -1,3 +1,4 @@
+import type { Tx } from '../db/store';
 import {
   chaptersOf,
   groupsOf,
@@ -9,8 +10,7 @@ import {
   startSurvey,
   surveyOf,
 } from '../status_zero/status_zero_store';
-import type { SeedEnv } from './seed';
-import type { Tx } from './store';
+import type { SeedEnv } from './seed_part';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -1,0 +1,73 @@
+import type { AuthTechnician } from '../auth/tokens';
+import type { CheckupRow } from '../checkups/checkup_store';
+import type { AuthBuilding } from '../http/auth_guard';
+import { EVENT_STATUS, permissionsFor, type TimelineEvent } from '../tasks/task_rules';
+import type { TaskSummary } from '../tasks/task_store';
+import { activityTimeLabel, tehranDay } from '../time/tehran';
+
+const checkupDone = (status: string) => status === 'completed' || status === 'done';
+
+export interface DashboardRows {
+  readonly tasks: TaskSummary;
+  readonly checkups: readonly CheckupRow[];
+  readonly activities: readonly { readonly title: string; readonly event: string; readonly at: number }[];
+  readonly unread: number;
+}
+
+export function dashboardJson(
+  technician: AuthTechnician,
+  building: AuthBuilding,
+  { tasks, checkups, activities, unread }: DashboardRows,
+  now: number,
+) {
+  const today = tehranDay(now);
+  const openCheckups = checkups.filter((c) => !checkupDone(c.status));
+  const checkupsToday = openCheckups.filter((c) => tehranDay(c.scheduledAt) === today);
+  const lateCheckups = openCheckups.filter((c) => c.status === 'overdue' || tehranDay(c.scheduledAt) < today);
+
+  const { running, next } = tasks;
+  const runningCheckup = openCheckups.find(
+    (c) => c.status === 'in_progress' && c.technicianId === technician.id,
+  );
+  const activeWork = running
+    ? { id: running.id, kind: running.kind, title: running.title }
+    : runningCheckup
+      ? { id: runningCheckup.id, kind: 'checkup', title: runningCheckup.title }
+      : null;
+
+  const nextFlags = next ? permissionsFor(next, technician.id) : null;
+  const primaryTask =
+    next && nextFlags
+      ? {
+          id: next.id,
+          kind: next.kind,
+          title: next.title,
+          status: next.status,
+          canAccept: nextFlags.canAccept,
+          canStart: nextFlags.canStart,
+        }
+      : null;
+
+  return {
+    greeting: { name: technician.name, roleTitle: technician.roleLabel, buildingName: building.name },
+    todayCount: tasks.dueToday,
+    todayWorkCount: tasks.openDueToday + checkupsToday.length,
+    inProgressCount: tasks.inProgress,
+    overdueCount: tasks.overdue,
+    checkupCount: openCheckups.length,
+    assignedDefectsCount: openCheckups.filter((c) => c.issuesCount > 0).length,
+    pendingInspectionsCount: lateCheckups.length,
+    urgentCount: tasks.urgent,
+    openTaskCount: tasks.open,
+    activeWork,
+    primaryTask,
+    recentActivities: activities.map((a) => ({
+      title: a.title,
+      timeLabel: activityTimeLabel(a.at, now),
+      statusLabel: EVENT_STATUS[a.event as TimelineEvent]?.label ?? '',
+      statusTone: EVENT_STATUS[a.event as TimelineEvent]?.tone ?? 'review',
+    })),
+    unreadAnnouncementsCount: unread,
+    hasUnreadAnnouncements: unread > 0,
+  };
+}
