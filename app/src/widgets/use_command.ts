@@ -2,13 +2,14 @@ import { useCallback, useRef, useState } from 'react';
 import type { Command } from '../data/commands/command';
 import { runCommand } from '../data/commands/index';
 import { failureText } from './action_runner';
-import { showAppToast } from './app_toast';
+import { showAppToast, showGreenSnackBar } from './app_toast';
 import { showSuccessDialog } from './success_dialog';
 import { useIsMounted } from './use_mounted';
 
 /** What the technician sees once the server took the write. */
 export type CommandFeedback =
   | { readonly toast: string; readonly tone?: 'failure' }
+  | { readonly snack: string }
   | { readonly dialog: { readonly title: string; readonly body: string } };
 
 /** One command, or several sent in order, the last one's answer being the action's. */
@@ -17,8 +18,11 @@ export type PlannedCommands<A> = Command<A> | readonly [...Command[], Command<A>
 export type CommandAction<A> = {
   /** Names the running action, for the busy state of its button. */
   readonly busy: string;
-  /** The failure toast when the error carries no sentence of the server's. */
-  readonly failure: string;
+  /**
+   * The failure toast when the error carries no sentence of the server's; null where the screen
+   * says it itself (an error line in a sheet, through `otherwise`).
+   */
+  readonly failure: string | null;
   /**
    * The command, or a step that makes it (pick a photo, ask for a note, read the latest run);
    * null when the technician backed out, and nothing more happens.
@@ -26,11 +30,14 @@ export type CommandAction<A> = {
   readonly command:
     | PlannedCommands<A>
     | (() => PlannedCommands<A> | null | Promise<PlannedCommands<A> | null>);
-  readonly success?: CommandFeedback;
+  /** Once the server took the write, whether the screen is still shown or not: drafts that are now saved. */
+  readonly committed?: (answer: A) => unknown;
+  /** Or a function of the answer, when the feedback depends on what was sent. */
+  readonly success?: CommandFeedback | ((answer: A) => CommandFeedback | undefined);
   /** After the feedback: the screen fetches again. */
   readonly reload?: () => unknown;
   /** Last, with the answer: go back, ask for the next thing. */
-  readonly then?: (answer: A) => unknown;
+  readonly after?: (answer: A) => unknown;
   /** After the failure toast. */
   readonly otherwise?: (error: unknown) => unknown;
 };
@@ -77,21 +84,24 @@ export function useCommand(): CommandRunner {
           for (const command of planOf(planned)) answer = await runCommand(command, { onProgress });
         } catch (error) {
           if (isMounted()) {
-            void showAppToast(failureText(error, action.failure), false);
+            if (action.failure !== null) void showAppToast(failureText(error, action.failure), false);
             await action.otherwise?.(error);
           }
           return;
         }
+        await action.committed?.(answer as A);
         if (!isMounted()) return;
-        const { success } = action;
+        const success = typeof action.success === 'function' ? action.success(answer as A) : action.success;
         if (success !== undefined && 'dialog' in success) {
           await showSuccessDialog(success.dialog.title, success.dialog.body);
+        } else if (success !== undefined && 'snack' in success) {
+          void showGreenSnackBar(success.snack);
         } else if (success !== undefined) {
           void showAppToast(success.toast, success.tone !== 'failure');
         }
         if (!isMounted()) return;
         await action.reload?.();
-        if (isMounted()) await action.then?.(answer as A);
+        if (isMounted()) await action.after?.(answer as A);
       } finally {
         running.current = false;
         if (isMounted()) {

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { DataCache } from '../../core/data_cache';
 import { FaUtils } from '../../core/fa_utils';
 import { routes } from '../../core/routes';
+import { fetchAgain } from '../../data/cached_reads';
 import { CheckupDrafts } from '../../data/checkup_drafts';
+import { TechCommands } from '../../data/commands';
 import { TechQueries } from '../../data/tech_queries';
-import { TechRepo } from '../../data/tech_repo';
-import { inspectionKey } from '../../data/tech_repo/keys';
 import { finalSubmissionEntries } from '../../models/tech_checkup_rules';
 import {
   incompleteGroupCount,
@@ -16,7 +15,6 @@ import {
 import { useAppRouter, usePageBack } from '../../router/router_context';
 import { SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
-import { useActionRunner } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
@@ -25,7 +23,7 @@ import { AsyncLoader } from '../../widgets/async_loader';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { GoldProgressBar } from '../../widgets/gold_progress_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { showSuccessDialog } from '../../widgets/success_dialog';
+import { useCommand } from '../../widgets/use_command';
 import { useIsMounted } from '../../widgets/use_mounted';
 import styles from './checkups.module.css';
 
@@ -54,20 +52,20 @@ function RunBody({ initial }: { initial: TechInspectionRun }) {
   const router = useAppRouter();
   const back = usePageBack();
   const isMounted = useIsMounted();
-  const action = useActionRunner();
+  const commands = useCommand();
+  const { send } = commands;
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (!initial.isDone && initial.canStart) TechRepo.startCheckup(initial.id).catch(() => undefined);
+    if (!initial.isDone && initial.canStart) send(TechCommands.startCheckup({ checkupId: initial.id }));
     if (initial.isDone) void CheckupDrafts.discardRun(initial.id);
-  }, [initial]);
+  }, [initial, send]);
 
   const reload = async () => {
     try {
-      const fresh = await TechRepo.inspectionRun(run.id);
-      DataCache.set(inspectionKey(run.id), fresh);
+      const fresh = await fetchAgain(TechQueries.inspectionRun(run.id));
       if (fresh.isDone) void CheckupDrafts.discardRun(fresh.id);
       if (isMounted()) setRun(fresh);
     } catch {
@@ -91,61 +89,37 @@ function RunBody({ initial }: { initial: TechInspectionRun }) {
       void showAppToast(`هنوز ${FaUtils.formatCount(open)} هدر تکمیل نشده`, false);
       return;
     }
-    void action.run(
-      'final',
-      'ثبت چکاپ ناموفق بود',
-      async () => {
-        const fresh = await TechRepo.inspectionRun(run.id);
-        DataCache.set(inspectionKey(run.id), fresh);
-        await TechRepo.patchCheckupItems(finalSubmissionEntries(fresh), fresh.id, 'done');
-        void CheckupDrafts.discardRun(fresh.id);
+    void commands.run({
+      busy: 'final',
+      failure: 'ثبت چکاپ ناموفق بود',
+      // Answers saved from another header or device since this screen loaded go with it.
+      command: async () => {
+        const fresh = await fetchAgain(TechQueries.inspectionRun(run.id));
+        const entries = finalSubmissionEntries(fresh);
+        return TechCommands.patchCheckupItems({ checkupId: fresh.id, entries, status: 'done' });
       },
-      async () => {
-        await showSuccessDialog('چکاپ ثبت شد', `گزارش چکاپ دوره‌ای «${run.title}» با موفقیت ثبت شد.`);
-        if (isMounted()) back();
+      success: {
+        dialog: { title: 'چکاپ ثبت شد', body: `گزارش چکاپ دوره‌ای «${run.title}» با موفقیت ثبت شد.` },
       },
-    );
+      committed: () => CheckupDrafts.discardRun(run.id),
+      after: back,
+    });
   };
 
-  const complete = run.groups.filter(isGroupComplete).length;
-  const meta = [run.roleTitle, run.slotLabel, run.scheduledAt].filter((t) => t !== '').join(' · ');
   const showFinal = !run.isDone && run.canStart;
   return (
     <div className={styles.page}>
       <div className={styles.scroll}>
         <div className={styles.detailBody}>
-          {run.isDone || !run.canStart ? (
-            <AppCard muted padding={16}>
-              <p className={styles.notice}>
-                <AppSvgIcon icon={AppIcons.lock} size={18} color={toneVar('muted tone')} />
-                {run.isDone
-                  ? 'چکاپ ثبت نهایی شده — فقط مشاهده'
-                  : 'زمان شروع این چکاپ هنوز نرسیده؛ بعد از ساعت تعیین‌شده در پنل می‌توانید اجرا کنید.'}
-              </p>
-            </AppCard>
-          ) : null}
-          {meta !== '' ? <p className={styles.metaLine}>{meta}</p> : null}
-          <AppCard highlighted padding={16}>
-            <div className={styles.progressHead}>
-              <span>پیشرفت چکاپ</span>
-            </div>
-            <div className={styles.progressRow}>
-              <GoldProgressBar value={run.progress} label="پیشرفت چکاپ" />
-              <span
-                className={styles.goldText}
-              >{`${FaUtils.toPersianDigits(String(Math.round(run.progress * 100)))}٪`}</span>
-            </div>
-            <p className={styles.muted}>
-              {`${FaUtils.formatCount(complete)} از ${FaUtils.formatCount(run.groups.length)} هدر`}
-            </p>
-          </AppCard>
+          {run.isDone || !run.canStart ? <RunNotice done={run.isDone} /> : null}
+          <RunProgress run={run} />
           <h2 className={styles.caption}>هدرها</h2>
           {run.groups.length === 0 ? (
             <AppCard padding={16}>
               <p className={styles.muted}>هدری برای این چکاپ تعریف نشده است.</p>
             </AppCard>
           ) : (
-            <ul className={styles.list} style={{ gap: 10 }}>
+            <ul className={styles.list} style={{ gap: 'var(--space-10)' }}>
               {run.groups.map((group) => (
                 <li key={group.key}>
                   <HeaderCard group={group} readOnly={run.isDone} onOpen={() => void openGroup(group)} />
@@ -157,10 +131,48 @@ function RunBody({ initial }: { initial: TechInspectionRun }) {
       </div>
       {showFinal ? (
         <div className={styles.bar}>
-          <PrimaryButton label="ثبت نهایی چکاپ" onTap={submitFinal} loading={action.busy === 'final'} />
+          <PrimaryButton label="ثبت نهایی چکاپ" onTap={submitFinal} loading={commands.busy === 'final'} />
         </div>
       ) : null}
     </div>
+  );
+}
+
+function RunNotice({ done }: { done: boolean }) {
+  return (
+    <AppCard muted padding={16}>
+      <p className={styles.notice}>
+        <AppSvgIcon icon={AppIcons.lock} size={18} color={toneVar('muted tone')} />
+        {done
+          ? 'چکاپ ثبت نهایی شده — فقط مشاهده'
+          : 'زمان شروع این چکاپ هنوز نرسیده؛ بعد از ساعت تعیین‌شده در پنل می‌توانید اجرا کنید.'}
+      </p>
+    </AppCard>
+  );
+}
+
+/** The run's meta line, then its progress card. */
+function RunProgress({ run }: { run: TechInspectionRun }) {
+  const complete = run.groups.filter(isGroupComplete).length;
+  const meta = [run.roleTitle, run.slotLabel, run.scheduledAt].filter((t) => t !== '').join(' · ');
+  return (
+    <>
+      {meta !== '' ? <p className={styles.metaLine}>{meta}</p> : null}
+      <AppCard highlighted padding={16}>
+        <div className={styles.progressHead}>
+          <span>پیشرفت چکاپ</span>
+        </div>
+        <div className={styles.progressRow}>
+          <GoldProgressBar value={run.progress} label="پیشرفت چکاپ" />
+          <span
+            className={styles.goldText}
+          >{`${FaUtils.toPersianDigits(String(Math.round(run.progress * 100)))}٪`}</span>
+        </div>
+        <p className={styles.muted}>
+          {`${FaUtils.formatCount(complete)} از ${FaUtils.formatCount(run.groups.length)} هدر`}
+        </p>
+      </AppCard>
+    </>
   );
 }
 
@@ -213,7 +225,7 @@ function HeaderCard({
 
 function RunSkeleton() {
   return (
-    <div className={styles.detailBody} aria-busy="true" style={{ paddingTop: 18 }}>
+    <div className={styles.detailBody} aria-busy="true" style={{ paddingTop: 'var(--space-18)' }}>
       <SkeletonCard height={100} />
       <SkeletonCard height={72} />
       <SkeletonCard height={72} />

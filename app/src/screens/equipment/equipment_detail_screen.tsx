@@ -1,28 +1,21 @@
 import { useState } from 'react';
 import { FaUtils } from '../../core/fa_utils';
+import { EQUIPMENT_INSPECTION_TYPES } from '../../data/commands/equipment';
 import { TechQueries } from '../../data/tech_queries';
-import { EQUIPMENT_INSPECTION_TYPES } from '../../data/tech_repo/equipment';
-import type {
-  TechEquipmentDetail,
-  TechEquipmentMedia,
-  TechEquipmentSpecIcon,
-  TechMaintenanceRecord,
-} from '../../models/tech_equipment';
+import type { TechEquipmentDetail, TechEquipmentSpecIcon } from '../../models/tech_equipment';
 import { equipmentStatusFa, equipmentStatusTone } from '../../models/tech_equipment_rules';
 import { SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
-import { showAppDialog } from '../../widgets/app_dialog';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
-import { AuthMedia } from '../../widgets/auth_media';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { StatusBadge } from '../../widgets/status_badge';
-import { useIsMounted } from '../../widgets/use_mounted';
 import styles from './equipment_detail_screen.module.css';
+import { HistoryTab, MediaTab } from './equipment_detail_tabs';
 import { openAddMediaSheet, openInspectSheet } from './equipment_sheets';
 
 const TABS = ['سوابق نگهداری', 'رسانه‌ها', 'مرور کلی'] as const;
@@ -44,9 +37,9 @@ export function EquipmentDetailScreen({ id }: { readonly id: string }) {
   // Screen state, outside the loader: a reload after a write keeps the technician's tab.
   const [tab, setTab] = useState(0);
   const detail = useAsyncQuery(TechQueries.equipmentDetail(id));
-  const isMounted = useIsMounted();
+  // A sheet answers true only from its write's last step, run while it is shown over this screen.
   const afterSheet = (done: boolean) => {
-    if (done && isMounted()) detail.reload();
+    if (done) detail.reload();
   };
 
   return (
@@ -203,95 +196,4 @@ function HealthRing({ health }: { health: number }) {
       <span className={styles.ringText}>{`${FaUtils.toPersianDigits(String(health))}٪`}</span>
     </div>
   );
-}
-
-function HistoryTab({ records }: { records: readonly TechMaintenanceRecord[] }) {
-  if (records.length === 0) {
-    return (
-      <AppCard>
-        <p className={styles.note}>سابقه‌ای ثبت نشده است.</p>
-      </AppCard>
-    );
-  }
-  return (
-    <ul className={styles.records}>
-      {records.map((record, i) => (
-        // Records carry no id and never move.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <li key={i}>
-          <AppCard padding={16}>
-            <div className={styles.recordTop}>
-              <span className={styles.recordDate}>{record.date}</span>
-              <StatusBadge label="ثبت‌شده" tone="success" />
-            </div>
-            <p className={styles.recordType}>{record.type}</p>
-            <p className={styles.recordBy}>{`تکنسین: ${record.technician}`}</p>
-          </AppCard>
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-function MediaTab({ media, onAdd }: { media: readonly TechEquipmentMedia[]; onAdd: () => void }) {
-  return (
-    <div className={styles.mediaTab}>
-      <button type="button" className={styles.addMedia} onClick={onAdd}>
-        <AppSvgIcon icon={AppIcons.camera} size={18} color={toneVar('gold tone')} />
-        <span>افزودن رسانه</span>
-      </button>
-      {media.length === 0 ? (
-        <AppCard>
-          <div className={styles.noMedia}>
-            <AppSvgIcon icon={AppIcons.camera} size={40} color={toneVar('muted tone')} />
-            <p className={styles.note}>هنوز رسانه‌ای ثبت نشده است.</p>
-          </div>
-        </AppCard>
-      ) : (
-        <ul className={styles.mediaGrid}>
-          {media.map((item, i) => (
-            // The same file may be listed twice; the position tells them apart.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <li key={`${i}:${item.url}`} className={styles.mediaTile}>
-              <div className={styles.mediaBox}>
-                {item.isVideo ? (
-                  <button
-                    type="button"
-                    className={styles.video}
-                    aria-label={item.label === '' ? 'ویدیو' : `ویدیو: ${item.label}`}
-                    onClick={() => void showVideoDialog(item.label)}
-                  >
-                    <AppSvgIcon icon={AppIcons.camera} size={32} color={toneVar('gold tone')} />
-                  </button>
-                ) : (
-                  <AuthMedia
-                    path={item.url}
-                    label={item.label === '' ? 'تصویر تجهیز' : item.label}
-                    brokenLabel="تصویر بارگذاری نشد"
-                  />
-                )}
-              </div>
-              {item.label !== '' ? <p className={styles.mediaLabel}>{item.label}</p> : null}
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-}
-
-/** Videos are never played or downloaded in the app; the dialog says what is stored. */
-function showVideoDialog(label: string): Promise<void> {
-  return showAppDialog<void>(
-    (close) => (
-      <div className={styles.videoDialog}>
-        <h2 className={styles.dialogTitle}>ویدیو</h2>
-        <p className={styles.dialogText}>{label === '' ? 'فایل ویدیو ذخیره شده است.' : label}</p>
-        <button type="button" className={styles.dialogButton} onClick={() => close()}>
-          بستن
-        </button>
-      </div>
-    ),
-    { label: 'ویدیو', dismissible: true },
-  ).then(() => undefined);
 }

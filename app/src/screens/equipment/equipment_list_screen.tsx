@@ -18,6 +18,7 @@ import {
 import { useAppRouter } from '../../router/router_context';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { type AppToneWord, toneVar } from '../../theme/app_theme';
+import { useActionRunner } from '../../widgets/action_runner';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { showAppToast } from '../../widgets/app_toast';
@@ -55,30 +56,31 @@ export function EquipmentListScreen({ needsService }: EquipmentListScreenProps) 
   const [filter, setFilter] = useState<EquipStatusFilter>(needsService ? 'service' : 'all');
   const [query, setQuery] = useState('');
   const registry = useAsyncQuery(TechQueries.equipment(needsService));
-  const [opening, setOpening] = useState(false);
+  const scanner = useActionRunner();
 
   const openDetail = (equipment: TechEquipment) =>
     void router.push(routes.equipmentDetail({ id: equipment.id }));
 
   // The scanner's code, with its decoder, downloads only when a technician asks for it.
-  const scan = async () => {
-    if (opening) return;
-    setOpening(true);
-    try {
-      const { openEquipmentScanner } = await import('./equipment_scanner');
-      const code = await openEquipmentScanner((scanned) => {
-        const list = registry.data ?? [];
-        if (equipmentForCode(list, scanned) !== undefined) return true;
-        void showAppToast(NO_MATCH_CODE, false);
-        return false;
-      });
-      const found = code === undefined ? undefined : equipmentForCode(registry.data ?? [], code);
-      if (found) openDetail(found);
-    } catch {
-      void showAppToast('باز کردن اسکنر ناموفق بود', false);
-    } finally {
-      setOpening(false);
-    }
+  const scan = () => {
+    let found: TechEquipment | undefined;
+    void scanner.run(
+      'scan',
+      'باز کردن اسکنر ناموفق بود',
+      async () => {
+        const { openEquipmentScanner } = await import('./equipment_scanner');
+        const code = await openEquipmentScanner((scanned) => {
+          const list = registry.data ?? [];
+          if (equipmentForCode(list, scanned) !== undefined) return true;
+          void showAppToast(NO_MATCH_CODE, false);
+          return false;
+        });
+        found = code === undefined ? undefined : equipmentForCode(registry.data ?? [], code);
+      },
+      () => {
+        if (found) openDetail(found);
+      },
+    );
   };
 
   return (
@@ -89,8 +91,8 @@ export function EquipmentListScreen({ needsService }: EquipmentListScreenProps) 
           <button
             type="button"
             className={styles.scanButton}
-            onClick={() => void scan()}
-            disabled={registry.data === undefined || opening}
+            onClick={scan}
+            disabled={registry.data === undefined || scanner.busy !== null}
             aria-label="اسکن کد تجهیز"
           >
             <AppSvgIcon icon={AppIcons.scan} size={22} color={toneVar('gold tone')} />

@@ -3,13 +3,13 @@ import { codeScanner } from '../../data/code_scan';
 import { pickGalleryImage } from '../../data/media_pick';
 import { type CameraProblem, CameraUnavailable, type ScanSession } from '../../platform/code_scanner';
 import { toneVar } from '../../theme/app_theme';
+import { useActionRunner } from '../../widgets/action_runner';
 import { showAppBottomSheet } from '../../widgets/app_bottom_sheet';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { showAppToast } from '../../widgets/app_toast';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
-import { useIsMounted } from '../../widgets/use_mounted';
 import styles from './equipment_scanner.module.css';
 
 /** A code that matched nothing is read again on every frame: tell the technician once a while. */
@@ -46,8 +46,8 @@ function ScannerSheet({ judge, onDone }: { judge: CodeJudge; onDone: (code?: str
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   const [torch, setTorch] = useState(false);
   const [hasTorch, setHasTorch] = useState(false);
-  const [reading, setReading] = useState(false);
-  const isMounted = useIsMounted();
+  // The torch and the photo of a label: one at a time, and nothing once the sheet has gone.
+  const runner = useActionRunner();
   const judgeRef = useRef(judge);
   judgeRef.current = judge;
 
@@ -92,33 +92,34 @@ function ScannerSheet({ judge, onDone }: { judge: CodeJudge; onDone: (code?: str
     };
   }, [onDone]);
 
-  const toggleTorch = async () => {
+  const toggleTorch = () => {
     const running = session.current;
     if (running === null) return;
-    try {
-      await running.setTorch(!torch);
-      if (isMounted()) setTorch(!torch);
-    } catch {
-      if (isMounted()) void showAppToast('روشن کردن چراغ قوه ممکن نشد', false);
-    }
+    void runner.run(
+      'torch',
+      'روشن کردن چراغ قوه ممکن نشد',
+      () => running.setTorch(!torch),
+      () => setTorch(!torch),
+    );
   };
 
   // The picker opens inside the tap itself: browsers allow a file chooser only from a user gesture.
-  const readPhoto = async () => {
-    if (reading) return;
-    setReading(true);
-    try {
-      const picked = await pickGalleryImage('label.jpg');
-      if (picked === null) return;
-      const code = await (await codeScanner()).readImage(new Blob([picked.bytes]));
-      if (!isMounted()) return;
-      if (code === null) void showAppToast('کدی در این عکس پیدا نشد', false);
-      else if (judgeRef.current(code)) onDone(code);
-    } catch {
-      if (isMounted()) void showAppToast('خواندن عکس ناموفق بود', false);
-    } finally {
-      if (isMounted()) setReading(false);
-    }
+  const readPhoto = () => {
+    let code: string | null = null;
+    void runner.run(
+      'read',
+      'خواندن عکس ناموفق بود',
+      async () => {
+        const picked = await pickGalleryImage('label.jpg');
+        if (picked === null) return false;
+        code = await (await codeScanner()).readImage(new Blob([picked.bytes]));
+        return true;
+      },
+      () => {
+        if (code === null) void showAppToast('کدی در این عکس پیدا نشد', false);
+        else if (judgeRef.current(code)) onDone(code);
+      },
+    );
   };
 
   return (
@@ -139,12 +140,7 @@ function ScannerSheet({ judge, onDone }: { judge: CodeJudge; onDone: (code?: str
         {phase.kind === 'starting' ? 'در حال آماده‌سازی دوربین…' : 'کد QR یا بارکد تجهیز را داخل کادر بگیرید'}
       </p>
       {phase.kind === 'live' && hasTorch ? (
-        <button
-          type="button"
-          className={styles.torch}
-          aria-pressed={torch}
-          onClick={() => void toggleTorch()}
-        >
+        <button type="button" className={styles.torch} aria-pressed={torch} onClick={toggleTorch}>
           <AppSvgIcon icon={AppIcons.flash} size={20} color={toneVar('gold tone')} />
           <span>{torch ? 'خاموش کردن چراغ' : 'روشن کردن چراغ'}</span>
         </button>
@@ -153,8 +149,8 @@ function ScannerSheet({ judge, onDone }: { judge: CodeJudge; onDone: (code?: str
         <PrimaryButton
           label="انتخاب عکس برچسب"
           icon={AppIcons.photoLibrary}
-          loading={reading}
-          onTap={() => void readPhoto()}
+          loading={runner.busy === 'read'}
+          onTap={readPhoto}
         />
       ) : null}
       <SecondaryButton label="بستن" onTap={() => onDone()} />

@@ -5,6 +5,7 @@ import { ApiException } from '../../data/api_client';
 import { setCodeScannerForTests } from '../../data/code_scan';
 import { setMediaPickerForTests } from '../../data/media_pick';
 import { TechRepo } from '../../data/tech_repo';
+import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import { mapTechEquipment, mapTechEquipmentDetail } from '../../models/tech_equipment';
 import { FakeCodeScanner } from '../../platform/code_scanner_fake';
 import { FakeMediaPicker, fakeMedia } from '../../platform/media_picker_fake';
@@ -201,7 +202,7 @@ describe('equipment detail and its sheets', () => {
   });
 
   it('refuses a blank description and sends nothing', async () => {
-    const inspect = vi.spyOn(TechRepo, 'inspectEquipment');
+    const inspect = vi.spyOn(sharedApiClient, 'postMultipart');
     await showDetail();
     fireEvent.click(screen.getByRole('button', { name: 'ثبت ریسک' }));
     const sheet = await screen.findByRole('dialog');
@@ -214,14 +215,12 @@ describe('equipment detail and its sheets', () => {
   it('sends two photos and a video, shows the percentage sent, then reloads with the tab kept', async () => {
     let report!: (sent: number, total: number) => void;
     let finish!: () => void;
-    const inspect = vi
-      .spyOn(TechRepo, 'inspectEquipment')
-      .mockImplementation((_id, _t, _d, _a, onProgress) => {
-        report = (sent, total) => onProgress?.(sent, total);
-        return new Promise((resolve) => {
-          finish = () => resolve();
-        });
+    const inspect = vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation((_path, options) => {
+      report = (sent, total) => options?.onProgress?.(sent, total);
+      return new Promise((resolve) => {
+        finish = () => resolve({ data: { attachments: 3 } });
       });
+    });
     const load = await showDetail();
     fireEvent.click(screen.getByRole('tab', { name: 'رسانه‌ها' }));
     fireEvent.click(screen.getByRole('button', { name: 'ثبت بازدید' }));
@@ -237,10 +236,10 @@ describe('equipment detail and its sheets', () => {
     await waitFor(() => expect(inspect).toHaveBeenCalled());
     act(() => report(42, 100));
     expect(within(sheet).getByText('۴۲٪ ارسال شد')).toBeInTheDocument();
-    const [, type, text, attachments] = inspect.mock.calls[0] ?? [];
-    expect([type, text, attachments?.map((a) => a.filename)]).toEqual([
-      'بازدید',
-      'نشتی',
+    const [path, sent] = inspect.mock.calls[0] ?? [];
+    expect([path, sent?.fields, sent?.files?.map((f) => f.fileName)]).toEqual([
+      '/api/technician/equipment/5/inspect',
+      { type: 'بازدید', description: 'نشتی' },
       ['a.jpg', 'photo.jpg', 'video.mp4'],
     ]);
     await act(async () => finish());
@@ -250,7 +249,7 @@ describe('equipment detail and its sheets', () => {
   });
 
   it('keeps the sheet and its text when the server refuses, with the server’s sentence', async () => {
-    vi.spyOn(TechRepo, 'inspectEquipment').mockRejectedValue(new ApiException('تجهیز پیدا نشد.', 404));
+    vi.spyOn(sharedApiClient, 'postMultipart').mockRejectedValue(new ApiException('تجهیز پیدا نشد.', 404));
     await showDetail();
     fireEvent.click(screen.getByRole('button', { name: 'ثبت خرابی' }));
     const sheet = await screen.findByRole('dialog');
@@ -259,5 +258,43 @@ describe('equipment detail and its sheets', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('تجهیز پیدا نشد.');
     expect(within(sheet).getByPlaceholderText('توضیح *')).toHaveValue('قطعی');
     await waitFor(() => expect(within(sheet).getByRole('button', { name: 'ثبت' })).toBeEnabled());
+  });
+
+  it('sends nothing for a cancelled or unreadable pick; a picked photo goes with its caption, then reloads', async () => {
+    let finish!: () => void;
+    const upload = vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finish = () => resolve({ data: {} });
+        }),
+    );
+    const load = await showDetail();
+    fireEvent.click(screen.getByRole('tab', { name: 'رسانه‌ها' }));
+    fireEvent.click(screen.getByRole('button', { name: 'افزودن رسانه' }));
+    const sheet = await screen.findByRole('dialog');
+    const photo = () => within(sheet).getByRole('button', { name: 'عکس' });
+
+    picker.queueNext(null, new Error('gone'));
+    fireEvent.click(photo());
+    await waitFor(() => expect(picker.requests).toHaveLength(1));
+    fireEvent.click(photo());
+    expect(await screen.findByRole('alert')).toHaveTextContent('خواندن فایل ناموفق بود');
+    expect(sheet.querySelector('[aria-busy="true"]')).toBeNull();
+
+    fireEvent.change(within(sheet).getByPlaceholderText('توضیح (اختیاری)'), { target: { value: ' گیج ' } });
+    picker.queueNext(fakeMedia('gauge.jpg'));
+    fireEvent.click(photo());
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    expect(sheet.querySelector('[aria-busy="true"]')).toHaveTextContent('در حال ارسال…');
+    const [path, sent] = upload.mock.calls[0] ?? [];
+    expect([path, sent?.fields, sent?.files?.map((f) => f.fileName)]).toEqual([
+      '/api/technician/equipment/5/media',
+      { label: 'گیج' },
+      ['gauge.jpg'],
+    ]);
+    await act(async () => finish());
+    expect(await screen.findByRole('status')).toHaveTextContent('رسانه آپلود شد');
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

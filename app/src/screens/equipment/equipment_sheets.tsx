@@ -1,14 +1,14 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import { TechCommands } from '../../data/commands/index';
 import { type PickedUpload, pickGalleryImage, pickGalleryVideo } from '../../data/media_pick';
-import { TechRepo } from '../../data/tech_repo';
-import { failureText } from '../../widgets/action_runner';
+import { useActionRunner } from '../../widgets/action_runner';
 import { showAppBottomSheet } from '../../widgets/app_bottom_sheet';
 import { AppTextField } from '../../widgets/app_text_field';
 import { showAppToast } from '../../widgets/app_toast';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressSpinner } from '../../widgets/progress_spinner';
 import { SecondaryButton } from '../../widgets/secondary_button';
-import { useIsMounted } from '../../widgets/use_mounted';
+import { type UploadShare, useCommand } from '../../widgets/use_command';
 import styles from './equipment_sheets.module.css';
 
 /** "۴۲٪ ارسال شد" while the body moves; nothing before the first report. */
@@ -17,7 +17,36 @@ export function progressText(sent: number, total: number): string {
   return `${percent.toLocaleString('fa-IR')}٪ ارسال شد`;
 }
 
-type Progress = { sent: number; total: number } | null;
+const READ_FAILED = 'خواندن فایل ناموفق بود';
+
+type Pick = () => Promise<PickedUpload | null>;
+type FilePick = {
+  readonly picking: boolean;
+  readonly pick: (from: Pick, then: (file: PickedUpload) => void) => void;
+};
+
+/**
+ * Opens the chooser inside the tap itself (browsers allow one only from a user gesture) and hands
+ * on the file while the sheet is still shown. Choosing is no write: it has its own runner.
+ */
+function usePick(): FilePick {
+  const runner = useActionRunner();
+  const pick = (from: Pick, then: (file: PickedUpload) => void) => {
+    let picked: PickedUpload | null = null;
+    void runner.run(
+      'pick',
+      READ_FAILED,
+      async () => {
+        picked = await from();
+        return picked !== null;
+      },
+      () => {
+        if (picked !== null) then(picked);
+      },
+    );
+  };
+  return { picking: runner.busy !== null, pick };
+}
 
 /** Resolves true only after the inspection was recorded. */
 export function openInspectSheet(title: string, type: string, equipmentId: string): Promise<boolean> {
@@ -40,52 +69,28 @@ function InspectSheet({
 }) {
   const [description, setDescription] = useState('');
   const [attachments, setAttachments] = useState<readonly PickedUpload[]>([]);
-  const [submitting, setSubmitting] = useState(false);
-  const [picking, setPicking] = useState(false);
-  const [progress, setProgress] = useState<Progress>(null);
-  const isMounted = useIsMounted();
+  const files = usePick();
+  const commands = useCommand();
+  const submitting = commands.busy !== null;
 
-  // The picker opens inside the tap itself: browsers allow a file chooser only from a user gesture.
-  const attach = async (pick: () => Promise<PickedUpload | null>) => {
-    if (picking || submitting) return;
-    setPicking(true);
-    try {
-      const picked = await pick();
-      if (picked !== null && isMounted()) setAttachments((list) => [...list, picked]);
-    } catch {
-      if (isMounted()) void showAppToast('خواندن فایل ناموفق بود', false);
-    } finally {
-      if (isMounted()) setPicking(false);
-    }
-  };
+  const attach = (from: Pick) => files.pick(from, (picked) => setAttachments((list) => [...list, picked]));
 
-  const submit = async () => {
-    if (submitting) return;
+  const submit = () => {
     const text = description.trim();
     if (text === '') {
       void showAppToast('توضیح الزامی است', false);
       return;
     }
-    setSubmitting(true);
-    setProgress(null);
-    try {
-      await TechRepo.inspectEquipment(equipmentId, type, text, [...attachments], (sent, total) => {
-        if (isMounted()) setProgress({ sent, total });
-      });
-      if (!isMounted()) return;
-      void showAppToast(`${title} با موفقیت ثبت شد`);
-      onDone(true);
-    } catch (error) {
-      if (isMounted()) void showAppToast(failureText(error, 'ثبت ناموفق بود'), false);
-    } finally {
-      if (isMounted()) {
-        setSubmitting(false);
-        setProgress(null);
-      }
-    }
+    void commands.run({
+      busy: 'inspect',
+      failure: 'ثبت ناموفق بود',
+      command: TechCommands.inspectEquipment({ equipmentId, type, description: text, attachments }),
+      success: { toast: `${title} با موفقیت ثبت شد` },
+      after: () => onDone(true),
+    });
   };
 
-  const idle = !submitting && !picking;
+  const idle = !submitting && !files.picking;
   return (
     <div className={styles.sheet}>
       <h2 className={styles.title}>{title}</h2>
@@ -93,11 +98,11 @@ function InspectSheet({
       <div className={styles.row}>
         <SecondaryButton
           label="پیوست عکس"
-          onTap={idle ? () => void attach(() => pickGalleryImage('photo.jpg')) : undefined}
+          onTap={idle ? () => attach(() => pickGalleryImage('photo.jpg')) : undefined}
         />
         <SecondaryButton
           label="پیوست ویدیو"
-          onTap={idle ? () => void attach(() => pickGalleryVideo('video.mp4')) : undefined}
+          onTap={idle ? () => attach(() => pickGalleryVideo('video.mp4')) : undefined}
         />
       </div>
       {attachments.length > 0 ? (
@@ -106,14 +111,14 @@ function InspectSheet({
       <PrimaryButton
         label={submitting ? 'در حال ثبت…' : 'ثبت'}
         loading={submitting}
-        onTap={idle ? () => void submit() : undefined}
+        onTap={idle ? submit : undefined}
       />
-      {submitting ? <UploadProgressLine progress={progress} /> : null}
+      {submitting ? <UploadProgressLine progress={commands.progress} /> : null}
     </div>
   );
 }
 
-function UploadProgressLine({ progress }: { progress: Progress }) {
+function UploadProgressLine({ progress }: { progress: UploadShare | null }) {
   return (
     <p className={styles.progress} aria-live="polite">
       {progress === null ? 'در حال ارسال…' : progressText(progress.sent, progress.total)}
@@ -131,48 +136,27 @@ export function openAddMediaSheet(equipmentId: string): Promise<boolean> {
 
 function AddMediaSheet({ equipmentId, onDone }: { equipmentId: string; onDone: (done?: boolean) => void }) {
   const [caption, setCaption] = useState('');
-  const [uploading, setUploading] = useState(false);
-  const [progress, setProgress] = useState<Progress>(null);
-  const isMounted = useIsMounted();
+  const files = usePick();
+  const commands = useCommand();
+  const uploading = commands.busy !== null;
 
-  const picking = useRef(false);
-  // The chooser opens inside the tap; the spinner shows once there is a file to send.
-  const upload = async (pick: () => Promise<PickedUpload | null>) => {
-    if (uploading || picking.current) return;
-    picking.current = true;
-    try {
-      let picked: PickedUpload | null;
-      try {
-        picked = await pick();
-      } catch {
-        if (isMounted()) void showAppToast('خواندن فایل ناموفق بود', false);
-        return;
-      }
-      if (picked === null || !isMounted()) return;
-      setUploading(true);
-      setProgress(null);
-      const label = caption.trim();
-      await TechRepo.uploadEquipmentMedia(
-        picked.bytes,
-        equipmentId,
-        picked.filename,
-        label === '' ? undefined : label,
-        (sent, total) => {
-          if (isMounted()) setProgress({ sent, total });
-        },
-      );
-      if (!isMounted()) return;
-      void showAppToast('رسانه آپلود شد');
-      onDone(true);
-    } catch (error) {
-      if (isMounted()) void showAppToast(failureText(error, 'آپلود رسانه ناموفق بود'), false);
-    } finally {
-      picking.current = false;
-      if (isMounted()) {
-        setUploading(false);
-        setProgress(null);
-      }
-    }
+  // The spinner shows once there is a file to send, not while the chooser is open.
+  const upload = (from: Pick) => {
+    const label = caption.trim();
+    files.pick(from, (picked) => {
+      void commands.run({
+        busy: 'upload',
+        failure: 'آپلود رسانه ناموفق بود',
+        command: TechCommands.uploadEquipmentMedia({
+          equipmentId,
+          bytes: picked.bytes,
+          fileName: picked.filename,
+          ...(label === '' ? {} : { label }),
+        }),
+        success: { toast: 'رسانه آپلود شد' },
+        after: () => onDone(true),
+      });
+    });
   };
 
   return (
@@ -182,17 +166,17 @@ function AddMediaSheet({ equipmentId, onDone }: { equipmentId: string; onDone: (
       <div className={styles.row}>
         <SecondaryButton
           label="عکس"
-          onTap={uploading ? undefined : () => void upload(() => pickGalleryImage('photo.jpg'))}
+          onTap={uploading ? undefined : () => upload(() => pickGalleryImage('photo.jpg'))}
         />
         <SecondaryButton
           label="ویدیو"
-          onTap={uploading ? undefined : () => void upload(() => pickGalleryVideo('video.mp4'))}
+          onTap={uploading ? undefined : () => upload(() => pickGalleryVideo('video.mp4'))}
         />
       </div>
       {uploading ? (
         <div className={styles.busy} aria-busy="true">
           <ProgressSpinner size={28} className={styles.spinner} />
-          <UploadProgressLine progress={progress} />
+          <UploadProgressLine progress={commands.progress} />
         </div>
       ) : null}
     </div>

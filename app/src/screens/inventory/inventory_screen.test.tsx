@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../../core/data_cache';
-import { ApiException } from '../../data/api_client';
+import { ApiException, type ApiResult } from '../../data/api_client';
 import { TechRepo } from '../../data/tech_repo';
 import { inventoryItemsKey, inventoryRequestsKey } from '../../data/tech_repo/keys';
+import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import type { TechInventoryRequest } from '../../models/tech_inventory';
 import { anItem } from '../../models/tech_inventory_test_builders';
 import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
@@ -23,6 +24,11 @@ function aRequest(fields: Partial<TechInventoryRequest> = {}): TechInventoryRequ
     ...fields,
   };
 }
+
+/** The server's answer to filing `request`: its JSON, which has no undefined fields. */
+const answerOf = (request: TechInventoryRequest): ApiResult => ({
+  data: JSON.parse(JSON.stringify(request)),
+});
 
 const oil = anItem({ id: '1', name: 'روغن هیدرولیک آسانسور', unit: 'لیتر', quantity: 12, minQuantity: 5 });
 const sensor = anItem({ id: '2', name: 'سنسور درب آسانسور', quantity: 1, minQuantity: 2, lowStock: true });
@@ -149,7 +155,7 @@ describe('request sheet', () => {
     ['text that is no whole number', 'افزایش', '۱٫۵', 'خرید', 'تعداد معتبر وارد کنید'],
     ['an empty reason', 'افزایش', '2', '  ', 'دلیل درخواست الزامی است'],
   ])('refuses %s in its error line without sending', async (_case, type, quantity, reason, message) => {
-    const create = vi.spyOn(TechRepo, 'inventoryCreateRequest');
+    const create = vi.spyOn(sharedApiClient, 'post');
     const sheet = within(await openSheet('روغن هیدرولیک آسانسور'));
     fireEvent.click(sheet.getByRole('button', { name: type }));
     fireEvent.change(sheet.getByLabelText(/^چقدر/), { target: { value: quantity } });
@@ -161,7 +167,7 @@ describe('request sheet', () => {
 
   it('files a quantity typed in Persian digits and puts the pending request at the top', async () => {
     const created = aRequest({ id: 'r9', type: 'issue', quantity: 3, status: 'pending', itemName: oil.name });
-    const create = vi.spyOn(TechRepo, 'inventoryCreateRequest').mockResolvedValue(created);
+    const create = vi.spyOn(sharedApiClient, 'post').mockResolvedValue(answerOf(created));
     const sheet = within(await openSheet('روغن هیدرولیک آسانسور'));
     expect(sheet.getByText('موجودی فعلی: ۱۲ لیتر')).toBeTruthy();
     fireEvent.click(sheet.getByRole('button', { name: 'کاهش' }));
@@ -170,18 +176,21 @@ describe('request sheet', () => {
     fireEvent.click(sheet.getByRole('button', { name: 'ثبت درخواست' }));
 
     expect((await screen.findByRole('status')).textContent).toBe('درخواست ثبت شد و منتظر تأیید مدیر است');
-    expect(create).toHaveBeenCalledWith('1', 3, 'سرویس', 'issue');
+    expect(create).toHaveBeenCalledWith('/api/technician/inventory/1/requests', {
+      body: { type: 'issue', quantity: 3, reason: 'سرویس' },
+      idempotencyKey: expect.any(String),
+    });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(myRequests()[0]).toContain('در انتظار');
     expect(myRequests()).toHaveLength(2);
     expect(chipValue('در انتظار تأیید')).toBe('۱');
-    expect(DataCache.get(inventoryRequestsKey)?.[0]).toBe(created);
+    expect(DataCache.get(inventoryRequestsKey)?.[0]).toEqual(created);
     expect(screen.getByText('روغن هیدرولیک آسانسور').closest('button')?.textContent).toContain('۱۲ لیتر');
   });
 
   it("keeps the sheet open with the server's sentence when filing fails, the button busy meanwhile", async () => {
-    const answer = held<TechInventoryRequest>();
-    vi.spyOn(TechRepo, 'inventoryCreateRequest').mockReturnValue(answer.promise);
+    const answer = held<ApiResult>();
+    vi.spyOn(sharedApiClient, 'post').mockReturnValue(answer.promise);
     const sheet = within(await openSheet('سنسور درب آسانسور'));
     fireEvent.change(sheet.getByLabelText('دلیل *'), { target: { value: 'خرید' } });
     fireEvent.click(sheet.getByRole('button', { name: 'ثبت درخواست' }));
@@ -196,7 +205,7 @@ describe('request sheet', () => {
     DataCache.set(inventoryItemsKey, [oil, sensor]);
     const stale = held<readonly TechInventoryRequest[]>();
     vi.spyOn(TechRepo, 'inventoryRequests').mockReturnValue(stale.promise);
-    vi.spyOn(TechRepo, 'inventoryCreateRequest').mockResolvedValue(aRequest({ id: 'r9', status: 'pending' }));
+    vi.spyOn(sharedApiClient, 'post').mockResolvedValue(answerOf(aRequest({ id: 'r9', status: 'pending' })));
 
     const sheet = within(await openSheet('روغن هیدرولیک آسانسور'));
     fireEvent.change(sheet.getByLabelText('دلیل *'), { target: { value: 'خرید' } });
@@ -206,5 +215,20 @@ describe('request sheet', () => {
     expect(myRequests()).toHaveLength(2);
     expect(myRequests()[0]).toContain('در انتظار');
     expect(DataCache.get(inventoryRequestsKey)?.map((r) => r.id)).toEqual(['r9', 'r1']);
+  });
+
+  it('shows a request on top whose sheet was closed before the answer came, with no snack bar', async () => {
+    const answer = held<ApiResult>();
+    vi.spyOn(sharedApiClient, 'post').mockReturnValue(answer.promise);
+    const sheet = within(await openSheet('روغن هیدرولیک آسانسور'));
+    fireEvent.change(sheet.getByLabelText('دلیل *'), { target: { value: 'خرید' } });
+    fireEvent.click(sheet.getByRole('button', { name: 'ثبت درخواست' }));
+    fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await act(async () => answer.resolve(answerOf(aRequest({ id: 'r9', status: 'pending' }))));
+    expect(myRequests()).toHaveLength(2);
+    expect(myRequests()[0]).toContain('در انتظار');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,18 +1,14 @@
 import { useState } from 'react';
 import { FaUtils } from '../../core/fa_utils';
-import { TechRepo } from '../../data/tech_repo';
-import {
-  StockRequestType,
-  type TechInventoryItem,
-  type TechInventoryRequest,
-} from '../../models/tech_inventory';
+import { TechCommands } from '../../data/commands/index';
+import { StockRequestType, type TechInventoryItem } from '../../models/tech_inventory';
 import { checkStockRequest } from '../../models/tech_inventory_rules';
 import { failureText } from '../../widgets/action_runner';
 import { AppTextField } from '../../widgets/app_text_field';
 import { showGreenSnackBar } from '../../widgets/app_toast';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TabChip } from '../../widgets/tab_chip';
-import { useIsMounted } from '../../widgets/use_mounted';
+import { useCommand } from '../../widgets/use_command';
 import styles from './inventory_screen.module.css';
 
 export const REQUEST_SAVED = 'درخواست ثبت شد و منتظر تأیید مدیر است';
@@ -20,40 +16,44 @@ const SAVE_FAILED = 'ثبت درخواست ناموفق بود؛ دوباره ت
 
 type RequestSheetProps = {
   readonly item: TechInventoryItem;
-  readonly onCreated: (request: TechInventoryRequest) => void;
+  /**
+   * After the write settled, also once the sheet has gone: what was filed must show on the
+   * screen still open below.
+   */
+  readonly onFiled: () => void;
   readonly close: () => void;
 };
 
 /** Asks for a stock change of one item; the stock itself moves only when a manager approves. */
-export function RequestSheet({ item, onCreated, close }: RequestSheetProps) {
+export function RequestSheet({ item, onFiled, close }: RequestSheetProps) {
   const [type, setType] = useState<StockRequestType>(StockRequestType.receive);
   const [quantityText, setQuantityText] = useState('1');
   const [reasonText, setReasonText] = useState('');
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const isMounted = useIsMounted();
+  const commands = useCommand();
 
-  const save = async () => {
-    if (saving) return;
+  const save = () => {
+    if (commands.busy !== null) return;
     const check = checkStockRequest(item, { type, quantityText, reasonText });
     if (!check.ok) {
       setError(check.message);
       return;
     }
-    setSaving(true);
     setError(null);
-    try {
-      const created = await TechRepo.inventoryCreateRequest(item.id, check.quantity, check.reason, type);
-      // Kept by the screen even if the sheet went meanwhile: what was filed must show.
-      onCreated(created);
-      if (!isMounted()) return;
-      close();
-      void showGreenSnackBar(REQUEST_SAVED);
-    } catch (e) {
-      if (!isMounted()) return;
-      setError(failureText(e, SAVE_FAILED));
-      setSaving(false);
-    }
+    const input = { itemId: item.id, quantity: check.quantity, reason: check.reason, type };
+    void commands.run({
+      busy: 'file',
+      // The sheet says it on its own line, next to what to change.
+      failure: null,
+      command: TechCommands.inventoryCreateRequest(input),
+      committed: onFiled,
+      // The filled green bar, after the sheet has closed.
+      after: () => {
+        close();
+        void showGreenSnackBar(REQUEST_SAVED);
+      },
+      otherwise: (e) => setError(failureText(e, SAVE_FAILED)),
+    });
   };
 
   return (
@@ -62,7 +62,7 @@ export function RequestSheet({ item, onCreated, close }: RequestSheetProps) {
       dir="rtl"
       onSubmit={(e) => {
         e.preventDefault();
-        void save();
+        save();
       }}
     >
       <h2 className={styles.sheetTitle}>درخواست تغییر موجودی · {item.name}</h2>
@@ -98,7 +98,7 @@ export function RequestSheet({ item, onCreated, close }: RequestSheetProps) {
         </p>
       ) : null}
       <div data-keep-clear>
-        <PrimaryButton label="ثبت درخواست" onTap={() => void save()} loading={saving} />
+        <PrimaryButton label="ثبت درخواست" onTap={save} loading={commands.busy !== null} />
       </div>
     </form>
   );

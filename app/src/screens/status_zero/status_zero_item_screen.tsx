@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { FaUtils } from '../../core/fa_utils';
-import { ApiException } from '../../data/api_client';
+import { TechCommands } from '../../data/commands';
 import { DraftStore, DraftWriter } from '../../data/draft_store';
 import { pickGalleryJpeg } from '../../data/media_pick';
 import { TechQueries } from '../../data/tech_queries';
-import { TechRepo } from '../../data/tech_repo';
-import { dropStatusZeroCache } from '../../data/tech_repo/status_zero';
 import type { TechStatusZeroForm } from '../../models/tech_status_zero';
 import { verdictOptions } from '../../models/tech_status_zero_rules';
 import { TechVerdict, TechVerdictApi } from '../../models/tech_verdict';
 import { usePageBack } from '../../router/router_context';
 import { SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
-import { failureText } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
@@ -22,7 +19,7 @@ import { AsyncLoader } from '../../widgets/async_loader';
 import { ChoiceRow } from '../../widgets/choice_row';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { useIsMounted } from '../../widgets/use_mounted';
+import { type UploadShare, useCommand } from '../../widgets/use_command';
 import styles from './status_zero_item_screen.module.css';
 import { DRAFT_RESTORED_TEXT } from './status_zero_run_screen';
 
@@ -70,10 +67,10 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
   const question = form.items[0];
   const [verdict, setVerdict] = useState<TechVerdict>(question?.verdict ?? TechVerdict.none);
   const [note, setNote] = useState(question?.note ?? '');
-  const [saving, setSaving] = useState(false);
-  const [upload, setUpload] = useState<number | undefined>(undefined);
   const [attached, setAttached] = useState(0);
-  const isMounted = useIsMounted();
+  // Two runners: the save button stays usable while a photo uploads.
+  const saving = useCommand();
+  const media = useCommand();
   const back = usePageBack();
   const writer = useRef(new DraftWriter(ITEM_DRAFT_FEATURE, form.itemId));
   const touched = useRef(false);
@@ -99,55 +96,55 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
     writer.current.schedule(next);
   };
 
-  const save = async () => {
+  const save = () => {
     if (verdict === TechVerdict.none) {
       void showAppToast('انتخاب وضعیت الزامی است', false);
       return;
     }
-    setSaving(true);
-    try {
-      await TechRepo.patchChecklistItem(form.itemId, note.trim(), TechVerdictApi.toApi(verdict));
-      writer.current.cancel();
-      await DraftStore.remove(ITEM_DRAFT_FEATURE, form.itemId);
-      // The chapter and overview shown under this page hold the old answer.
-      dropStatusZeroCache();
-      if (!isMounted()) return;
-      void showAppToast('ذخیره شد');
-      back();
-    } catch (error) {
-      if (isMounted()) void showAppToast(failureText(error, 'ذخیره ناموفق بود'), false);
-    } finally {
-      if (isMounted()) setSaving(false);
-    }
+    void saving.run({
+      busy: 'save',
+      failure: 'ذخیره ناموفق بود',
+      command: TechCommands.patchChecklistItem({
+        itemId: form.itemId,
+        note: note.trim(),
+        verdictWord: TechVerdictApi.toApi(verdict),
+      }),
+      // Saved is saved: the draft goes even when the page was left before the answer came.
+      committed: () => {
+        writer.current.cancel();
+        void DraftStore.remove(ITEM_DRAFT_FEATURE, form.itemId);
+      },
+      success: { toast: 'ذخیره شد' },
+      after: back,
+    });
   };
 
   // The picker opens inside the tap: browsers allow a file chooser only from a user gesture.
-  const attach = async () => {
-    try {
-      const picked = await pickGalleryJpeg();
-      if (picked === null) return;
-      setUpload(0);
-      await TechRepo.uploadChecklistItemMedia(picked.bytes, 'photo.jpg', form.itemId, (sent, total) => {
-        if (isMounted() && total > 0) setUpload(sent / total);
-      });
-      dropStatusZeroCache();
-      if (!isMounted()) return;
-      setAttached((n) => n + 1);
-      void showAppToast('رسانه پیوست شد');
-    } catch (error) {
-      if (isMounted())
-        void showAppToast(error instanceof ApiException ? error.message : 'آپلود رسانه ناموفق بود', false);
-    } finally {
-      if (isMounted()) setUpload(undefined);
-    }
-  };
+  const attach = () =>
+    void media.run({
+      busy: 'attach',
+      failure: 'آپلود رسانه ناموفق بود',
+      command: async () => {
+        const picked = await pickGalleryJpeg();
+        if (picked === null) return null;
+        return TechCommands.uploadChecklistItemMedia({
+          itemId: form.itemId,
+          bytes: picked.bytes,
+          fileName: 'photo.jpg',
+        });
+      },
+      success: { toast: 'رسانه پیوست شد' },
+      after: () => setAttached((n) => n + 1),
+    });
 
-  const attachText =
-    upload !== undefined
-      ? `در حال آپلود… ${FaUtils.toPersianDigits(String(Math.round(upload * 100)))}٪`
-      : attached === 0
-        ? 'پیوست عکس / فیلم'
-        : `${attached} رسانه پیوست شد · افزودن بیشتر`;
+  const choose = (next: TechVerdict) => {
+    setVerdict(next);
+    remember({ verdict: next, note });
+  };
+  const write = (text: string) => {
+    setNote(text);
+    remember({ verdict, note: text });
+  };
 
   return (
     <div className={styles.list}>
@@ -157,48 +154,84 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
       </AppCard>
       <AppCard>
         <div className={styles.form}>
-          <p className={styles.label}>وضعیت</p>
-          <div className={form.readOnly ? styles.dimmed : undefined}>
-            <ChoiceRow
-              options={verdictOptions(form.isV2).map((o) => ({
-                label: o.label,
-                selected: o.verdict === verdict,
-                color: toneVar(o.tone),
-                onTap: form.readOnly
-                  ? undefined
-                  : () => {
-                      setVerdict(o.verdict);
-                      remember({ verdict: o.verdict, note });
-                    },
-              }))}
-            />
-          </div>
-          <AppTextField
-            value={note}
-            onChange={(text) => {
-              setNote(text);
-              remember({ verdict, note: text });
-            }}
-            hint={form.notePlaceholder}
-            maxLines={4}
-            readOnly={form.readOnly}
-          />
+          <AnswerFields form={form} verdict={verdict} note={note} onVerdict={choose} onNote={write} />
           {form.readOnly ? null : (
             <>
-              <button
-                type="button"
-                className={styles.attach}
-                disabled={upload !== undefined}
-                onClick={() => void attach()}
-              >
-                <AppSvgIcon icon={AppIcons.camera} size={18} color={toneVar('gold tone')} />
-                <span>{attachText}</span>
-              </button>
-              <PrimaryButton label={saving ? '…' : 'ذخیره'} onTap={saving ? undefined : () => void save()} />
+              <AttachButton
+                progress={media.busy === null ? undefined : media.progress}
+                attached={attached}
+                onTap={attach}
+              />
+              <PrimaryButton
+                label={saving.busy !== null ? '…' : 'ذخیره'}
+                onTap={saving.busy !== null ? undefined : save}
+              />
             </>
           )}
         </div>
       </AppCard>
     </div>
+  );
+}
+
+function AnswerFields({
+  form,
+  verdict,
+  note,
+  onVerdict,
+  onNote,
+}: {
+  form: TechStatusZeroForm;
+  verdict: TechVerdict;
+  note: string;
+  onVerdict: (verdict: TechVerdict) => void;
+  onNote: (note: string) => void;
+}) {
+  return (
+    <>
+      <p className={styles.label}>وضعیت</p>
+      <div className={form.readOnly ? styles.dimmed : undefined}>
+        <ChoiceRow
+          options={verdictOptions(form.isV2).map((o) => ({
+            label: o.label,
+            selected: o.verdict === verdict,
+            color: toneVar(o.tone),
+            onTap: form.readOnly ? undefined : () => onVerdict(o.verdict),
+          }))}
+        />
+      </div>
+      <AppTextField
+        value={note}
+        onChange={onNote}
+        hint={form.notePlaceholder}
+        maxLines={4}
+        readOnly={form.readOnly}
+      />
+    </>
+  );
+}
+
+/** `progress` is undefined while no upload runs, null before its first bytes went. */
+function AttachButton({
+  progress,
+  attached,
+  onTap,
+}: {
+  progress: UploadShare | null | undefined;
+  attached: number;
+  onTap: () => void;
+}) {
+  const share = progress == null ? 0 : progress.sent / progress.total;
+  const text =
+    progress !== undefined
+      ? `در حال آپلود… ${FaUtils.toPersianDigits(String(Math.round(share * 100)))}٪`
+      : attached === 0
+        ? 'پیوست عکس / فیلم'
+        : `${attached} رسانه پیوست شد · افزودن بیشتر`;
+  return (
+    <button type="button" className={styles.attach} disabled={progress !== undefined} onClick={onTap}>
+      <AppSvgIcon icon={AppIcons.camera} size={18} color={toneVar('gold tone')} />
+      <span>{text}</span>
+    </button>
   );
 }

@@ -4,6 +4,7 @@ import { DataCache } from '../../core/data_cache';
 import type { JsonObject } from '../../core/json_read';
 import { TechRepo } from '../../data/tech_repo';
 import { profileKey } from '../../data/tech_repo/keys';
+import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import { mapTechProfile } from '../../models/tech_profile';
 import { mapStatusZeroData, mapStatusZeroRun } from '../../models/tech_status_zero';
 import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
@@ -113,15 +114,35 @@ describe('life-cycle words', () => {
 
   it('locks a chapter only after the confirmation, then reloads the overview', async () => {
     const load = showOverview({ lifecycleStatus: 'draft', chapters });
-    const lock = vi.spyOn(TechRepo, 'lockZeroStateChapter').mockResolvedValue();
+    const post = vi.spyOn(sharedApiClient, 'post').mockResolvedValue(undefined);
     fireEvent.click(await screen.findByText('ذخیره و قفل این بخش'));
     fireEvent.click(await screen.findByRole('button', { name: 'قفل شود' }));
-    await waitFor(() => expect(lock).toHaveBeenCalledWith('2'));
+    await waitFor(() =>
+      expect(post).toHaveBeenCalledWith('/api/technician/zero-state/chapters/2/lock', expect.anything()),
+    );
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
-  it('sends ticked optional domains in tick order without completing the review', async () => {
-    showOverview({
+  it.each([
+    {
+      what: 'the ticked domains in tick order, without completing the review',
+      ticks: ['ب', 'الف'],
+      confirm: 'تأیید انتخاب',
+      sent: [['optional-domains', { typeCodes: ['B', 'A'] }]],
+      finished: false,
+    },
+    {
+      what: 'no domain, then completes the review',
+      ticks: [],
+      confirm: 'هیچ موردی نیست',
+      sent: [
+        ['optional-domains', { typeCodes: [] }],
+        ['complete-review', undefined],
+      ],
+      finished: true,
+    },
+  ])('the optional picker sends $what, then reloads', async ({ ticks, confirm, sent, finished }) => {
+    const load = showOverview({
       lifecycleStatus: 'draft',
       canPickOptional: true,
       optionalCatalog: [
@@ -130,16 +151,15 @@ describe('life-cycle words', () => {
         { typeCode: 'C', title: 'ج', selected: true },
       ],
     });
-    const select = vi.spyOn(TechRepo, 'selectOptionalDomains').mockResolvedValue();
-    const review = vi.spyOn(TechRepo, 'completeZeroStateReview').mockResolvedValue();
+    const post = vi.spyOn(sharedApiClient, 'post').mockResolvedValue(undefined);
     fireEvent.click(await screen.findByRole('button', { name: 'چیزی از قلم نیفتاده؟' }));
     expect(await screen.findByText('الف')).toBeInTheDocument();
     expect(screen.queryByText('ج')).toBeNull();
-    fireEvent.click(screen.getByLabelText('ب'));
-    fireEvent.click(screen.getByLabelText('الف'));
-    fireEvent.click(screen.getByRole('button', { name: 'تأیید انتخاب' }));
-    await waitFor(() => expect(select).toHaveBeenCalledWith(['B', 'A']));
-    expect(review).not.toHaveBeenCalled();
+    for (const tick of ticks) fireEvent.click(screen.getByLabelText(tick));
+    fireEvent.click(screen.getByRole('button', { name: confirm }));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(post.mock.calls.map(([path, options]) => [path.split('/').at(-1), options?.body])).toEqual(sent);
+    expect(screen.queryByText('تمام شد') !== null).toBe(finished);
   });
 });
 
