@@ -1,0 +1,136 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../data/api_client';
+import { TechCommands } from '../data/commands/index';
+import { sharedApiClient } from '../data/tech_repo/shared_api';
+import { resetScreenWorld } from '../screens/testing/screen_test_kit';
+import { OverlayHost } from './overlay_host';
+import { resetOverlaysForTests } from './overlay_store';
+import { type CommandAction, type CommandRunner, useCommand } from './use_command';
+
+let runner: CommandRunner;
+function Probe() {
+  runner = useCommand();
+  return <p>{runner.busy ?? 'idle'}</p>;
+}
+
+type Gate = { resolve: (value?: unknown) => void; reject: (error: unknown) => void };
+const gates: Gate[] = [];
+let post: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  resetScreenWorld();
+  gates.length = 0;
+  post = vi
+    .spyOn(sharedApiClient, 'post')
+    .mockImplementation(() => new Promise((resolve, reject) => gates.push({ resolve, reject })));
+  render(<OverlayHost />);
+});
+
+afterEach(() => {
+  act(() => resetOverlaysForTests());
+  vi.restoreAllMocks();
+});
+
+const note = (text: string) => TechCommands.storeRequestNote({ id: '9', text });
+const settle = () => act(async () => {});
+
+function start(action: CommandAction<unknown>) {
+  let done: Promise<void> = Promise.resolve();
+  act(() => {
+    done = runner.run(action);
+  });
+  return done;
+}
+
+describe('useCommand', () => {
+  it('is busy while it runs, then gives feedback, reloads and goes on, in that order', async () => {
+    const order: string[] = [];
+    render(<Probe />);
+    const done = start({
+      busy: 'note',
+      failure: 'ثبت یادداشت ناموفق بود',
+      command: note('یک'),
+      committed: () => order.push('committed'),
+      success: { toast: 'یادداشت ذخیره شد' },
+      reload: () => order.push('reload'),
+      after: () => order.push('after'),
+    });
+    expect(screen.getByText('note')).toBeTruthy();
+    await act(async () => gates[0]?.resolve());
+    await act(async () => done);
+    expect(order).toEqual(['committed', 'reload', 'after']);
+    expect(screen.getByText('یادداشت ذخیره شد')).toBeTruthy();
+    expect(screen.getByText('idle')).toBeTruthy();
+  });
+
+  it('sends once for a double tap, and nothing when the step backs out', async () => {
+    render(<Probe />);
+    const first = start({ busy: 'a', failure: 'x', command: note('یک') });
+    void start({ busy: 'b', failure: 'x', command: note('دو') });
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    await act(async () => gates[0]?.resolve());
+    await act(async () => first);
+    const after = vi.fn();
+    await act(() => runner.run({ busy: 'c', failure: 'x', command: async () => null, after }));
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the server sentence', new ApiException('یادداشت خالی است', 422), 'ثبت نشد', 'یادداشت خالی است'],
+    ['the fixed sentence for any other failure', new TypeError('boom'), 'ثبت نشد', 'ثبت نشد'],
+  ])('shows %s when the write fails, and reloads nothing', async (_, error, failure, shown) => {
+    const reload = vi.fn();
+    const otherwise = vi.fn();
+    render(<Probe />);
+    const done = start({ busy: 'a', failure, command: note('یک'), reload, otherwise });
+    await act(async () => gates[0]?.reject(error));
+    await act(async () => done);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(otherwise).toHaveBeenCalledWith(error);
+    expect(reload).not.toHaveBeenCalled();
+    expect(screen.getByText('idle')).toBeTruthy();
+  });
+
+  it('leaves the failure to the screen when asked', async () => {
+    render(<Probe />);
+    const done = start({ busy: 'a', failure: null, command: note('یک') });
+    await act(async () => gates[0]?.reject(new ApiException('نشد', 422)));
+    await act(async () => done);
+    expect(screen.queryByText('نشد')).toBeNull();
+  });
+
+  it('once the screen has gone, still finishes what the saved write makes obsolete, and nothing else', async () => {
+    const committed = vi.fn();
+    const after = vi.fn();
+    const probe = render(<Probe />);
+    const done = start({
+      busy: 'a',
+      failure: 'x',
+      command: note('یک'),
+      committed,
+      after,
+      success: { toast: 'شد' },
+    });
+    probe.unmount();
+    await act(async () => gates[0]?.resolve());
+    await act(async () => done);
+    expect(committed).toHaveBeenCalledTimes(1);
+    expect(after).not.toHaveBeenCalled();
+    expect(screen.queryByText('شد')).toBeNull();
+  });
+
+  it('sends several commands in order and stops at the first refusal', async () => {
+    const after = vi.fn();
+    render(<Probe />);
+    const done = start({ busy: 'a', failure: 'x', command: [note('یک'), note('دو'), note('سه')], after });
+    await act(async () => gates[0]?.resolve());
+    expect(post).toHaveBeenCalledTimes(2);
+    await act(async () => gates[1]?.reject(new ApiException('دومی نشد', 422)));
+    await act(async () => done);
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(after).not.toHaveBeenCalled();
+  });
+});
