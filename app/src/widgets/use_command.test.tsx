@@ -14,7 +14,7 @@ function Probe() {
   return <p>{runner.busy ?? 'idle'}</p>;
 }
 
-type Gate = { resolve: (value?: unknown) => void; reject: (error: unknown) => void };
+type Gate = { resolve: () => void; reject: (error: unknown) => void };
 const gates: Gate[] = [];
 let post: ReturnType<typeof vi.spyOn>;
 
