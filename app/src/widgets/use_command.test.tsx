@@ -23,7 +23,9 @@ beforeEach(() => {
   gates.length = 0;
   post = vi
     .spyOn(sharedApiClient, 'post')
-    .mockImplementation(() => new Promise((resolve, reject) => gates.push({ resolve, reject })));
+    .mockImplementation(
+      () => new Promise((resolve, reject) => gates.push({ resolve: () => resolve(undefined), reject })),
+    );
   render(<OverlayHost />);
 });
 
