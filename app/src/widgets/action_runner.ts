@@ -61,11 +61,3 @@ export function useActionRunner(): ActionRunner {
 
   return { busy, run };
 }
-
-/** A success step that shows `message`, then reloads the screen. */
-export function toastThenReloadWith(onReload: () => void) {
-  return (message: string) => () => {
-    void showAppToast(message);
-    onReload();
-  };
-}

@@ -22,7 +22,7 @@ export type CommandAction<A> = {
    * The failure toast when the error carries no sentence of the server's; null where the screen
    * says it itself (an error line in a sheet, through `otherwise`).
    */
-  readonly failure: string | null;
+  readonly failure: string | null | ((error: unknown) => string | null);
   /**
    * The command, or a step that makes it (pick a photo, ask for a note, read the latest run);
    * null when the technician backed out, and nothing more happens.
@@ -47,6 +47,8 @@ export type UploadShare = { readonly sent: number; readonly total: number };
 export type CommandRunner = {
   /** Which action is running, or null. */
   readonly busy: string | null;
+  /** True once the running action's step has made its commands (a photo was picked, say). */
+  readonly sending: boolean;
   /** The running action's upload, once its first bytes went. */
   readonly progress: UploadShare | null;
   /** Runs the action unless one of this runner is already running. */
@@ -66,6 +68,7 @@ export function useCommand(): CommandRunner {
   const running = useRef(false);
   const [busy, setBusy] = useState<string | null>(null);
   const [progress, setProgress] = useState<UploadShare | null>(null);
+  const [sending, setSending] = useState(false);
   const isMounted = useIsMounted();
 
   const run = useCallback(
@@ -81,10 +84,17 @@ export function useCommand(): CommandRunner {
         try {
           const planned = typeof action.command === 'function' ? await action.command() : action.command;
           if (planned === null) return;
+          if (isMounted()) setSending(true);
           for (const command of planOf(planned)) answer = await runCommand(command, { onProgress });
         } catch (error) {
           if (isMounted()) {
-            if (action.failure !== null) void showAppToast(failureText(error, action.failure), false);
+            const text =
+              typeof action.failure === 'function'
+                ? action.failure(error)
+                : action.failure === null
+                  ? null
+                  : failureText(error, action.failure);
+            if (text !== null) void showAppToast(text, false);
             await action.otherwise?.(error);
           }
           return;
@@ -106,6 +116,7 @@ export function useCommand(): CommandRunner {
         running.current = false;
         if (isMounted()) {
           setBusy(null);
+          setSending(false);
           setProgress(null);
         }
       }
@@ -117,5 +128,5 @@ export function useCommand(): CommandRunner {
     runCommand(command).catch(() => undefined);
   }, []);
 
-  return { busy, progress, run, send };
+  return { busy, sending, progress, run, send };
 }

@@ -1,11 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { DataCache } from '../../core/data_cache';
 import { FaUtils } from '../../core/fa_utils';
 import { routes } from '../../core/routes';
-import { pickGalleryImage } from '../../data/media_pick';
+import { TechCommands } from '../../data/commands';
+import { type PickedUpload, pickGalleryImage } from '../../data/media_pick';
 import { TechQueries } from '../../data/tech_queries';
-import { TechRepo } from '../../data/tech_repo';
-import { profileKey } from '../../data/tech_repo/keys';
 import { forgetMediaBytes } from '../../data/tech_repo/media';
 import { initialsOf } from '../../models/tech_initials';
 import type { TechProfile } from '../../models/tech_profile';
@@ -16,7 +14,6 @@ import { failureText } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
-import { showAppToast } from '../../widgets/app_toast';
 import { AsyncLoader } from '../../widgets/async_loader';
 import { AuthMedia } from '../../widgets/auth_media';
 import { BadgeTone } from '../../widgets/badge_tone';
@@ -29,9 +26,9 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatCard } from '../../widgets/stat_card';
 import { StatusBadge } from '../../widgets/status_badge';
-import { useIsMounted } from '../../widgets/use_mounted';
+import { useCommand } from '../../widgets/use_command';
 import styles from './profile_screen.module.css';
-import { signOutTo } from './sign_out';
+import { useSignOut } from './sign_out';
 
 const AVATAR_FALLBACK_NAME = 'avatar.jpg';
 const AVATAR_SAVED = 'عکس پروفایل ذخیره شد';
@@ -62,57 +59,57 @@ export function ProfileScreen() {
   );
 }
 
+/** The running upload's share in percent, null before its first bytes went. */
 type Upload = { readonly percent: number | null };
 
 function ProfileBody({ profile }: { profile: TechProfile }) {
   const router = useAppRouter();
-  const isMounted = useIsMounted();
+  const commands = useCommand();
+  const { signingOut, signOut } = useSignOut();
   const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
-  const [upload, setUpload] = useState<Upload | null>(null);
-  const [signingOut, setSigningOut] = useState(false);
   const initials = initialsOf(profile.name);
+  const { progress } = commands;
+  const upload: Upload | null =
+    // Busy from the tap on; the face turns into the upload only once a picture came back.
+    commands.busy === 'avatar' && commands.sending
+      ? {
+          percent:
+            progress === null ? null : Math.min(100, Math.round((progress.sent / progress.total) * 100)),
+        }
+      : null;
 
   useEffect(() => {
     if (avatarUrl === null) return;
     return () => URL.revokeObjectURL(avatarUrl);
   }, [avatarUrl]);
 
-  const changeAvatar = async () => {
-    if (upload !== null) return;
-    let picked: Awaited<ReturnType<typeof pickGalleryImage>>;
-    try {
-      // Straight from the tap: the browser opens its chooser only inside the gesture.
-      picked = await pickGalleryImage(AVATAR_FALLBACK_NAME);
-    } catch {
-      if (isMounted()) void showAppToast(AVATAR_UNREADABLE, false);
-      return;
-    }
-    if (picked === null || !isMounted()) return;
-    setUpload({ percent: null });
-    try {
-      await TechRepo.uploadAvatar(picked.bytes, picked.filename, (sent, total) => {
-        if (isMounted() && total > 0) setUpload({ percent: Math.min(100, Math.round((sent / total) * 100)) });
-      });
-    } catch (error) {
-      if (!isMounted()) return;
-      setUpload(null);
-      void showAppToast(failureText(error, AVATAR_FAILED), false);
-      return;
-    }
-    // The server names the new picture by a new address; dropping the old bytes and the cached
-    // profile makes any later view fetch both afresh, whatever the address.
-    if (profile.avatarUrl !== undefined) forgetMediaBytes(profile.avatarUrl);
-    DataCache.invalidate(profileKey);
-    if (!isMounted()) return;
-    setAvatarUrl(URL.createObjectURL(new Blob([picked.bytes])));
-    setUpload(null);
-    void showAppToast(AVATAR_SAVED);
-  };
-
-  const signOut = async () => {
-    if (signingOut) return;
-    setSigningOut(true);
-    await signOutTo(router, isMounted);
+  const changeAvatar = () => {
+    let chosen: PickedUpload | null = null;
+    let unreadable = false;
+    void commands.run({
+      busy: 'avatar',
+      failure: (error) => (unreadable ? AVATAR_UNREADABLE : failureText(error, AVATAR_FAILED)),
+      command: async () => {
+        try {
+          // Straight from the tap: the browser opens its chooser only inside the gesture.
+          chosen = await pickGalleryImage(AVATAR_FALLBACK_NAME);
+        } catch (error) {
+          unreadable = true;
+          throw error;
+        }
+        if (chosen === null) return null;
+        return TechCommands.uploadAvatar({ bytes: chosen.bytes, fileName: chosen.filename });
+      },
+      // The server names the new picture by a new address; dropping the old bytes as well makes
+      // any later view fetch them afresh, whatever the address.
+      committed: () => {
+        if (profile.avatarUrl !== undefined) forgetMediaBytes(profile.avatarUrl);
+      },
+      success: { toast: AVATAR_SAVED },
+      after: () => {
+        if (chosen !== null) setAvatarUrl(URL.createObjectURL(new Blob([chosen.bytes])));
+      },
+    });
   };
 
   return (
@@ -124,7 +121,7 @@ function ProfileBody({ profile }: { profile: TechProfile }) {
           aria-label="تغییر عکس پروفایل"
           aria-busy={upload !== null}
           disabled={upload !== null}
-          onClick={() => void changeAvatar()}
+          onClick={changeAvatar}
         >
           <_AvatarFace profile={profile} initials={initials} uploaded={avatarUrl} upload={upload} />
           {upload === null ? (
@@ -196,7 +193,7 @@ function ProfileBody({ profile }: { profile: TechProfile }) {
         <SecondaryButton
           label={signingOut ? 'در حال خروج…' : 'خروج از حساب'}
           icon={AppIcons.exit}
-          onTap={signingOut ? undefined : () => void signOut()}
+          onTap={signingOut ? undefined : signOut}
         />
       </div>
     </div>

@@ -41,6 +41,13 @@ function withProfile(user: Record<string, string> = {}) {
 }
 
 const avatarButton = () => screen.getByRole('button', { name: 'تغییر عکس پروفایل' });
+/** The avatar upload as the client is asked for it: one file, with progress. */
+const avatarSent = (fileName: string) =>
+  expect.objectContaining({
+    files: [expect.objectContaining({ fileName, bytes: expect.any(Uint8Array) })],
+    onProgress: expect.any(Function),
+    idempotencyKey: expect.any(String),
+  });
 
 describe('ProfileScreen avatar', () => {
   it.each([
@@ -68,10 +75,10 @@ describe('ProfileScreen avatar', () => {
     vi.spyOn(TechRepo, 'mediaBytes').mockReturnValue(new Promise(() => {}));
     withProfile({ avatarUrl: AVATAR });
     let finish: () => void = () => {};
-    const upload = vi.spyOn(TechRepo, 'uploadAvatar').mockImplementation((_bytes, _name, onProgress) => {
-      onProgress?.(50, 200);
-      return new Promise<void>((resolve) => {
-        finish = resolve;
+    const upload = vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation((_path, options) => {
+      options?.onProgress?.(50, 200);
+      return new Promise((resolve) => {
+        finish = () => resolve(undefined);
       });
     });
     const bytesGet = vi.spyOn(sharedApiClient, 'getBytes');
@@ -83,7 +90,7 @@ describe('ProfileScreen avatar', () => {
     fireEvent.click(avatarButton());
     expect(await screen.findByText('۲۵٪')).toBeInTheDocument();
     expect(avatarButton()).toBeDisabled();
-    expect(upload).toHaveBeenCalledWith(expect.any(Uint8Array), 'IMG_7.png', expect.any(Function));
+    expect(upload).toHaveBeenCalledWith('/api/me/avatar', avatarSent('IMG_7.png'));
 
     await act(async () => finish());
     expect(await screen.findByRole('status')).toHaveTextContent('عکس پروفایل ذخیره شد');
@@ -96,10 +103,52 @@ describe('ProfileScreen avatar', () => {
     expect(bytesGet).toHaveBeenCalledWith(AVATAR);
   });
 
+  it('keeps the face while the picked picture is read, then shows the upload, its share once bytes go', async () => {
+    withProfile();
+    let read: (bytes: Uint8Array<ArrayBuffer>) => void = () => {};
+    let report: (sent: number, total: number) => void = () => {};
+    vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation((_path, options) => {
+      report = (sent, total) => options?.onProgress?.(sent, total);
+      return new Promise(() => {});
+    });
+    renderScreen(<ProfileScreen />, fakeRouter('/profile'));
+    await screen.findByText('اطلاعات شخصی');
+
+    const reading = new Promise<Uint8Array<ArrayBuffer>>((resolve) => {
+      read = resolve;
+    });
+    picker.queueNext({ name: 'a.jpg', type: 'image/jpeg', size: 1, bytes: () => reading });
+    fireEvent.click(avatarButton());
+    await waitFor(() => expect(picker.requests).toEqual(['pickImage']));
+    expect(avatarButton()).toBeEnabled();
+    expect(avatarButton()).toHaveTextContent('ما');
+
+    await act(async () => read(new Uint8Array([9])));
+    expect(await screen.findByText('در حال ارسال')).toBeInTheDocument();
+    expect(avatarButton()).toBeDisabled();
+    act(() => report(1, 3));
+    expect(screen.getByText('۳۳٪')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a file that cannot be read', fakeMedia('a.jpg', { unreadable: true })],
+    ['a chooser that fails', new Error('no chooser')],
+  ])('says so for %s and sends nothing', async (_case, pick) => {
+    withProfile();
+    const upload = vi.spyOn(sharedApiClient, 'postMultipart');
+    renderScreen(<ProfileScreen />, fakeRouter('/profile'));
+    await screen.findByText('اطلاعات شخصی');
+    picker.queueNext(pick);
+    fireEvent.click(avatarButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('خواندن عکس انتخاب‌شده ممکن نشد');
+    expect(upload).not.toHaveBeenCalled();
+    expect(avatarButton()).toBeEnabled();
+  });
+
   it('leaves everything as it was when nothing is picked, and shows the server words on failure', async () => {
     withProfile();
     const upload = vi
-      .spyOn(TechRepo, 'uploadAvatar')
+      .spyOn(sharedApiClient, 'postMultipart')
       .mockRejectedValue(new ApiException('حجم فایل زیاد است', 413));
     renderScreen(<ProfileScreen />, fakeRouter('/profile'));
     await screen.findByText('اطلاعات شخصی');
@@ -112,7 +161,7 @@ describe('ProfileScreen avatar', () => {
     picker.queueNext(fakeMedia('', { type: 'image/jpeg' }));
     fireEvent.click(avatarButton());
     expect(await screen.findByText('حجم فایل زیاد است')).toBeInTheDocument();
-    expect(upload).toHaveBeenCalledWith(expect.any(Uint8Array), 'avatar.jpg', expect.any(Function));
+    expect(upload).toHaveBeenCalledWith('/api/me/avatar', avatarSent('avatar.jpg'));
     expect(avatarButton()).toBeEnabled();
     expect(avatarButton()).toHaveTextContent('ما');
   });
@@ -133,9 +182,9 @@ describe('ways out of the profile', () => {
   ])('signs out from %s and opens the welcome screen once', async (_case, page, label) => {
     withProfile();
     let done: () => void = () => {};
-    const logout = vi.spyOn(TechRepo, 'logout').mockReturnValue(
-      new Promise<void>((resolve) => {
-        done = resolve;
+    const logout = vi.spyOn(sharedApiClient, 'post').mockReturnValue(
+      new Promise((resolve) => {
+        done = () => resolve(undefined);
       }),
     );
     const router = fakeRouter('/profile');
@@ -145,7 +194,9 @@ describe('ways out of the profile', () => {
     expect(router.calls).toEqual([]);
     await act(async () => done());
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(router.calls).toEqual([['go', '/']]);
+    expect(logout).toHaveBeenCalledWith('/api/auth/logout', expect.anything());
+    await waitFor(() => expect(router.calls).toEqual([['go', '/']]));
+    expect(TechSession.token).toBeUndefined();
   });
 });
 

@@ -5,7 +5,6 @@ import {
   type NotificationSwitch,
   type NotificationSwitches,
 } from '../../data/notification_switches';
-import { useAppRouter } from '../../router/router_context';
 import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
@@ -15,7 +14,7 @@ import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { useIsMounted } from '../../widgets/use_mounted';
 import styles from './settings_screen.module.css';
-import { signOutTo } from './sign_out';
+import { useSignOut } from './sign_out';
 
 const TURNED_ON = 'فعال شد';
 const TURNED_OFF = 'غیرفعال شد';
@@ -29,11 +28,10 @@ const APP_ROWS: ReadonlyArray<readonly [string, string]> = [
 
 /** The notification switches of this device, the app's fixed facts and sign-out. */
 export function SettingsScreen() {
-  const router = useAppRouter();
   const isMounted = useIsMounted();
   const [switches, setSwitches] = useState<NotificationSwitches | null>(null);
   const [saving, setSaving] = useState<ReadonlySet<NotificationSwitch>>(new Set());
-  const [signingOut, setSigningOut] = useState(false);
+  const { signingOut, signOut } = useSignOut();
   // Each write stores all three switches from what it read; one at a time, so none is lost.
   const writes = useRef<Promise<unknown>>(Promise.resolve());
 
@@ -73,12 +71,6 @@ export function SettingsScreen() {
       });
   };
 
-  const signOut = async () => {
-    if (signingOut) return;
-    setSigningOut(true);
-    await signOutTo(router, isMounted);
-  };
-
   return (
     <DetailScaffold
       title="تنظیمات سیستم"
@@ -107,7 +99,7 @@ export function SettingsScreen() {
           <SecondaryButton
             label={signingOut ? 'در حال خروج…' : 'خروج از حساب کاربری'}
             icon={AppIcons.exit}
-            onTap={signingOut ? undefined : () => void signOut()}
+            onTap={signingOut ? undefined : signOut}
           />
           <p className={styles.footer}>
             <bdi>KESTRO OPS</bdi> • نیروهای عملیاتی ساختمان

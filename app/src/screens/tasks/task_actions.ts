@@ -1,31 +1,42 @@
-import { TechRepo } from '../../data/tech_repo';
+import { TechCommands } from '../../data/commands';
 import type { TechTask } from '../../models/tech_task';
-import { type ActionRunner, toastThenReloadWith } from '../../widgets/action_runner';
+import type { CommandRunner } from '../../widgets/use_command';
+
+/** Both kinds start as "in_progress"; a request finishes as "completed", a staff task as "done". */
+export function statusCommand(task: TechTask, step: 'start' | 'finish') {
+  const id = task.id;
+  if (task.isStaffTask)
+    return TechCommands.patchStaffTaskStatus({ id, status: step === 'start' ? 'in_progress' : 'done' });
+  return TechCommands.patchRequestStatus({ id, status: step === 'start' ? 'in_progress' : 'completed' });
+}
 
 /** Accepting and rejecting an assignment: the same on a list card and on the detail page. */
-export function assignmentActions(task: TechTask, run: ActionRunner['run'], onReload: () => void) {
-  const toastThenReload = toastThenReloadWith(onReload);
+export function assignmentActions(task: TechTask, run: CommandRunner['run'], onReload: () => void) {
+  const ref = { id: task.id };
   return {
     acceptRequest: () =>
-      run(
-        'acceptRequest',
-        'قبول درخواست ناموفق بود',
-        () => TechRepo.acceptRequest(task.id),
-        toastThenReload('درخواست قبول شد'),
-      ),
+      void run({
+        busy: 'acceptRequest',
+        failure: 'قبول درخواست ناموفق بود',
+        command: TechCommands.acceptRequest(ref),
+        success: { toast: 'درخواست قبول شد' },
+        reload: onReload,
+      }),
     acceptStaff: () =>
-      run(
-        'acceptStaff',
-        'قبول تخصیص ناموفق بود',
-        () => TechRepo.acceptStaffTask(task.id),
-        toastThenReload('تخصیص قبول شد'),
-      ),
+      void run({
+        busy: 'acceptStaff',
+        failure: 'قبول تخصیص ناموفق بود',
+        command: TechCommands.acceptStaffTask(ref),
+        success: { toast: 'تخصیص قبول شد' },
+        reload: onReload,
+      }),
     rejectStaff: () =>
-      run(
-        'rejectStaff',
-        'رد تخصیص ناموفق بود',
-        () => TechRepo.rejectStaffTask(task.id),
-        toastThenReload('تخصیص رد شد'),
-      ),
+      void run({
+        busy: 'rejectStaff',
+        failure: 'رد تخصیص ناموفق بود',
+        command: TechCommands.rejectStaffTask(ref),
+        success: { toast: 'تخصیص رد شد' },
+        reload: onReload,
+      }),
   };
 }

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../core/json_read';
 import { ApiException } from '../../data/api_client';
 import { setMediaPickerForTests } from '../../data/media_pick';
 import { TechRepo } from '../../data/tech_repo';
+import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import { mapTechTaskDetail } from '../../models/tech_task';
 import { FakeMediaPicker, fakeMedia } from '../../platform/media_picker_fake';
 import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
@@ -69,6 +70,15 @@ const shownActions = () =>
     .map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '')
     .filter((name) => ACTIONS.includes(name));
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+// The client the writes go through; its answer is never read.
+const spyOnWrite = (method: 'post' | 'patch') =>
+  vi.spyOn(sharedApiClient, method).mockResolvedValue(undefined);
+const spyOnUpload = () => vi.spyOn(sharedApiClient, 'postMultipart').mockResolvedValue(undefined);
+const sent = (body?: Readonly<Record<string, unknown>>) =>
+  expect.objectContaining({ idempotencyKey: expect.any(String), ...(body === undefined ? {} : { body }) });
+/** The file parts of the photo uploads sent so far. */
+const uploadedFiles = (upload: ReturnType<typeof spyOnUpload>) =>
+  upload.mock.calls.map(([path, options]) => [path, options?.files]);
 
 describe('loading', () => {
   it('caches a detail opened without a kind under the word null and asks without one', async () => {
@@ -126,40 +136,49 @@ describe('action area', () => {
 describe('actions', () => {
   it('starts a request, then the reloaded screen offers to finish it', async () => {
     const { load } = await showDetail();
-    const write = vi.spyOn(TechRepo, 'patchRequestStatus').mockResolvedValue();
+    const write = spyOnWrite('patch');
     load.mockResolvedValue(mapTechTaskDetail(aDetail({ status: 'in_progress' }), undefined));
     press('شروع کار');
     expect(await screen.findByRole('status')).toHaveTextContent('وظیفه آغاز شد');
-    expect(write).toHaveBeenCalledWith('5', 'in_progress');
+    expect(write).toHaveBeenCalledWith('/api/technician/requests/5/status', sent({ status: 'in_progress' }));
     expect(await screen.findByRole('button', { name: 'اتمام وظیفه' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[JsonObject, 'patchRequestStatus' | 'patchStaffTaskStatus', string]>([
-    [{ status: 'in_progress' }, 'patchRequestStatus', 'completed'],
-    [{ kind: 'staff_task', status: 'in_progress', canComplete: true }, 'patchStaffTaskStatus', 'done'],
-  ])('finishing %j sends %s "%s", then the dialog, then a reload', async (o, operation, word) => {
+  it.each<[JsonObject, string, string]>([
+    [{ status: 'in_progress' }, '/api/technician/requests/5/status', 'completed'],
+    [
+      { kind: 'staff_task', status: 'in_progress', canComplete: true },
+      '/api/technician/tasks/5/status',
+      'done',
+    ],
+  ])('finishing %j sends %s "%s", then the dialog, then a reload', async (o, path, word) => {
     const { load } = await showDetail(o);
-    const write = vi.spyOn(TechRepo, operation).mockResolvedValue();
+    const write = spyOnWrite('patch');
     press('اتمام وظیفه');
     const dialog = await screen.findByRole('dialog', { name: 'وظیفه با موفقیت بسته شد' });
     expect(within(dialog).getByText('گزارش نهایی در سوابق ساختمان ثبت شد.')).toBeInTheDocument();
-    expect(write).toHaveBeenCalledWith('5', word);
+    expect(write).toHaveBeenCalledWith(path, sent({ status: word }));
     expect(load).toHaveBeenCalledTimes(1);
     fireEvent.click(within(dialog).getByRole('button', { name: 'باشه' }));
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
-  it.each<[string, JsonObject, 'acceptRequest' | 'acceptStaffTask' | 'rejectStaffTask', string]>([
-    ['قبول درخواست', { canAccept: true }, 'acceptRequest', 'درخواست قبول شد'],
-    ['قبول تخصیص', { kind: 'staff_task', canAccept: true }, 'acceptStaffTask', 'تخصیص قبول شد'],
-    ['رد تخصیص', { kind: 'staff_task', canAccept: true }, 'rejectStaffTask', 'تخصیص رد شد'],
-  ])('"%s" writes, toasts and reloads', async (button, o, operation, toast) => {
+  it.each<[string, JsonObject, string, string]>([
+    ['قبول درخواست', { canAccept: true }, '/api/technician/requests/5/accept', 'درخواست قبول شد'],
+    [
+      'قبول تخصیص',
+      { kind: 'staff_task', canAccept: true },
+      '/api/technician/tasks/5/accept',
+      'تخصیص قبول شد',
+    ],
+    ['رد تخصیص', { kind: 'staff_task', canAccept: true }, '/api/technician/tasks/5/reject', 'تخصیص رد شد'],
+  ])('"%s" writes, toasts and reloads', async (button, o, path, toast) => {
     const { load } = await showDetail(o);
-    const write = vi.spyOn(TechRepo, operation).mockResolvedValue();
+    const write = spyOnWrite('post');
     press(button);
     expect(await screen.findByRole('status')).toHaveTextContent(toast);
-    expect(write).toHaveBeenCalledWith('5');
+    expect(write).toHaveBeenCalledWith(path, sent());
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
@@ -168,7 +187,7 @@ describe('actions', () => {
     [new TypeError('offline'), 'به‌روزرسانی وضعیت ناموفق بود'],
   ])('a failed status change shows %s and leaves the screen as it was', async (error, text) => {
     const { load } = await showDetail();
-    vi.spyOn(TechRepo, 'patchRequestStatus').mockRejectedValue(error);
+    vi.spyOn(sharedApiClient, 'patch').mockRejectedValue(error);
     press('شروع کار');
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(load).toHaveBeenCalledTimes(1);
@@ -177,7 +196,7 @@ describe('actions', () => {
 
   it('sends a double tap once', async () => {
     await showDetail({ canAccept: true });
-    const write = vi.spyOn(TechRepo, 'acceptRequest').mockImplementation(() => new Promise(() => {}));
+    const write = vi.spyOn(sharedApiClient, 'post').mockImplementation(() => new Promise(() => {}));
     const button = screen.getByRole('button', { name: 'قبول درخواست' });
     fireEvent.click(button);
     fireEvent.click(button);
@@ -196,9 +215,12 @@ describe('notes', () => {
 
   it('stores the trimmed text and reloads', async () => {
     const { load } = await showDetail();
-    const store = vi.spyOn(TechRepo, 'storeRequestNote').mockResolvedValue();
+    const store = spyOnWrite('post');
     await writeNote('  شیر اصلی بسته شد \n');
-    expect(store).toHaveBeenCalledWith('5', 'شیر اصلی بسته شد');
+    expect(store).toHaveBeenCalledWith(
+      '/api/technician/requests/5/notes',
+      sent({ body: 'شیر اصلی بسته شد' }),
+    );
     expect(await screen.findByRole('status')).toHaveTextContent('یادداشت ذخیره شد');
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
@@ -208,7 +230,7 @@ describe('notes', () => {
     ['a cancel', 'متن', 'انصراف'],
   ])('sends nothing after %s', async (_, text, button) => {
     const { load } = await showDetail();
-    const store = vi.spyOn(TechRepo, 'storeRequestNote');
+    const store = vi.spyOn(sharedApiClient, 'post');
     await writeNote(text, button);
     expect(store).not.toHaveBeenCalled();
     expect(screen.queryByRole('status')).toBeNull();
@@ -218,7 +240,7 @@ describe('notes', () => {
 
   it('shows the failure text when storing fails', async () => {
     await showDetail();
-    vi.spyOn(TechRepo, 'storeRequestNote').mockRejectedValue(new Error('x'));
+    vi.spyOn(sharedApiClient, 'post').mockRejectedValue(new Error('x'));
     await writeNote('متن');
     expect(await screen.findByRole('alert')).toHaveTextContent('ثبت یادداشت ناموفق بود');
   });
@@ -229,10 +251,12 @@ describe('photos', () => {
     const { load } = await showDetail();
     const bytes = new Uint8Array([9, 9]);
     picker.queueNext(fakeMedia('IMG_20.jpg', { bytes }));
-    const upload = vi.spyOn(TechRepo, 'uploadRequestPhoto').mockResolvedValue();
+    const upload = spyOnUpload();
     press('آپلود تصویر');
     expect(await screen.findByRole('status')).toHaveTextContent('تصویر آپلود شد');
-    expect(upload).toHaveBeenCalledWith(bytes, 'IMG_20.jpg', '5');
+    expect(uploadedFiles(upload)).toEqual([
+      ['/api/technician/requests/5/photos', [expect.objectContaining({ fileName: 'IMG_20.jpg', bytes })]],
+    ]);
     expect(picker.requests).toEqual(['pickImage']);
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
@@ -240,15 +264,19 @@ describe('photos', () => {
   it('names a nameless photo photo.jpg', async () => {
     await showDetail();
     picker.queueNext(fakeMedia(''));
-    const upload = vi.spyOn(TechRepo, 'uploadRequestPhoto').mockResolvedValue();
+    const upload = spyOnUpload();
     press('آپلود تصویر');
-    await waitFor(() => expect(upload).toHaveBeenCalledWith(expect.anything(), 'photo.jpg', '5'));
+    await waitFor(() =>
+      expect(uploadedFiles(upload)).toEqual([
+        ['/api/technician/requests/5/photos', [expect.objectContaining({ fileName: 'photo.jpg' })]],
+      ]),
+    );
   });
 
   it('does nothing when the picker is closed without a choice', async () => {
     const { load } = await showDetail();
     picker.queueNext(null);
-    const upload = vi.spyOn(TechRepo, 'uploadRequestPhoto');
+    const upload = vi.spyOn(sharedApiClient, 'postMultipart');
     press('آپلود تصویر');
     await waitFor(() => expect(screen.getByRole('button', { name: 'آپلود تصویر' })).toBeEnabled());
     expect(upload).not.toHaveBeenCalled();
@@ -259,7 +287,7 @@ describe('photos', () => {
   it('shows the failure text when the upload fails', async () => {
     await showDetail();
     picker.queueNext(fakeMedia('a.jpg'));
-    vi.spyOn(TechRepo, 'uploadRequestPhoto').mockRejectedValue(new Error('x'));
+    vi.spyOn(sharedApiClient, 'postMultipart').mockRejectedValue(new Error('x'));
     press('آپلود تصویر');
     expect(await screen.findByRole('alert')).toHaveTextContent('آپلود تصویر ناموفق بود');
   });
@@ -268,7 +296,7 @@ describe('photos', () => {
     '"%s" on a staff task only says it cannot be changed',
     async (button) => {
       await showDetail({ kind: 'staff_task' }, 'staff_task');
-      const store = vi.spyOn(TechRepo, 'storeRequestNote');
+      const store = vi.spyOn(sharedApiClient, 'post');
       press(button);
       expect(await screen.findByRole('alert')).toHaveTextContent('این نوع وظیفه از اپ قابل تغییر نیست');
       expect(screen.queryByRole('dialog')).toBeNull();

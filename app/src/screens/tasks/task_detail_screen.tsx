@@ -1,7 +1,7 @@
 import { useState } from 'react';
+import { TechCommands } from '../../data/commands';
 import { pickGalleryImage } from '../../data/media_pick';
 import { TechQueries } from '../../data/tech_queries';
-import { TechRepo } from '../../data/tech_repo';
 import {
   TASK_STATUS_TONES,
   type TechTaskDetail,
@@ -11,7 +11,6 @@ import {
 } from '../../models/tech_task';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
-import { toastThenReloadWith, useActionRunner } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppIcons } from '../../widgets/app_icons';
@@ -25,8 +24,8 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge } from '../../widgets/status_badge';
-import { showSuccessDialog } from '../../widgets/success_dialog';
-import { assignmentActions } from './task_actions';
+import { useCommand } from '../../widgets/use_command';
+import { assignmentActions, statusCommand } from './task_actions';
 import styles from './task_detail_screen.module.css';
 
 const MAX_THUMBS = 5;
@@ -61,45 +60,39 @@ export function TaskDetailScreen({ id, kind }: TaskDetailScreenProps) {
 
 function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: () => void }) {
   const { task } = detail;
-  const { busy, run } = useActionRunner();
+  const { busy, run } = useCommand();
   const idle = busy === null;
   const tap = (handler: () => void) => (idle ? handler : undefined);
   const staff = task.isStaffTask;
-  const toastThenReload = toastThenReloadWith(onReload);
   const { acceptRequest, acceptStaff, rejectStaff } = assignmentActions(task, run, onReload);
 
   const starting = task.canStart;
   const advance = () =>
-    run(
-      'advance',
-      'به‌روزرسانی وضعیت ناموفق بود',
-      () => {
-        if (staff) return TechRepo.patchStaffTaskStatus(task.id, starting ? 'in_progress' : 'done');
-        return TechRepo.patchRequestStatus(task.id, starting ? 'in_progress' : 'completed');
-      },
-      async () => {
-        if (starting) void showAppToast('وظیفه آغاز شد');
-        else await showSuccessDialog('وظیفه با موفقیت بسته شد', 'گزارش نهایی در سوابق ساختمان ثبت شد.');
-        onReload();
-      },
-    );
+    void run({
+      busy: 'advance',
+      failure: 'به‌روزرسانی وضعیت ناموفق بود',
+      command: statusCommand(task, starting ? 'start' : 'finish'),
+      success: starting
+        ? { toast: 'وظیفه آغاز شد' }
+        : { dialog: { title: 'وظیفه با موفقیت بسته شد', body: 'گزارش نهایی در سوابق ساختمان ثبت شد.' } },
+      reload: onReload,
+    });
 
   const addNote = () => {
     if (!task.isRequest) {
       void showAppToast(NOT_EDITABLE, false);
       return;
     }
-    void run(
-      'note',
-      'ثبت یادداشت ناموفق بود',
-      async () => {
+    void run({
+      busy: 'note',
+      failure: 'ثبت یادداشت ناموفق بود',
+      command: async () => {
         const text = (await promptNote())?.trim() ?? '';
-        if (text === '') return false;
-        await TechRepo.storeRequestNote(task.id, text);
-        return true;
+        return text === '' ? null : TechCommands.storeRequestNote({ id: task.id, text });
       },
-      toastThenReload('یادداشت ذخیره شد'),
-    );
+      success: { toast: 'یادداشت ذخیره شد' },
+      reload: onReload,
+    });
   };
 
   // The picker opens inside the tap itself: browsers allow a file chooser only from a user gesture.
@@ -108,17 +101,21 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
       void showAppToast(NOT_EDITABLE, false);
       return;
     }
-    void run(
-      'photo',
-      'آپلود تصویر ناموفق بود',
-      async () => {
+    void run({
+      busy: 'photo',
+      failure: 'آپلود تصویر ناموفق بود',
+      command: async () => {
         const picked = await pickGalleryImage('photo.jpg');
-        if (picked === null) return false;
-        await TechRepo.uploadRequestPhoto(picked.bytes, picked.filename, task.id);
-        return true;
+        if (picked === null) return null;
+        return TechCommands.uploadRequestPhoto({
+          id: task.id,
+          bytes: picked.bytes,
+          fileName: picked.filename,
+        });
       },
-      toastThenReload('تصویر آپلود شد'),
-    );
+      success: { toast: 'تصویر آپلود شد' },
+      reload: onReload,
+    });
   };
 
   const thumbs = detail.photos.slice(0, MAX_THUMBS);

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache } from '../../core/data_cache';
 import type { JsonObject } from '../../core/json_read';
 import { ApiException } from '../../data/api_client';
 import { TechRepo } from '../../data/tech_repo';
+import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import { mapTechTask, summariseTasks } from '../../models/tech_task';
 import { type FakeRouter, fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { TasksScreen } from './tasks_screen';
@@ -14,11 +14,6 @@ function aTask(o: JsonObject = {}): JsonObject {
   counter += 1;
   return { id: counter, title: `وظیفه ${counter}`, referenceNumber: `REQ-${counter}`, ...o };
 }
-
-// Like the real writes: the lists are dropped, so the reload has to fetch.
-const dropsLists = async () => {
-  DataCache.invalidatePrefix('tasks:');
-};
 
 const summaryOf = (...tasks: JsonObject[]) => summariseTasks(tasks.map((t) => mapTechTask(t, 'برج آسمان')));
 
@@ -205,43 +200,53 @@ describe('card buttons', () => {
 describe('card actions', () => {
   const press = (title: string, name: string) =>
     fireEvent.click(within(cardOf(title)).getByRole('button', { name }));
+  // The client the writes go through; its answer is never read.
+  const spyOnWrite = (method: 'post' | 'patch') =>
+    vi.spyOn(sharedApiClient, method).mockResolvedValue(undefined);
+  const sent = (body?: Readonly<Record<string, unknown>>) =>
+    expect.objectContaining({ idempotencyKey: expect.any(String), ...(body === undefined ? {} : { body }) });
 
-  it.each<[string, JsonObject, 'acceptRequest' | 'acceptStaffTask' | 'rejectStaffTask', string]>([
-    ['قبول درخواست', { canAccept: true }, 'acceptRequest', 'درخواست قبول شد'],
-    ['قبول تخصیص', { kind: 'staff_task', canAccept: true }, 'acceptStaffTask', 'تخصیص قبول شد'],
-    ['رد تخصیص', { kind: 'staff_task', canAccept: true }, 'rejectStaffTask', 'تخصیص رد شد'],
-  ])('"%s" writes, toasts and reloads', async (button, o, operation, toast) => {
+  it.each<[string, JsonObject, string, string]>([
+    ['قبول درخواست', { canAccept: true }, '/api/technician/requests/41/accept', 'درخواست قبول شد'],
+    [
+      'قبول تخصیص',
+      { kind: 'staff_task', canAccept: true },
+      '/api/technician/tasks/41/accept',
+      'تخصیص قبول شد',
+    ],
+    ['رد تخصیص', { kind: 'staff_task', canAccept: true }, '/api/technician/tasks/41/reject', 'تخصیص رد شد'],
+  ])('"%s" writes, toasts and reloads', async (button, o, path, toast) => {
     const load = await showTasks([aTask({ id: 41, title: 'وظیفه 1', ...o })]);
-    const write = vi.spyOn(TechRepo, operation).mockImplementation(dropsLists);
+    const write = spyOnWrite('post');
     press('وظیفه 1', button);
     expect(await screen.findByRole('status')).toHaveTextContent(toast);
-    expect(write).toHaveBeenCalledWith('41');
+    expect(write).toHaveBeenCalledWith(path, sent());
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
-  it.each<[JsonObject, 'patchRequestStatus' | 'patchStaffTaskStatus']>([
-    [{ status: 'assigned' }, 'patchRequestStatus'],
-    [{ kind: 'staff_task', canStart: true }, 'patchStaffTaskStatus'],
-  ])('"شروع کار" on %j sends in_progress through %s', async (o, operation) => {
+  it.each<[JsonObject, string]>([
+    [{ status: 'assigned' }, '/api/technician/requests/8/status'],
+    [{ kind: 'staff_task', canStart: true }, '/api/technician/tasks/8/status'],
+  ])('"شروع کار" on %j sends in_progress to %s', async (o, path) => {
     const load = await showTasks([aTask({ id: 8, title: 'وظیفه 1', ...o })]);
-    const write = vi.spyOn(TechRepo, operation).mockImplementation(dropsLists);
+    const write = spyOnWrite('patch');
     press('وظیفه 1', 'شروع کار');
     expect(await screen.findByRole('status')).toHaveTextContent('وظیفه آغاز شد');
-    expect(write).toHaveBeenCalledWith('8', 'in_progress');
+    expect(write).toHaveBeenCalledWith(path, sent({ status: 'in_progress' }));
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
-  it.each<[JsonObject, 'patchRequestStatus' | 'patchStaffTaskStatus', string]>([
-    [{ status: 'in_progress' }, 'patchRequestStatus', 'completed'],
-    [{ kind: 'staff_task', canComplete: true }, 'patchStaffTaskStatus', 'done'],
+  it.each<[JsonObject, string, string]>([
+    [{ status: 'in_progress' }, '/api/technician/requests/3/status', 'completed'],
+    [{ kind: 'staff_task', canComplete: true }, '/api/technician/tasks/3/status', 'done'],
   ])(
-    '"تکمیل کار" on %j sends %s, shows the dialog and reloads once it closes',
-    async (o, operation, word) => {
+    '"تکمیل کار" on %j sends %s "%s", shows the dialog and reloads once it closes',
+    async (o, path, word) => {
       const load = await showTasks([aTask({ id: 3, title: 'وظیفه 1', ...o })]);
-      const write = vi.spyOn(TechRepo, operation).mockImplementation(dropsLists);
+      const write = spyOnWrite('patch');
       press('وظیفه 1', 'تکمیل کار');
       const dialog = await screen.findByRole('dialog', { name: 'وظیفه تکمیل شد' });
-      expect(write).toHaveBeenCalledWith('3', word);
+      expect(write).toHaveBeenCalledWith(path, sent({ status: word }));
       expect(within(dialog).getByText('گزارش نهایی با موفقیت ثبت شد.')).toBeInTheDocument();
       expect(load).toHaveBeenCalledTimes(1);
       fireEvent.click(within(dialog).getByRole('button', { name: 'باشه' }));
@@ -251,24 +256,27 @@ describe('card actions', () => {
 
   it('reports a stop in the failure style and does not reload', async () => {
     const load = await showTasks([aTask({ id: 6, title: 'وظیفه 1', status: 'in_progress' })]);
-    const note = vi.spyOn(TechRepo, 'storeRequestNote').mockResolvedValue();
+    const note = spyOnWrite('post');
     press('وظیفه 1', 'گزارش توقف');
     expect(await screen.findByRole('alert')).toHaveTextContent('گزارش توقف ثبت شد');
-    expect(note).toHaveBeenCalledWith('6', 'گزارش توقف موقت توسط تکنسین');
+    expect(note).toHaveBeenCalledWith(
+      '/api/technician/requests/6/notes',
+      sent({ body: 'گزارش توقف موقت توسط تکنسین' }),
+    );
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, JsonObject, 'acceptRequest' | 'patchRequestStatus' | 'storeRequestNote', string]>([
-    ['قبول درخواست', { canAccept: true }, 'acceptRequest', 'قبول درخواست ناموفق بود'],
-    ['شروع کار', { status: 'assigned' }, 'patchRequestStatus', 'شروع کار ناموفق بود'],
-    ['تکمیل کار', { status: 'in_progress' }, 'patchRequestStatus', 'تکمیل کار ناموفق بود'],
-    ['گزارش توقف', { status: 'in_progress' }, 'storeRequestNote', 'ثبت گزارش توقف ناموفق بود'],
+  it.each<[string, JsonObject, 'post' | 'patch', string]>([
+    ['قبول درخواست', { canAccept: true }, 'post', 'قبول درخواست ناموفق بود'],
+    ['شروع کار', { status: 'assigned' }, 'patch', 'شروع کار ناموفق بود'],
+    ['تکمیل کار', { status: 'in_progress' }, 'patch', 'تکمیل کار ناموفق بود'],
+    ['گزارش توقف', { status: 'in_progress' }, 'post', 'ثبت گزارش توقف ناموفق بود'],
   ])(
     'a failed "%s" shows the server message, or its own text, and changes nothing',
-    async (button, o, op, text) => {
+    async (button, o, method, text) => {
       const load = await showTasks([aTask({ title: 'وظیفه 1', ...o })]);
       const write = vi
-        .spyOn(TechRepo, op)
+        .spyOn(sharedApiClient, method)
         .mockRejectedValueOnce(new ApiException('وضعیت قابل تغییر نیست', 422));
       press('وظیفه 1', button);
       expect(await screen.findByRole('alert')).toHaveTextContent('وضعیت قابل تغییر نیست');
@@ -289,8 +297,8 @@ describe('card actions', () => {
     await showTasks([aTask({ title: 'وظیفه 1', canAccept: true })]);
     let finish = () => {};
     const write = vi
-      .spyOn(TechRepo, 'acceptRequest')
-      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+      .spyOn(sharedApiClient, 'post')
+      .mockImplementation(() => new Promise((resolve) => (finish = () => resolve(undefined))));
     const button = within(cardOf('وظیفه 1')).getByRole('button', { name: 'قبول درخواست' });
     fireEvent.click(button);
     fireEvent.click(button);

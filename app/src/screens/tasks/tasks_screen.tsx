@@ -2,6 +2,7 @@ import { startTransition, useEffect, useRef, useState } from 'react';
 import { faEquals, faIncludes } from '../../core/fa_text';
 import { FaUtils } from '../../core/fa_utils';
 import { routes } from '../../core/routes';
+import { TechCommands } from '../../data/commands';
 import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
 import { TASK_TABS } from '../../data/tech_repo/tasks';
@@ -19,11 +20,9 @@ import {
 import { useAppRouter } from '../../router/router_context';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
-import { type ActionRunner, toastThenReloadWith, useActionRunner } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
-import { showAppToast } from '../../widgets/app_toast';
 import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
 import { BadgeTone } from '../../widgets/badge_tone';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -31,9 +30,9 @@ import { SearchField } from '../../widgets/search_field';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { StatCard } from '../../widgets/stat_card';
 import { StatusBadge } from '../../widgets/status_badge';
-import { showSuccessDialog } from '../../widgets/success_dialog';
 import { TabChip } from '../../widgets/tab_chip';
-import { assignmentActions } from './task_actions';
+import { type CommandRunner, useCommand } from '../../widgets/use_command';
+import { assignmentActions, statusCommand } from './task_actions';
 import styles from './tasks_screen.module.css';
 
 const TAB_LABELS: Readonly<Record<(typeof TASK_TABS)[number], string>> = {
@@ -313,7 +312,7 @@ function TasksBody({
 const STOP_REPORT_NOTE = 'گزارش توقف موقت توسط تکنسین';
 
 function TaskCard({ task, onOpen, onReload }: { task: TechTask; onOpen: () => void; onReload: () => void }) {
-  const action = useActionRunner();
+  const action = useCommand();
   const done = task.status === TechTaskStatus.done;
   const urgent = faEquals(task.priorityLabel, URGENT_PRIORITY);
   const alert = urgent || task.isOverdue;
@@ -372,7 +371,7 @@ function CardActions({
   onReload,
 }: {
   task: TechTask;
-  action: ActionRunner;
+  action: CommandRunner;
   onReload: () => void;
 }) {
   const { busy, run } = action;
@@ -380,42 +379,31 @@ function CardActions({
   const staff = task.isStaffTask;
   // While one action runs, the card's other buttons wait.
   const tap = (handler: () => void) => (idle ? handler : undefined);
-  const toastThenReload = toastThenReloadWith(onReload);
-  const finished = async () => {
-    await showSuccessDialog('وظیفه تکمیل شد', 'گزارش نهایی با موفقیت ثبت شد.');
-    onReload();
-  };
   const { acceptRequest, acceptStaff, rejectStaff } = assignmentActions(task, run, onReload);
   const start = () =>
-    run(
-      'start',
-      'شروع کار ناموفق بود',
-      () =>
-        staff
-          ? TechRepo.patchStaffTaskStatus(task.id, 'in_progress')
-          : TechRepo.patchRequestStatus(task.id, 'in_progress'),
-      toastThenReload('وظیفه آغاز شد'),
-    );
+    void run({
+      busy: 'start',
+      failure: 'شروع کار ناموفق بود',
+      command: statusCommand(task, 'start'),
+      success: { toast: 'وظیفه آغاز شد' },
+      reload: onReload,
+    });
   const complete = () =>
-    run(
-      'complete',
-      'تکمیل کار ناموفق بود',
-      () =>
-        staff
-          ? TechRepo.patchStaffTaskStatus(task.id, 'done')
-          : TechRepo.patchRequestStatus(task.id, 'completed'),
-      finished,
-    );
+    void run({
+      busy: 'complete',
+      failure: 'تکمیل کار ناموفق بود',
+      command: statusCommand(task, 'finish'),
+      success: { dialog: { title: 'وظیفه تکمیل شد', body: 'گزارش نهایی با موفقیت ثبت شد.' } },
+      reload: onReload,
+    });
   // Reported in the failure style on purpose: a stop is bad news, though the write succeeded.
   const stopReport = () =>
-    run(
-      'stop',
-      'ثبت گزارش توقف ناموفق بود',
-      () => TechRepo.storeRequestNote(task.id, STOP_REPORT_NOTE),
-      () => {
-        void showAppToast('گزارش توقف ثبت شد', false);
-      },
-    );
+    void run({
+      busy: 'stop',
+      failure: 'ثبت گزارش توقف ناموفق بود',
+      command: TechCommands.storeRequestNote({ id: task.id, text: STOP_REPORT_NOTE }),
+      success: { toast: 'گزارش توقف ثبت شد', tone: 'failure' },
+    });
 
   return (
     <>
