@@ -2,9 +2,10 @@ import { asObject } from '../../core/json_read';
 import { mapTechBuilding, type TechBuilding } from '../../models/tech_building';
 import { sharedApiClient as api } from './shared_api';
 
-/** The building list; dropped with everything else when a building is chosen. */
-
-/** The technician's buildings; reachable before any building is chosen, so no building header. */
+/**
+ * The technician's buildings; reachable before any building is chosen, so no building header. The
+ * list is dropped with everything else when a building is chosen.
+ */
 export async function buildingsList(): Promise<readonly TechBuilding[]> {
   const answer = await api.get('/api/technician/buildings', { requireBuilding: false });
   if (!Array.isArray(answer)) return [];

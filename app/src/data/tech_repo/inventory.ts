@@ -1,13 +1,10 @@
 import {
-  mapCreatedInventoryRequest,
   mapTechInventoryItem,
   mapTechInventoryRequest,
-  type StockRequestType,
   type TechInventoryItem,
   type TechInventoryRequest,
   unwrapInventoryList,
 } from '../../models/tech_inventory';
-import { pathSegment } from '../api_client';
 import { sharedApiClient as api } from './shared_api';
 
 const REQUESTS_LIMIT = '50';
@@ -25,17 +22,5 @@ export async function inventoryRequests(): Promise<readonly TechInventoryRequest
   return unwrapInventoryList(answer, mapTechInventoryRequest);
 }
 
-export async function inventoryCreateRequest(
-  itemId: string,
-  quantity: number,
-  reason: string,
-  type: StockRequestType,
-): Promise<TechInventoryRequest> {
-  const answer = await api.post(`/api/technician/inventory/${pathSegment(itemId)}/requests`, {
-    body: { type, quantity, reason },
-  });
-  return mapCreatedInventoryRequest(answer);
-}
-
 /** What `TechRepo` takes from this file. */
-export const inventoryOperations = { inventoryList, inventoryRequests, inventoryCreateRequest };
+export const inventoryOperations = { inventoryList, inventoryRequests };

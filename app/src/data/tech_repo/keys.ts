@@ -81,8 +81,9 @@ export function inspectionKey(checkupId: string): CacheKey<TechInspectionRun> {
   return familyKey(CacheFamily.inspection, checkupId);
 }
 
-// Written and read only by the inventory screen; nothing invalidates them, and they go when
-// the whole cache is emptied (building change, sign-out).
+// Kept by the inventory view (`data/inventory_view.ts`); a new stock request joins the list
+// through its command. Nothing invalidates them; they go when the whole cache is emptied
+// (building change, sign-out).
 export const inventoryItemsKey: CacheKey<readonly TechInventoryItem[]> = familyKey(
   CacheFamily.inventory,
   'items',

@@ -4,27 +4,11 @@ import { mapTechProfile, type TechProfile } from '../../models/tech_profile';
 import { Drafts } from '../drafts';
 import { PushRegistration } from '../push_registration';
 import { TechSession } from '../session';
-import { bytesFile } from './files';
 import { sharedApiClient as api } from './shared_api';
-
-/** Neither the avatar upload nor the sign-out writes it; the sign-out empties the whole cache. */
 
 export async function profile(): Promise<TechProfile> {
   const answer = await api.get('/api/technician/profile');
   return mapTechProfile(asObject(answer, ''));
-}
-
-/** The answer is not read; the profile shows the new avatar on its next load. */
-export async function uploadAvatar(
-  bytes: Uint8Array | Blob,
-  fileName: string,
-  onProgress?: (sent: number, total: number) => void,
-): Promise<void> {
-  await api.postMultipart('/api/me/avatar', {
-    files: [bytesFile(bytes, fileName)],
-    requireBuilding: false,
-    ...(onProgress === undefined ? {} : { onProgress }),
-  });
 }
 
 /** How long sign-out waits for the server before it leaves anyway. */

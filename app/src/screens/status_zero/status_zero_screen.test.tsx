@@ -191,16 +191,21 @@ describe('chapter run', () => {
       title: 'موتورخانه',
       groups: [{ id: 'n', inputType: 'number', title: 'تعداد مشعل' }],
     });
-    const save = vi.spyOn(TechRepo, 'patchChecklistGroupsBatch').mockResolvedValue();
+    const save = vi.spyOn(sharedApiClient, 'patch').mockResolvedValue(undefined);
     fireEvent.click(await screen.findByText('تعداد مشعل'));
     fireEvent.change(screen.getByPlaceholderText('عدد…'), { target: { value: '۱۲' } });
     fireEvent.click(screen.getByRole('button', { name: 'ثبت همه' }));
-    await waitFor(() => expect(save).toHaveBeenCalledWith('7', [{ id: 'n', numberValue: 12 }]));
+    await waitFor(() =>
+      expect(save).toHaveBeenCalledWith('/api/technician/zero-state/chapters/7/groups', {
+        body: { groups: [{ id: 'n', numberValue: 12 }] },
+        idempotencyKey: expect.any(String),
+      }),
+    );
   });
 
   it('refuses a number group holding no number, with a Persian message, and sends nothing', async () => {
     showRun({ canEdit: true, title: 'موتورخانه', groups: [{ id: 'n', inputType: 'number', title: 'فشار' }] });
-    const save = vi.spyOn(TechRepo, 'patchChecklistGroupsBatch').mockResolvedValue();
+    const save = vi.spyOn(sharedApiClient, 'patch').mockResolvedValue(undefined);
     fireEvent.click(await screen.findByText('فشار'));
     fireEvent.change(screen.getByPlaceholderText('عدد…'), { target: { value: 'زیاد' } });
     await act(async () => {
