@@ -10,6 +10,7 @@ import { AppCard } from '../../widgets/app_card';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
+import { DetailActionRow, DetailActions } from '../../widgets/detail_actions';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
@@ -150,13 +151,13 @@ function DetailBody({ detail, tab, onTab, onInspect, onAddMedia }: DetailBodyPro
         </div>
       </div>
 
-      <div className={styles.actionArea} data-keep-clear>
+      <DetailActions>
         <PrimaryButton label={visit.label} onTap={() => onInspect(visit.label, visit.type)} />
-        <div className={styles.actionRow}>
+        <DetailActionRow>
           <SecondaryButton label={risk.label} onTap={() => onInspect(risk.label, risk.type)} />
           <SecondaryButton label={breakdown.label} onTap={() => onInspect(breakdown.label, breakdown.type)} />
-        </div>
-      </div>
+        </DetailActionRow>
+      </DetailActions>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { showAppDialog } from '../../widgets/app_dialog';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AuthMedia } from '../../widgets/auth_media';
+import dialog from '../../widgets/dialog_parts.module.css';
 import { StatusBadge } from '../../widgets/status_badge';
 import styles from './equipment_detail_screen.module.css';
 
@@ -87,12 +88,14 @@ export function MediaTab({ media, onAdd }: { media: readonly TechEquipmentMedia[
 function showVideoDialog(label: string): Promise<void> {
   return showAppDialog<void>(
     (close) => (
-      <div className={styles.videoDialog}>
-        <h2 className={styles.dialogTitle}>ویدیو</h2>
-        <p className={styles.dialogText}>{label === '' ? 'فایل ویدیو ذخیره شده است.' : label}</p>
-        <button type="button" className={styles.dialogButton} onClick={() => close()}>
-          بستن
-        </button>
+      <div className={dialog.stack}>
+        <h2 className={dialog.title}>ویدیو</h2>
+        <p className={dialog.text}>{label === '' ? 'فایل ویدیو ذخیره شده است.' : label}</p>
+        <div className={dialog.buttons}>
+          <button type="button" className={dialog.textButton} onClick={() => close()}>
+            بستن
+          </button>
+        </div>
       </div>
     ),
     { label: 'ویدیو', dismissible: true },

@@ -19,7 +19,9 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { showAppToast } from '../../widgets/app_toast';
 import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
 import { AuthMedia } from '../../widgets/auth_media';
+import { DetailActionRow, DetailActions } from '../../widgets/detail_actions';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
+import dialog from '../../widgets/dialog_parts.module.css';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
@@ -185,12 +187,12 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
         </AppCard>
       </div>
 
-      <div className={styles.actionArea} data-keep-clear>
+      <DetailActions>
         {task.canAccept && staff ? (
-          <div className={styles.actionRow}>
+          <DetailActionRow>
             <SecondaryButton label="رد تخصیص" onTap={tap(rejectStaff)} />
             <PrimaryButton label="قبول تخصیص" onTap={tap(acceptStaff)} loading={busy === 'acceptStaff'} />
-          </div>
+          </DetailActionRow>
         ) : task.canAccept ? (
           <PrimaryButton label="قبول درخواست" onTap={tap(acceptRequest)} loading={busy === 'acceptRequest'} />
         ) : task.canStart || task.canComplete ? (
@@ -200,11 +202,11 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
             loading={busy === 'advance'}
           />
         ) : null}
-        <div className={styles.actionRow}>
+        <DetailActionRow>
           <SecondaryButton label="ثبت یادداشت" icon={AppIcons.pen} onTap={tap(addNote)} />
           <SecondaryButton label="آپلود تصویر" icon={AppIcons.inbox} onTap={tap(uploadPhoto)} />
-        </div>
-      </div>
+        </DetailActionRow>
+      </DetailActions>
     </div>
   );
 }
@@ -220,14 +222,14 @@ function promptNote(): Promise<string | undefined> {
 function NoteDialog({ onClose }: { onClose: (text?: string) => void }) {
   const [text, setText] = useState('');
   return (
-    <div className={styles.noteDialog}>
-      <h2 className={styles.noteTitle}>ثبت یادداشت</h2>
+    <div className={dialog.stack}>
+      <h2 className={dialog.title}>ثبت یادداشت</h2>
       <AppTextField value={text} onChange={setText} hint="متن یادداشت…" maxLines={3} />
-      <div className={styles.noteButtons}>
-        <button type="button" className={styles.textButton} onClick={() => onClose()}>
+      <div className={dialog.buttons}>
+        <button type="button" className={dialog.textButton} onClick={() => onClose()}>
           انصراف
         </button>
-        <button type="button" className={styles.textButton} onClick={() => onClose(text)}>
+        <button type="button" className={dialog.textButton} onClick={() => onClose(text)}>
           ذخیره
         </button>
       </div>
