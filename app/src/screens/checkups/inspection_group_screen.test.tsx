@@ -1,30 +1,33 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../../core/data_cache';
+import { setMediaPickerForTests } from '../../data/media_pick';
 import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
 import { inspectionKey } from '../../data/tech_repo/keys';
+import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import { parseInspectionRun, type TechInspectionRun } from '../../models/tech_checkups';
+import { FakeMediaPicker, fakeMedia } from '../../platform/media_picker_fake';
 import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { InspectionGroupScreen } from './inspection_group_screen';
 
+/** A run as the server sends it. */
+const runJson = (answers: Array<string | null>, extra: Record<string, unknown> = {}) => ({
+  id: '5',
+  canStart: true,
+  status: 'in_progress',
+  checklist: answers.map((condition, i) => ({
+    id: `q${i + 1}`,
+    label: `سوال ${i + 1}`,
+    groupKey: 'g',
+    condition,
+  })),
+  groups: [{ key: 'g', title: 'پمپ‌ها', answeredCount: 0, totalCount: answers.length }],
+  ...extra,
+});
+
 const aRun = (answers: Array<string | null>, extra: Record<string, unknown> = {}): TechInspectionRun =>
-  parseInspectionRun(
-    {
-      id: '5',
-      canStart: true,
-      status: 'in_progress',
-      checklist: answers.map((condition, i) => ({
-        id: `q${i + 1}`,
-        label: `سوال ${i + 1}`,
-        groupKey: 'g',
-        condition,
-      })),
-      groups: [{ key: 'g', title: 'پمپ‌ها', answeredCount: 0, totalCount: answers.length }],
-      ...extra,
-    },
-    '5',
-  );
+  parseInspectionRun(runJson(answers, extra), '5');
 
 async function show(run: TechInspectionRun) {
   vi.spyOn(TechRepo, 'inspectionRun').mockResolvedValue(run);
@@ -53,6 +56,7 @@ beforeEach(async () => {
   await TechSession.selectBuilding('1', 'برج');
 });
 afterEach(() => {
+  setMediaPickerForTests(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -82,7 +86,7 @@ describe('answering a header', () => {
 describe('saving a header', () => {
   it('refuses while questions are unanswered and asks nothing', async () => {
     await show(aRun([null, 'healthy']));
-    const patch = vi.spyOn(TechRepo, 'patchCheckupItems');
+    const patch = vi.spyOn(sharedApiClient, 'patch');
     fireEvent.click(screen.getByText('ثبت هدر'));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
@@ -94,9 +98,9 @@ describe('saving a header', () => {
 
   it('asks for a choice, then the next instance, and sends the named instances', async () => {
     await show(aRun(['healthy', 'healthy']));
-    const patch = vi.spyOn(TechRepo, 'patchCheckupItems').mockResolvedValue({});
-    const next = aRun([null, null], { checklist: [{ id: 'n1', label: 'سوال 1', groupKey: 'g' }] });
-    const instance = vi.spyOn(TechRepo, 'addCheckupRepeatableInstance').mockResolvedValue(next);
+    const patch = vi.spyOn(sharedApiClient, 'patch').mockResolvedValue({});
+    const next = runJson([null, null], { checklist: [{ id: 'n1', label: 'سوال 1', groupKey: 'g' }] });
+    const instance = vi.spyOn(sharedApiClient, 'post').mockResolvedValue(next);
     fireEvent.click(screen.getByText('ثبت هدر'));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
@@ -118,22 +122,22 @@ describe('saving a header', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(patch.mock.calls[0]?.[0].map((e) => e.condition)).toEqual(['healthy', 'healthy']);
-    expect(instance.mock.calls[0]?.[1]).toEqual({
+    const sent = patch.mock.calls[0]?.[1]?.body as { checklist: Array<{ condition: string }> };
+    expect(sent.checklist.map((e) => e.condition)).toEqual(['healthy', 'healthy']);
+    expect(instance.mock.calls[0]?.[0]).toBe('/api/technician/checkups/5/repeatable-instances');
+    expect(instance.mock.calls[0]?.[1]?.body).toEqual({
       scope: 'group',
       groupKey: 'g',
       hasMore: true,
-      completedName: 'پمپ ۱',
-      completedCode: '',
-      nextName: 'پمپ ۲',
-      nextCode: 'P2',
+      completedInstance: { name: 'پمپ ۱' },
+      nextInstance: { name: 'پمپ ۲', code: 'P2' },
     });
     expect(screen.getByText('نمونه بعدی آماده است')).toBeTruthy();
   });
 
   it('keeps the answers when the save fails', async () => {
     await show(aRun(['healthy']));
-    vi.spyOn(TechRepo, 'patchCheckupItems').mockRejectedValue(new Error('offline'));
+    vi.spyOn(sharedApiClient, 'patch').mockRejectedValue(new Error('offline'));
     fireEvent.click(screen.getByText('ثبت هدر'));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
@@ -145,5 +149,40 @@ describe('saving a header', () => {
     });
     expect(screen.getByText('ثبت هدر ناموفق بود')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'سالم' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('files of a question', () => {
+  it('asks which kind, shows the upload on its button only, then counts it', async () => {
+    await show(aRun(['healthy', null]));
+    const picker = new FakeMediaPicker().queueNext(fakeMedia('report.pdf', { type: 'application/pdf' }));
+    setMediaPickerForTests(picker);
+    let finish = () => {};
+    const upload = vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation((_, options) => {
+      options?.onProgress?.(1, 2);
+      return new Promise((resolve) => {
+        finish = () => resolve(undefined);
+      });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'سوال 1' }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'آپلود رسانه' })[0] as HTMLElement);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'سند PDF' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(picker.requests).toEqual(['pickPdf']);
+    expect(upload.mock.calls[0]?.[1]?.fields).toEqual({ checkupItemId: 'q1' });
+    expect(screen.getByRole('button', { name: 'در حال آپلود… ۵۰٪' })).toBeTruthy();
+    // One upload at a time: the other question's button waits.
+    expect((screen.getByRole('button', { name: 'آپلود رسانه' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => {
+      finish();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('رسانه آپلود شد')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'آپلود رسانه (۱)' })).toBeTruthy();
   });
 });

@@ -21,7 +21,7 @@ import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { type UploadShare, useCommand } from '../../widgets/use_command';
 import styles from './status_zero_item_screen.module.css';
-import { DRAFT_RESTORED_TEXT } from './status_zero_run_screen';
+import { DRAFT_RESTORED_TEXT } from './use_run_answers';
 
 export const ITEM_DRAFT_FEATURE = 'status-zero-item';
 

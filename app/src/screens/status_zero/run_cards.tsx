@@ -1,0 +1,179 @@
+import type { TechInspectionItem } from '../../models/tech_inspection_item';
+import {
+  GroupInputType,
+  type TechChecklistGroup,
+  type TechStatusZeroRun,
+} from '../../models/tech_status_zero';
+import {
+  percentText,
+  type RunAnswers,
+  toggledSelection,
+  verdictOption,
+  verdictOptions,
+} from '../../models/tech_status_zero_rules';
+import { type TechVerdict, TechVerdictApi } from '../../models/tech_verdict';
+import { toneVar } from '../../theme/app_theme';
+import { AppCard } from '../../widgets/app_card';
+import { AppTextField } from '../../widgets/app_text_field';
+import { GoldProgressBar } from '../../widgets/gold_progress_bar';
+import { QuestionCard, uploadingLabel } from '../../widgets/question_card';
+import { StatusBadge } from '../../widgets/status_badge';
+import styles from './status_zero_run_screen.module.css';
+import { useItemUpload } from './use_run_state';
+
+/** The chapter's name, building and progress above its questions. */
+export function RunSummary({ run, readOnly }: { run: TechStatusZeroRun; readOnly: boolean }) {
+  return (
+    <>
+      <AppCard highlighted>
+        <h2 className={styles.title}>{run.title}</h2>
+        <p className={styles.building}>{run.buildingName}</p>
+        <p className={styles.subtitle}>{run.subtitle}</p>
+        {readOnly ? (
+          <div className={styles.badge}>
+            <StatusBadge label={run.locked ? 'قفل شده' : 'فقط مشاهده'} tone="success" />
+          </div>
+        ) : null}
+      </AppCard>
+      <AppCard>
+        <p className={styles.progressLabel}>پیشرفت</p>
+        <div className={styles.progressRow}>
+          <div className={styles.progressBar}>
+            <GoldProgressBar value={run.progress} label="پیشرفت فصل" />
+          </div>
+          <span className={styles.percent}>{percentText(run.progress)}</span>
+        </div>
+      </AppCard>
+    </>
+  );
+}
+
+type ItemQuestionProps = {
+  readonly item: TechInspectionItem;
+  readonly isV2: boolean;
+  readonly verdict: TechVerdict;
+  readonly note: string;
+  readonly locked: boolean;
+  readonly expanded: boolean;
+  readonly saving: boolean;
+  readonly reload: () => Promise<void>;
+  readonly onToggle: () => void;
+  readonly onVerdict: (verdict: TechVerdict) => void;
+  readonly onNote: (text: string) => void;
+  readonly onAnother: () => void;
+};
+
+/** A question of the chapter; the second generation adds a note, photos and another instance. */
+export function ItemQuestion({
+  item,
+  isV2,
+  verdict,
+  note,
+  locked,
+  expanded,
+  saving,
+  reload,
+  onToggle,
+  onVerdict,
+  onNote,
+  onAnother,
+}: ItemQuestionProps) {
+  const upload = useItemUpload(item.id, reload);
+  const shown = verdictOption(verdict);
+  const open = isV2 && !locked;
+  return (
+    <QuestionCard
+      cardId={item.id}
+      title={item.label}
+      tag={item.optionalIfAbsent ? 'در صورت وجود' : null}
+      answer={shown ? { label: shown.label, color: toneVar(shown.tone) } : null}
+      density="compact"
+      expanded={expanded}
+      onToggle={onToggle}
+      alert={TechVerdictApi.countsAsDefect(verdict)}
+      dimChoices={locked}
+      choices={verdictOptions(isV2).map((o) => ({
+        label: o.label,
+        selected: o.verdict === verdict,
+        color: toneVar(o.tone),
+        onTap: locked ? undefined : () => onVerdict(o.verdict),
+      }))}
+    >
+      {open ? (
+        <>
+          <AppTextField
+            value={note}
+            onChange={onNote}
+            hint="شرح مشاهده…"
+            label="توضیحات (اختیاری)"
+            maxLines={3}
+          />
+          <button
+            type="button"
+            className={styles.mediaBox}
+            disabled={upload.sending || saving}
+            onClick={upload.start}
+          >
+            {upload.sending ? uploadingLabel(upload.progress) : 'افزودن عکس / ویدئو'}
+          </button>
+        </>
+      ) : null}
+      {open && item.repeatScope === 'item' && item.catalogItemId !== undefined ? (
+        <button type="button" className={styles.outlined} disabled={saving} onClick={onAnother}>
+          نمونه دیگری هم هست؟
+        </button>
+      ) : null}
+    </QuestionCard>
+  );
+}
+
+type GroupQuestionProps = {
+  readonly group: TechChecklistGroup;
+  readonly answers: RunAnswers;
+  readonly readOnly: boolean;
+  readonly expanded: boolean;
+  readonly onToggle: () => void;
+  readonly onChoice: (selection: readonly string[]) => void;
+  readonly onText: (text: string) => void;
+};
+
+/** A group of the chapter: a choice, several, a text or a number. */
+export function GroupQuestion({
+  group,
+  answers,
+  readOnly,
+  expanded,
+  onToggle,
+  onChoice,
+  onText,
+}: GroupQuestionProps) {
+  const card = { cardId: group.id, title: group.title, density: 'compact', expanded, onToggle } as const;
+  if (group.inputType === GroupInputType.text || group.inputType === GroupInputType.number) {
+    const number = group.inputType === GroupInputType.number;
+    return (
+      <QuestionCard {...card}>
+        <AppTextField
+          value={(number ? answers.numbers[group.id] : answers.texts[group.id]) ?? ''}
+          onChange={onText}
+          hint={number ? 'عدد…' : 'متن…'}
+          {...(number ? { keyboardType: 'decimal' as const } : {})}
+          maxLines={number ? 1 : 3}
+          enabled={!readOnly}
+        />
+      </QuestionCard>
+    );
+  }
+  const selection = answers.selections[group.id] ?? [];
+  const single = group.inputType === GroupInputType.singleSelect;
+  return (
+    <QuestionCard
+      {...card}
+      dimChoices={readOnly}
+      choices={group.options.map((o) => ({
+        label: o.label,
+        selected: selection.includes(o.key),
+        onTap: readOnly ? undefined : () => onChoice(single ? [o.key] : toggledSelection(selection, o.key)),
+      }))}
+    />
+  );
+}
