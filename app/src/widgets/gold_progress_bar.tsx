@@ -20,3 +20,23 @@ export function GoldProgressBar({ value, label }: { value: number; label: string
     </div>
   );
 }
+
+/** The bar with its share written beside it (`percent`, already in Persian digits). */
+export function GoldProgressRow({
+  value,
+  label,
+  percent,
+}: {
+  value: number;
+  label: string;
+  percent: string;
+}) {
+  return (
+    <div className={styles.row}>
+      <div className={styles.rowBar}>
+        <GoldProgressBar value={value} label={label} />
+      </div>
+      <span className={styles.percent}>{percent}</span>
+    </div>
+  );
+}

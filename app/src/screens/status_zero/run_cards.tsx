@@ -15,7 +15,7 @@ import { type TechVerdict, TechVerdictApi } from '../../models/tech_verdict';
 import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
 import { AppTextField } from '../../widgets/app_text_field';
-import { GoldProgressBar } from '../../widgets/gold_progress_bar';
+import { GoldProgressRow } from '../../widgets/gold_progress_bar';
 import { QuestionCard, uploadingLabel } from '../../widgets/question_card';
 import { StatusBadge } from '../../widgets/status_badge';
 import styles from './status_zero_run_screen.module.css';
@@ -37,12 +37,7 @@ export function RunSummary({ run, readOnly }: { run: TechStatusZeroRun; readOnly
       </AppCard>
       <AppCard>
         <p className={styles.progressLabel}>پیشرفت</p>
-        <div className={styles.progressRow}>
-          <div className={styles.progressBar}>
-            <GoldProgressBar value={run.progress} label="پیشرفت فصل" />
-          </div>
-          <span className={styles.percent}>{percentText(run.progress)}</span>
-        </div>
+        <GoldProgressRow value={run.progress} label="پیشرفت فصل" percent={percentText(run.progress)} />
       </AppCard>
     </>
   );

@@ -9,7 +9,7 @@ import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
-import { GoldProgressBar } from '../../widgets/gold_progress_bar';
+import { GoldProgressBar, GoldProgressRow } from '../../widgets/gold_progress_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { StatusBadge } from '../../widgets/status_badge';
@@ -34,12 +34,11 @@ export function SurveySummary({ data }: { data: TechStatusZeroData }) {
           {STATE_LINES[data.lifecycleStatus] ?? 'هنوز شروع نشده'}
         </p>
         <p className={styles.caption}>پیشرفت چک‌لیست وضعیت صفر</p>
-        <div className={styles.progressRow}>
-          <div className={styles.progressBar}>
-            <GoldProgressBar value={data.progress} label="پیشرفت وضعیت صفر" />
-          </div>
-          <span className={styles.percent}>{percentText(data.progress)}</span>
-        </div>
+        <GoldProgressRow
+          value={data.progress}
+          label="پیشرفت وضعیت صفر"
+          percent={percentText(data.progress)}
+        />
         {data.totalItems > 0 ? (
           <p className={styles.count}>
             {`${FaUtils.formatCount(data.answeredCount)} از ${FaUtils.formatCount(data.totalItems)} آیتم`}
