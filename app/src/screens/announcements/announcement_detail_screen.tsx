@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { TechQueries } from '../../data/tech_queries';
 import { TechRepo } from '../../data/tech_repo';
 import { announcementAttachmentPath, announcementsLeft } from '../../data/tech_repo/announcements';
@@ -6,7 +6,7 @@ import type { TechAnnouncementDetail } from '../../models/tech_announcements';
 import { platform } from '../../platform';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
-import { failureText } from '../../widgets/action_runner';
+import { useActionRunner } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
@@ -16,7 +16,6 @@ import { AsyncLoader } from '../../widgets/async_loader';
 import { AuthMedia } from '../../widgets/auth_media';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { ProgressSpinner } from '../../widgets/progress_spinner';
-import { useIsMounted } from '../../widgets/use_mounted';
 import styles from './announcement_detail_screen.module.css';
 
 const DEFAULT_NAME = 'پیوست';
@@ -84,31 +83,32 @@ type TileProps = { readonly id: string; readonly name: string; readonly mime: st
 
 /** Images open in a preview dialog; any other file is saved as a download under its own name. */
 function AttachmentTile({ id, name, mime }: TileProps) {
-  const [opening, setOpening] = useState(false);
-  const isMounted = useIsMounted();
+  const { busy, run } = useActionRunner();
+  const opening = busy !== null;
   const shownName = name.trim() === '' ? DEFAULT_NAME : name;
 
-  const open = async () => {
-    if (opening) return;
-    setOpening(true);
-    try {
-      const file = await TechRepo.announcementAttachmentFile(id, name, mime);
-      if (!isMounted()) return;
-      if (file.previewable) {
-        setOpening(false);
-        await showAppDialog(() => <_PreviewDialog id={id} name={shownName} />, {
+  const open = () => {
+    let previewable = false;
+    return run(
+      'open',
+      ATTACHMENT_FAILED,
+      async () => {
+        const file = await TechRepo.announcementAttachmentFile(id, name, mime);
+        previewable = file.previewable;
+        if (!previewable) await platform().downloads.save(file);
+      },
+      () => {
+        if (!previewable) {
+          void showAppToast(DOWNLOADED);
+          return;
+        }
+        // Not awaited: the tile is done opening once its preview shows.
+        void showAppDialog(() => <_PreviewDialog id={id} name={shownName} />, {
           label: shownName,
           dismissible: true,
         });
-        return;
-      }
-      await platform().downloads.save(file);
-      if (isMounted()) void showAppToast(DOWNLOADED);
-    } catch (error) {
-      if (isMounted()) void showAppToast(failureText(error, ATTACHMENT_FAILED), false);
-    } finally {
-      if (isMounted()) setOpening(false);
-    }
+      },
+    );
   };
 
   return (
