@@ -9,10 +9,13 @@ import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { LocalFolderFiles } from './files/files';
 import { installAuthGuard } from './http/auth_guard';
+import { DEFAULT_RATE_WINDOW_MS, installBodyRate } from './http/body_rate';
 import { installDevGuard } from './http/dev_guard';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/errors';
+import { installIdempotency } from './http/idempotency';
 import { installJsonBodies } from './http/json_body';
 import { pageInlineSources } from './http/page_sources';
+import { installRouteTable } from './http/route_table';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { installStaticApp } from './http/static_app';
 import { sweepUploads } from './media/upload_folders';
@@ -38,8 +41,12 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_FILE_LIMIT = 25 * 1024 * 1024;
 
 export interface ServerOptions {
-  /** Replaces the wall clock for the work rules and the demo seed (tests). */
+  /** Replaces the wall clock for the work rules, the demo seed and the idempotency keys (tests). */
   readonly now?: () => number;
+  /** The window a body's arrival rate is measured over (tests shorten it). */
+  readonly uploadRateWindowMs?: number;
+  /** How long a repeated write waits for the first one with its key (tests shorten it). */
+  readonly idempotencyWaitMs?: number;
 }
 
 /** The whole server, ready for `listen` or `inject`. Closing it closes the database. */
@@ -58,8 +65,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     logger: { level: settings.quiet ? 'error' : 'warn' },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
-    // A client that trickles its request or sits silent gives its connection up.
-    requestTimeout: settings.limits.requestTimeoutMs,
+    // The request limit is the body-rate rule's (installBodyRate); Node's own would cut uploads
+    // that are slow but steady.
+    requestTimeout: 0,
     connectionTimeout: settings.limits.idleTimeoutMs,
     keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
     frameworkErrors: frameworkErrorAnswer(headers),
@@ -67,6 +75,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   app.server.maxConnections = settings.limits.maxConnections;
   app.server.headersTimeout = Math.min(settings.limits.requestTimeoutMs, 30_000);
+  installBodyRate(
+    app.server,
+    {
+      requestLimitMs: settings.limits.requestTimeoutMs,
+      minBytesPerS: settings.limits.minUploadBytesPerS,
+      windowMs: options.uploadRateWindowMs ?? DEFAULT_RATE_WINDOW_MS,
+    },
+    headers,
+  );
+  installRouteTable(app);
   app.addHook('onClose', async () => store.close());
 
   const sms = new SmsOutbox(store.db, settings.smsHost, settings.devEndpoints && !settings.quiet);
@@ -79,6 +97,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // File times are the wall clock's, whatever clock the work rules run on.
   await sweepUploads(ctx, Date.now());
 
+  // Its body tap comes first of all hooks; its key check runs once the guard has named the technician.
+  installIdempotency(app, ctx, { waitMs: options.idempotencyWaitMs });
   installJsonBodies(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 20, fieldSize: 64 * 1024 },

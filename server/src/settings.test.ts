@@ -23,6 +23,7 @@ describe('loadSettings', () => {
       smsGatewayToken: undefined,
       limits: {
         requestTimeoutMs: 120_000,
+        minUploadBytesPerS: 8192,
         idleTimeoutMs: 60_000,
         keepAliveTimeoutMs: 5_000,
         maxConnections: 500,
@@ -66,6 +67,7 @@ describe('loadSettings', () => {
     ['KESTRO_CODE_SECRET', 'short'],
     ['KESTRO_SMS_GATEWAY_URL', 'ftp://sms.example.com'],
     ['KESTRO_REQUEST_TIMEOUT_MS', '0'],
+    ['KESTRO_MIN_UPLOAD_BYTES_PER_S', '8k'],
     ['KESTRO_MAX_CONNECTIONS', 'many'],
     ['KESTRO_TOKEN_IDLE_DAYS', '31'],
     ['KESTRO_DEV_REMOTE', 'yes'],

@@ -40,8 +40,10 @@ export interface Settings {
 }
 
 export interface TransportLimits {
-  /** The whole request, body included, must arrive within this. */
+  /** A request must have arrived this long after its headers, unless its body keeps the rate below. */
   readonly requestTimeoutMs: number;
+  /** A body still arriving past the request limit must bring this much per second (over 30 s windows). */
+  readonly minUploadBytesPerS: number;
   /** A connection silent this long is closed (a trickled body included). */
   readonly idleTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
@@ -183,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsGatewayToken: value(env, 'KESTRO_SMS_GATEWAY_TOKEN'),
     limits: {
       requestTimeoutMs: countSetting(env, 'KESTRO_REQUEST_TIMEOUT_MS', 120_000, 3_600_000),
+      minUploadBytesPerS: countSetting(env, 'KESTRO_MIN_UPLOAD_BYTES_PER_S', 8192, 1_000_000_000),
       idleTimeoutMs: countSetting(env, 'KESTRO_IDLE_TIMEOUT_MS', 60_000, 3_600_000),
       keepAliveTimeoutMs: countSetting(env, 'KESTRO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 600_000),
       maxConnections: countSetting(env, 'KESTRO_MAX_CONNECTIONS', 500, 1_000_000),

@@ -65,8 +65,15 @@ describe.skipIf(!POSTGRES_URL)('two servers on one PostgreSQL database', () => {
       return seen;
     }, {});
 
-  /** Code sent through one server, read and verified through the other. */
-  async function signInAcross(phone: string): Promise<Record<string, string>> {
+  const sessions = new Map<string, Promise<Record<string, string>>>();
+  /** Once per phone (codes are a minute apart): code sent through one server, verified through the other. */
+  function signInAcross(phone: string): Promise<Record<string, string>> {
+    const session = sessions.get(phone) ?? signInOnce(phone);
+    sessions.set(phone, session);
+    return session;
+  }
+
+  async function signInOnce(phone: string): Promise<Record<string, string>> {
     expect((await call(a, 'POST', '/api/mobile/technician/send-otp', { phone })).status).toBe(200);
     const outbox = (await call(b, 'GET', `/api/dev/sms-outbox?phone=${phone}`)).json.data as {
       code: string;
@@ -105,6 +112,25 @@ describe.skipIf(!POSTGRES_URL)('two servers on one PostgreSQL database', () => {
     ).json.data as { status: string; assignedToMe: boolean; timeline: { event: string }[] };
     expect(viaTasks).toMatchObject({ status: 'assigned', assignedToMe: true });
     expect(viaTasks.timeline.filter((t) => t.event === 'accepted')).toHaveLength(1);
+  }, 60_000);
+
+  it('share idempotency keys: one key sent to both at once is one write and one answer', async () => {
+    const ali = await signInAcross(ALI);
+    const before = (await call(a, 'GET', '/api/technician/tasks/106', undefined, ali)).json.data as {
+      notes: unknown[];
+    };
+    const keyed = { ...ali, 'idempotency-key': 'across-servers' };
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/api/technician/requests/106/notes', { body: 'یک بار' }, keyed),
+      ),
+    );
+    expect(statuses(answers)).toEqual({ 200: 10 });
+    expect(new Set(answers.map((answer) => JSON.stringify(answer.json))).size).toBe(1);
+    const after = (await call(b, 'GET', '/api/technician/tasks/106', undefined, ali)).json.data as {
+      notes: unknown[];
+    };
+    expect(after.notes).toHaveLength(before.notes.length + 1);
   }, 60_000);
 
   it('hold the per-phone code limit across both', async () => {

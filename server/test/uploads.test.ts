@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { LocalFolderFiles } from '../src/files/files';
-import { PHOTOS_FOLDER, UPLOAD_FOLDERS } from '../src/media/upload_folders';
+import { PHOTOS_FOLDER, staleStagedMs, UPLOAD_FOLDERS } from '../src/media/upload_folders';
 import { keepUpload } from '../src/media/uploads';
+import { loadSettings } from '../src/settings';
 import { ALI, type Caller, caller, pixels, TEST_UPLOAD_DIR, testServer } from './support';
 
 const PHOTOS = '/api/technician/requests/105/photos';
@@ -110,8 +111,8 @@ describe('an upload cut short', () => {
     await first.close();
 
     const dir = join(uploads, PHOTOS_FOLDER);
-    const hour = 60 * 60_000;
-    const old = (Date.now() - 2 * hour) / 1000;
+    // Older than the longest upload the default rate allows, by an hour.
+    const old = (Date.now() - staleStagedMs(loadSettings({}).limits.minUploadBytesPerS) - 60 * 60_000) / 1000;
     // Committed row, crash before the rename.
     const [committed = ''] = readdirSync(dir).filter((n) => !n.endsWith('.part'));
     renameSync(join(dir, committed), join(dir, `${committed}.part`));

@@ -511,6 +511,30 @@ export const MIGRATIONS: readonly Migration[] = [
       DROP INDEX inventory_requests_by_technician;
     `,
   },
+  {
+    version: 90,
+    name: 'idempotency keys of writes',
+    sql: () => `
+      -- A write and its answer, by the key the device sent; kept 24 hours. "claim" is drawn anew
+      -- by each request that takes the row, so only the holder settles it; "touched_at" is its
+      -- sign of life while pending. The digest stays NULL while a multipart body is arriving.
+      CREATE TABLE idempotency_keys (
+        technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+        idem_key TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        request_digest TEXT,
+        claim TEXT NOT NULL,
+        state TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        touched_at BIGINT NOT NULL,
+        answer_status INTEGER,
+        answer_type TEXT,
+        answer_body TEXT,
+        PRIMARY KEY (technician_id, idem_key)
+      );
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

@@ -396,6 +396,21 @@ export interface ZsMediaTable {
   created_at: number;
 }
 
+export interface IdempotencyKeysTable {
+  technician_id: number;
+  idem_key: string;
+  /** Method and route pattern, e.g. "POST /api/technician/requests/:id/notes". */
+  endpoint: string;
+  request_digest: string | null;
+  claim: string;
+  state: 'pending' | 'done';
+  created_at: number;
+  touched_at: number;
+  answer_status: number | null;
+  answer_type: string | null;
+  answer_body: string | null;
+}
+
 export interface Schema {
   technicians: TechniciansTable;
   buildings: BuildingsTable;
@@ -434,4 +449,5 @@ export interface Schema {
   zs_templates: ZsTemplatesTable;
   zs_groups: ZsGroupsTable;
   zs_media: ZsMediaTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -9,6 +9,9 @@ import { extensionOf, type StoredFile } from './equipment_store';
 /** Photos keep the limit of every other upload; a video of a few minutes needs far more. */
 export const IMAGE_FILE_LIMIT = 10 * 1024 * 1024;
 export const VIDEO_FILE_LIMIT = 200 * 1024 * 1024;
+export const MAX_INSPECTION_FILES = 10;
+/** The most one upload request carries: an inspection's files, all videos. */
+export const LARGEST_UPLOAD_BYTES = MAX_INSPECTION_FILES * VIDEO_FILE_LIMIT;
 
 export const EQUIPMENT_UPLOAD_TEXT = {
   notMedia: 'فقط تصویر (JPEG، PNG، WebP یا GIF) یا ویدیو (MP4، MOV یا WebM) قابل بارگذاری است.',

@@ -42,7 +42,12 @@ function pathOf(url: string): string {
 function isProtected(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
   const candidates = route ? [route, pathOf(request.url)] : [pathOf(request.url)];
-  return candidates.some((path) => PROTECTED.some((pattern) => pattern.test(path)));
+  return candidates.some(isProtectedPath);
+}
+
+/** Paths only a signed-in technician reaches. */
+export function isProtectedPath(path: string): boolean {
+  return PROTECTED.some((pattern) => pattern.test(path));
 }
 
 function bearerToken(header: string | undefined): string | null {

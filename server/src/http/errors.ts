@@ -95,7 +95,10 @@ export function installErrorHandling(
 ): void {
   app.setErrorHandler((error, request, reply) => {
     const answer = toApiError(error);
-    if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // A 5xx of our own choosing (a wait that ran out) is an answer, not a failure.
+    if (answer.statusCode >= 500 && !(error instanceof ApiError)) {
+      request.log.error({ err: error }, 'request failed');
+    }
     return sendError(reply, answer);
   });
   app.setNotFoundHandler(async (request, reply) => {
@@ -123,28 +126,41 @@ export function frameworkErrorAnswer(headers: Headers) {
 }
 
 /**
- * Errors of the HTTP parser itself (huge headers, a request too slow, garbage): Node gives us only
- * the socket, so the answer is written by hand, still in our shape and with our headers.
+ * Writes an error answer straight onto the socket and closes it, for when no reply object can:
+ * still in our shape and with our headers.
  */
+export function writeRawError(
+  socket: Socket,
+  headers: Headers,
+  [status, reason, message]: readonly [number, string, string],
+): void {
+  const body = JSON.stringify({ message });
+  const lines = [
+    `HTTP/1.1 ${status} ${reason}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'cache-control: no-store',
+    'connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  socket.destroy();
+}
+
+export const REQUEST_TIMEOUT_ANSWER = [408, 'Request Timeout', MESSAGES.timeout] as const;
+
+/** Errors of the HTTP parser itself (huge headers, garbage): Node gives us only the socket. */
 export function clientErrorAnswer(headers: Headers) {
   return (error: Error & { code?: string }, socket: Socket) => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
-    const [status, reason, message] =
+    writeRawError(
+      socket,
+      headers,
       error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? [408, 'Request Timeout', MESSAGES.timeout]
-          : [400, 'Bad Request', MESSAGES.badRequest];
-    const body = JSON.stringify({ message });
-    const lines = [
-      `HTTP/1.1 ${status} ${reason}`,
-      'content-type: application/json; charset=utf-8',
-      `content-length: ${Buffer.byteLength(body)}`,
-      'cache-control: no-store',
-      'connection: close',
-      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-    ];
-    if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
-    socket.destroy();
+          ? REQUEST_TIMEOUT_ANSWER
+          : [400, 'Bad Request', MESSAGES.badRequest],
+    );
   };
 }

@@ -1,6 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/store';
+import { LARGEST_UPLOAD_BYTES } from '../equipment/equipment_uploads';
 
 export const PHOTOS_FOLDER = 'task-photos';
 export const AVATARS_FOLDER = 'avatars';
@@ -62,16 +63,22 @@ async function namedAmong(db: Db, { stored }: UploadFolder, names: readonly stri
   return found;
 }
 
-/** Longer than any upload may take (request bound and commit): a younger staged file may be in flight. */
-export const STALE_STAGED_MS = 60 * 60_000;
+/**
+ * Longer than any upload may take (the largest body at the slowest rate still accepted, and its
+ * commit): a younger staged file may be in flight, its request still reading later files.
+ */
+export function staleStagedMs(minUploadBytesPerS: number): number {
+  return Math.ceil(LARGEST_UPLOAD_BYTES / minUploadBytesPerS) * 1000 + 60 * 60_000;
+}
 
 /** Run at start: finishes or removes what uploads cut short by a crash left behind. */
 export async function sweepUploads(ctx: ServerContext, now: number): Promise<void> {
+  const staleBefore = now - staleStagedMs(ctx.settings.limits.minUploadBytesPerS);
   for (const upload of UPLOAD_FOLDERS) {
     const { committed, removed } = await ctx.files.sweep(
       upload.folder,
       (names) => namedAmong(ctx.store.db, upload, names),
-      now - STALE_STAGED_MS,
+      staleBefore,
     );
     if ((committed || removed) && !ctx.settings.quiet) {
       console.info(

@@ -12,7 +12,7 @@ import {
   findEquipment,
   findMedia,
 } from '../equipment/equipment_store';
-import { streamMediaUploads } from '../equipment/equipment_uploads';
+import { MAX_INSPECTION_FILES, streamMediaUploads } from '../equipment/equipment_uploads';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import { invalid, notFound } from '../http/errors';
 import {
@@ -31,7 +31,6 @@ import { UPLOAD_TEXT } from '../media/uploads';
 
 const PER_PAGE_DEFAULT = 50;
 const PER_PAGE_MAX = 200;
-const MAX_INSPECTION_FILES = 10;
 export const INSPECTION_TYPES = ['بازدید', 'ریسک', 'خرابی'] as const;
 
 export const EQUIPMENT_TEXT = {
