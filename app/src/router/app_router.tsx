@@ -59,8 +59,34 @@ export type AppRoute = NavRoute & {
 /** The screen's module, imported on first use so each route is its own chunk. */
 type ScreenLoader<P> = (screenName: string) => Promise<ComponentType<P>>;
 
+/** The script a failed `import()` names in its error ("Failed to fetch dynamically imported module: …"). */
+export function failedModuleUrl(error: unknown): string | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  return /\bhttps?:\/\/\S+?\.m?js\b(?:\?\S*)?/.exec(text)?.[0];
+}
+
+/**
+ * The browser keeps a failed `import()` of a script for the page's life, so a retry asks for the
+ * same script under a new address (a query the server ignores) and takes the screen from it.
+ */
+function retried<P>(load: ScreenLoader<P>, screenName: string, attempt: number): Promise<ComponentType<P>> {
+  return load(screenName).catch(async (error: unknown) => {
+    const url = failedModuleUrl(error);
+    if (url === undefined) throw error;
+    const fresh = `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`;
+    const module = (await import(/* @vite-ignore */ fresh)) as Record<string, unknown>;
+    const component = module[screenName];
+    if (typeof component !== 'function' && typeof component !== 'object') throw error;
+    return component as ComponentType<P>;
+  });
+}
+
 function screenRoute<P extends ScreenInputs>(row: RouteRow<P>, load: ScreenLoader<P>): AppRoute {
-  const makeLazy = () => lazy(() => load(row.screen).then((component) => ({ default: component })));
+  let attempt = 0;
+  const makeLazy = () => {
+    const loading = attempt === 0 ? () => load(row.screen) : () => retried(load, row.screen, attempt);
+    return lazy(() => loading().then((component) => ({ default: component })));
+  };
   let Screen: LazyExoticComponent<ComponentType<P>> = makeLazy();
   // Once the code is here, screens render directly: a Suspense boundary that resolves later holds
   // its content back for React's reveal throttle.
@@ -79,6 +105,7 @@ function screenRoute<P extends ScreenInputs>(row: RouteRow<P>, load: ScreenLoade
       return <Component {...props} />;
     },
     reload() {
+      attempt += 1;
       Screen = makeLazy();
       preloading = undefined;
     },

@@ -155,14 +155,18 @@ function RouteScreen({ match }: { match: NavMatch<RenderableRoute> }) {
   const renderScreen = useContext(ScreenRendererContext);
   return (
     <ScreenBoundary route={match.route}>
-      <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
-        {renderScreen ? renderScreen(match.route, match) : match.route.render(match)}
-      </Suspense>
+      {() => (
+        <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
+          {renderScreen ? renderScreen(match.route, match) : match.route.render(match)}
+        </Suspense>
+      )}
     </ScreenBoundary>
   );
 }
 
-type BoundaryProps = { readonly route: RenderableRoute; readonly children: ReactNode };
+// The screen is rendered by the boundary itself, so a retry renders the route's new lazy screen
+// rather than the element that failed.
+type BoundaryProps = { readonly route: RenderableRoute; readonly children: () => ReactNode };
 
 /** A screen whose code could not be loaded (offline, a new release) offers a retry instead of a blank page. */
 class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
@@ -172,23 +176,34 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
     return { failed: true };
   }
 
+  // Back online, a screen whose code did not arrive asks for it again by itself.
+  #onOnline = () => {
+    if (this.state.failed) this.#retry();
+  };
+
+  #retry = () => {
+    this.props.route.reload();
+    this.setState({ failed: false });
+  };
+
+  override componentDidMount() {
+    window.addEventListener('online', this.#onOnline);
+  }
+
+  override componentWillUnmount() {
+    window.removeEventListener('online', this.#onOnline);
+  }
+
   override componentDidCatch(error: unknown, info: ErrorInfo) {
     debugLog('Screen failed: ', error, info.componentStack);
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
+    if (!this.state.failed) return this.props.children();
     return (
       <div className={styles.failed} role="alert">
         <p>بارگذاری این صفحه انجام نشد. اتصال را بررسی کنید و دوباره تلاش کنید.</p>
-        <button
-          type="button"
-          className={styles.retry}
-          onClick={() => {
-            this.props.route.reload();
-            this.setState({ failed: false });
-          }}
-        >
+        <button type="button" className={styles.retry} onClick={this.#retry}>
           تلاش مجدد
         </button>
       </div>
