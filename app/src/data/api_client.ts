@@ -1,6 +1,7 @@
 import { ApiConfig } from '../core/api_config';
 import { debugLog } from '../core/debug_log';
 import { isJsonObject, type JsonValue, memberNamesInTextOrder } from '../core/json_read';
+import { LastSeen, type Replay, type SeenScope } from './last_seen';
 import { TechSession } from './session';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -188,20 +189,34 @@ export class ApiClient {
     this.#uploadRequest = options.uploadRequest ?? (() => new XMLHttpRequest() as unknown as UploadRequest);
   }
 
+  /** Every answer is also kept on the device (`data/last_seen.ts`); a replay is answered from there. */
   async get(path: string, options: RequestOptions = {}): Promise<ApiResult> {
-    const send = () =>
-      this.#exchange(this.#uri(path, options.query), {
+    // Before any await: a replay is known only while its load starts.
+    const replay = LastSeen.replayingNow();
+    const url = this.#uri(path, options.query);
+    const requireBuilding = options.requireBuilding ?? true;
+    if (replay !== undefined) return keptAnswer(replay, seenScope(url, requireBuilding));
+    const send = async (clearSessionOnUnauthorized: boolean) => {
+      // Whose answer it is, as the request leaves: the session may change before it lands.
+      const scope = seenScope(url, requireBuilding);
+      const token = TechSession.token;
+      const answer = await this.#exchange(url, {
         method: 'GET',
-        headers: headersFor(options.requireBuilding ?? true, false),
+        headers: headersFor(requireBuilding, false),
       });
+      const value = decode(answer, clearSessionOnUnauthorized);
+      if (scope !== undefined && TechSession.token === token)
+        LastSeen.keep(scope, value, answer.body.byteLength);
+      return value;
+    };
     try {
-      return decode(await send(), false);
+      return await send(false);
     } catch (error) {
       if (!(error instanceof ApiException) || error.statusCode !== 401) throw error;
     }
     // The token may have been renewed meanwhile: retry once with the headers of that moment.
     await new Promise((resolve) => setTimeout(resolve, UNAUTHORIZED_RETRY_MS));
-    return decode(await send(), true);
+    return send(true);
   }
 
   async post(path: string, options: BodyOptions = {}): Promise<ApiResult> {
@@ -343,6 +358,21 @@ export class ApiClient {
   }
 }
 
+/** Where a GET's answer is kept: absent without a technician to keep it for. */
+function seenScope(url: string, requireBuilding: boolean): SeenScope | undefined {
+  const phone = TechSession.phone;
+  if (phone === undefined || phone === '') return undefined;
+  const { pathname, search } = new URL(url);
+  const buildingId = requireBuilding ? (TechSession.buildingId ?? '') : '';
+  return { phone, buildingId, request: pathname + search };
+}
+
+async function keptAnswer(replay: Replay, scope: SeenScope | undefined): Promise<ApiResult> {
+  const kept = scope === undefined ? undefined : await LastSeen.read(replay, scope);
+  if (kept === undefined) throw new ApiException(NO_ANSWER);
+  return kept.value as ApiResult;
+}
+
 function headersFor(requireBuilding: boolean, jsonBody: boolean): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (jsonBody) headers['Content-Type'] = 'application/json';
@@ -374,8 +404,9 @@ function decode(answer: Answer, clearSessionOnUnauthorized: boolean): ApiResult 
     const message = errorMessage(value, text);
     if (status === 401) {
       if (clearSessionOnUnauthorized) {
-        // Memory is cleared at once; persisting that may finish later.
-        TechSession.clear().catch((error: unknown) => debugLog('clearing the session failed:', error));
+        // Memory is cleared at once; persisting that may finish later. Not a sign-out: what the
+        // device keeps for this technician stays for their next session.
+        TechSession.expire().catch((error: unknown) => debugLog('clearing the session failed:', error));
       }
       throw new ApiException(SESSION_EXPIRED, 401);
     }

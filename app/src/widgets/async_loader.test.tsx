@@ -1,15 +1,22 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setApiBaseUrlForTests } from '../core/api_config';
 import { DataCache, resetDataCacheForTests, textKeyForTests } from '../core/data_cache';
 import { query } from '../core/query';
-import { ApiException } from '../data/api_client';
-import { FeedRefresh, resetFeedRefreshForTests } from '../data/feed_refresh';
+import { ApiClient, ApiException, type FetchFunction } from '../data/api_client';
+import { onBackOnline, resetBackOnlineForTests } from '../data/back_online';
+import { BUMP_DROP_MS, FeedRefresh, resetFeedRefreshForTests } from '../data/feed_refresh';
+import { installLastSeenStoreForTests, KEEP_DELAY_MS } from '../data/last_seen';
+import { resetTechSessionForTests, TechSession } from '../data/session';
+import { installFakePlatformForTests } from '../platform';
+import type { AnswerStore, KeptAnswer } from '../platform/answer_store';
 import {
   AfterFirstPaint,
   AsyncLoader,
   DEFAULT_EMPTY_TEXT,
   DEFAULT_ERROR_TEXT,
+  FEED_COALESCE_MS,
   LOADER_RETRY_MS,
   resetFirstContentForTests,
   SLOW_CONNECTION_TEXT,
@@ -408,5 +415,127 @@ describe('leaving the screen', () => {
     await advance(1_000);
     expect(loader).toHaveBeenCalledTimes(1);
     expect(DataCache.get(textKeyForTests('tasks:all'))).toEqual(['a']);
+  });
+});
+
+describe('offline', () => {
+  const held = new Map<string, KeptAnswer>();
+  const device: AnswerStore = {
+    keep: async (answers) => {
+      for (const { key, answer } of answers) held.set(key, answer);
+    },
+    read: async (key) => held.get(key),
+    forget: async () => held.clear(),
+  };
+  let network: 'up' | 'down' | 'failing' = 'up';
+  let answer: Items = ['a'];
+  const fetch = vi.fn<FetchFunction>(() => {
+    if (network === 'down') return Promise.reject(new TypeError('Failed to fetch'));
+    const status = network === 'failing' ? 500 : 200;
+    const body = network === 'failing' ? { message: 'خطای سرور' } : { data: answer };
+    return Promise.resolve(new Response(JSON.stringify(body), { status }));
+  });
+  const client = new ApiClient({ fetch });
+  // A family no feed word covers: only the return of the network reloads it.
+  const showTask = (id: string) =>
+    showLoader(() => client.get(`/api/technician/tasks/${id}`) as Promise<Items>, {
+      cacheKey: `task:request:${id}`,
+    });
+  const offlineLines = () => screen.queryAllByText(/^آفلاین — /).map((line) => line.textContent);
+
+  beforeEach(async () => {
+    installFakePlatformForTests();
+    resetTechSessionForTests();
+    resetBackOnlineForTests();
+    setApiBaseUrlForTests('https://api.kestro.test/');
+    held.clear();
+    installLastSeenStoreForTests(device);
+    await TechSession.saveAuth('tok', 'علی', '0912');
+    await TechSession.selectBuilding('1', 'برج');
+    // An earlier visit to task 7, kept on the device; then the app starts again.
+    network = 'up';
+    showTask('7');
+    await advance(0);
+    await advance(KEEP_DELAY_MS);
+    cleanup();
+    resetDataCacheForTests();
+    fetch.mockClear();
+  });
+
+  afterEach(() => installLastSeenStoreForTests(undefined));
+
+  const NO_CONNECTION = 'اتصال به سرور برقرار نشد. اینترنت را بررسی کنید.';
+  it.each([
+    {
+      case: 'no answer, seen before',
+      first: 'down',
+      retry: 'down',
+      id: '7',
+      shows: 'items: a',
+      kept: [true, true],
+    },
+    {
+      case: 'no answer, never seen',
+      first: 'down',
+      retry: 'down',
+      id: '8',
+      shows: NO_CONNECTION,
+      kept: [false, false],
+    },
+    {
+      case: 'a server error, seen before',
+      first: 'failing',
+      retry: 'down',
+      id: '7',
+      shows: 'خطای سرور',
+      kept: [false, false],
+    },
+    {
+      case: 'no answer, then a server error',
+      first: 'down',
+      retry: 'failing',
+      id: '7',
+      shows: 'خطای سرور',
+      kept: [true, false],
+    },
+  ] as const)('$case: ends showing "$shows"', async ({ first, retry, id, shows, kept: [atOnce, after] }) => {
+    network = first;
+    vi.setSystemTime(Date.now() + 5_000);
+    showTask(id);
+    await advance(0);
+    // The earlier answer stands in at once; the one retry still goes out.
+    expect(offlineLines()).toEqual(atOnce ? ['آفلاین — آخرین به‌روزرسانی کمتر از یک دقیقه پیش'] : []);
+    network = retry;
+    await advance(LOADER_RETRY_MS);
+    expect(fetch).toHaveBeenCalledTimes(first === 'down' ? 2 : 1);
+    expect(shown(shows)).toBe(true);
+    // Shown, never cached: an answer from the device is never a fresh one.
+    expect(DataCache.has(textKeyForTests(`task:request:${id}`))).toBe(false);
+
+    for (let minute = 0; minute < 12; minute++) await advance(60_000);
+    expect(offlineLines()).toEqual(after ? ['آفلاین — آخرین به‌روزرسانی ۱۲ دقیقه پیش'] : []);
+  });
+
+  it('back online, an earlier answer and an error view load again by themselves; a fresh answer does not', async () => {
+    network = 'down';
+    showTask('7');
+    showTask('8');
+    await advance(LOADER_RETRY_MS);
+    expect(offlineLines()).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: RETRY })).toHaveLength(1);
+
+    network = 'up';
+    answer = ['b'];
+    fetch.mockClear();
+    act(() => onBackOnline());
+    await advance(FEED_COALESCE_MS);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByText('items: b')).toHaveLength(2);
+    expect(offlineLines()).toEqual([]);
+
+    await advance(BUMP_DROP_MS);
+    act(() => onBackOnline());
+    await advance(FEED_COALESCE_MS);
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,9 +1,12 @@
 import { type ReactNode, startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AsyncStatus } from '../core/async_status';
 import { type CacheKey, DataCache } from '../core/data_cache';
+import { faTimeAgo, faTimeAgoChangesIn } from '../core/fa_time_ago';
 import type { Query } from '../core/query';
 import { ApiException } from '../data/api_client';
+import { BackOnline } from '../data/back_online';
 import { FeedRefresh } from '../data/feed_refresh';
+import { LastSeen } from '../data/last_seen';
 import { SoftEnter } from '../theme/app_motion';
 import { AppDurations } from '../theme/app_theme';
 import styles from './async_loader.module.css';
@@ -20,6 +23,11 @@ const ENTER_RISE = 14;
 export const DEFAULT_ERROR_TEXT = 'خطا در دریافت اطلاعات';
 export const DEFAULT_EMPTY_TEXT = 'موردی برای نمایش وجود ندارد';
 export const SLOW_CONNECTION_TEXT = 'ارتباط کند است. لطفاً اتصال اینترنت را بررسی کنید یا دوباره تلاش کنید.';
+
+/** The line over an answer kept on the device, `elapsedMs` after it arrived. */
+export function offlineLineText(elapsedMs: number): string {
+  return `آفلاین — آخرین به‌روزرسانی ${faTimeAgo(elapsedMs)}`;
+}
 
 /**
  * The app's first content appears without the entrance: a fade there only delays the moment a
@@ -92,6 +100,8 @@ export type LoadedQuery<T> = {
   readonly boxedData: Boxed<T> | undefined;
   /** Absent means the screen's `errorText`. */
   readonly message: string | undefined;
+  /** When the answer on screen arrived, if it is one kept on the device (no answer came now). */
+  readonly seenAt: number | undefined;
   /** After the screen's own write: drops the key and loads again from the skeleton. */
   readonly reload: () => void;
   /** A loud load that keeps whatever is on screen (the error view's button). */
@@ -126,6 +136,7 @@ export function useAsyncQuery<T>(query: Query<T>, options: QueryOptions<T> = {})
     data: view.data?.value,
     boxedData: view.data,
     message: view.message,
+    seenAt: view.seenAt,
     reload: state.reload,
     retry: state.retry,
   };
@@ -194,8 +205,10 @@ function LoaderView<T>({
         {builder(boxedData.value)}
       </SoftEnter>
     );
+  const seenAt = status === AsyncStatus.success || status === AsyncStatus.empty ? loaded.seenAt : undefined;
   return (
     <div className={styles.loader}>
+      {seenAt === undefined ? null : <OfflineLine seenAt={seenAt} />}
       <StateView
         status={status}
         loading={skeleton}
@@ -208,6 +221,20 @@ function LoaderView<T>({
   );
 }
 
+/** Says the answer below is an earlier one and how old it is; redrawn when the wording changes. */
+function OfflineLine({ seenAt }: { readonly seenAt: number }) {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setTimeout(() => setNow(Date.now()), faTimeAgoChangesIn(now - seenAt));
+    return () => clearTimeout(timer);
+  }, [now, seenAt]);
+  return (
+    <p className={styles.offline} role="status">
+      {offlineLineText(now - seenAt)}
+    </p>
+  );
+}
+
 type Boxed<T> = { readonly value: T };
 
 type LoaderView<T> = {
@@ -216,6 +243,15 @@ type LoaderView<T> = {
   readonly data: Boxed<T> | undefined;
   /** Absent means the caller's `errorText`. */
   readonly message: string | undefined;
+  /** Set while `data` is an answer kept on the device: when it arrived. */
+  readonly seenAt: number | undefined;
+};
+
+const LOADING_VIEW: LoaderView<never> = {
+  status: AsyncStatus.loading,
+  data: undefined,
+  message: undefined,
+  seenAt: undefined,
 };
 
 /** Outlives re-renders; `start` and its returned disposer follow the component's mount. */
@@ -223,7 +259,7 @@ class AsyncLoaderState<T> {
   readonly #cacheKey: CacheKey<T>;
   #loader: () => Promise<T>;
   #isEmpty: ((data: T) => boolean) | undefined;
-  #view: LoaderView<T> = { status: AsyncStatus.loading, data: undefined, message: undefined };
+  #view: LoaderView<T> = LOADING_VIEW;
   #feedTimer: ReturnType<typeof setTimeout> | undefined;
   #slowTimer: ReturnType<typeof setTimeout> | undefined;
   #generation = 0;
@@ -260,20 +296,21 @@ class AsyncLoaderState<T> {
 
   readonly reload = (): void => {
     DataCache.invalidate(this.#cacheKey);
-    this.#view = { status: AsyncStatus.loading, data: undefined, message: undefined };
+    this.#view = LOADING_VIEW;
     void this.#run(false);
   };
 
   /**
    * The screen is shown again after being kept behind another tab: the rule of a screen
    * opened anew. What the cache holds now is shown (nothing, once it expired, brings back the
-   * skeleton), then a request goes out unless that answer is fresh.
+   * skeleton), then a request goes out unless that answer is fresh. An answer kept on the
+   * device stays: nothing newer is at hand.
    */
   reveal(): void {
     if (!this.#alive) return;
     const cached = this.#hydrateFromCache();
-    if (!cached && this.#view.data !== undefined) {
-      this.#view = { status: AsyncStatus.loading, data: undefined, message: undefined };
+    if (!cached && this.#view.data !== undefined && this.#view.seenAt === undefined) {
+      this.#view = LOADING_VIEW;
     }
     for (const listener of this.#listeners) listener();
     if (!this.#shouldSkipRefresh()) void this.#run(this.#hasCachedData());
@@ -289,6 +326,7 @@ class AsyncLoaderState<T> {
     }
     const feed = FeedRefresh.instance;
     const unsubscribe = feed.addListener(() => this.#onFeed(feed));
+    const stopOnline = BackOnline.instance.addListener(() => this.#onBackOnline());
     if (!this.#shouldSkipRefresh()) void this.#run(this.#hasCachedData());
     return () => {
       this.#alive = false;
@@ -297,6 +335,7 @@ class AsyncLoaderState<T> {
       this.#feedTimer = undefined;
       this.#slowTimer = undefined;
       unsubscribe();
+      stopOnline();
     };
   }
 
@@ -316,7 +355,7 @@ class AsyncLoaderState<T> {
   #hydrateFromCache(): boolean {
     if (!DataCache.has(this.#cacheKey)) return false;
     const value = DataCache.get(this.#cacheKey) as T;
-    this.#view = { status: this.#statusFor(value), data: { value }, message: undefined };
+    this.#view = { status: this.#statusFor(value), data: { value }, message: undefined, seenAt: undefined };
     return true;
   }
 
@@ -338,9 +377,32 @@ class AsyncLoaderState<T> {
     return DataCache.refetch(this.#cacheKey, this.#loader);
   }
 
-  #show(value: T): void {
+  #show(value: T, seenAt?: number): void {
     clearTimeout(this.#slowTimer);
-    this.#update({ status: this.#statusFor(value), data: { value }, message: undefined });
+    this.#update({ status: this.#statusFor(value), data: { value }, message: undefined, seenAt });
+  }
+
+  /**
+   * With nothing on screen and no answer from the server, the answer kept on the device from an
+   * earlier visit stands in. It is shown only: the cache never holds it, so it is never fresh.
+   */
+  async #showKept(load: number): Promise<void> {
+    if (!LastSeen.inUse || this.#view.data !== undefined) return;
+    const kept = await LastSeen.replay(this.#loader);
+    if (kept !== undefined && this.#current(load) && this.#view.data === undefined)
+      this.#show(kept.value, kept.seenAt);
+  }
+
+  /**
+   * Kept on screen through the retry's failure: what a silent load had, or the answer kept on the
+   * device when the retry got no answer either. A server's answer still shows its error.
+   */
+  #keepsShown(silent: boolean, error: unknown): boolean {
+    if (!this.#hasCachedData()) return false;
+    return (
+      silent ||
+      (this.#view.seenAt !== undefined && !(error instanceof ApiException && error.statusCode !== undefined))
+    );
   }
 
   #fail(message: string | undefined): void {
@@ -373,6 +435,8 @@ class AsyncLoaderState<T> {
       return;
     }
 
+    await this.#showKept(load);
+    if (!this.#current(load)) return;
     await new Promise((resolve) => setTimeout(resolve, LOADER_RETRY_MS));
     if (!this.#current(load)) return;
     try {
@@ -380,7 +444,7 @@ class AsyncLoaderState<T> {
       if (this.#current(load)) this.#show(value);
     } catch (second) {
       if (!this.#current(load)) return;
-      if (silent && this.#hasCachedData()) return;
+      if (this.#keepsShown(silent, second)) return;
       const message =
         !(second instanceof ApiException) && first instanceof ApiException
           ? messageFor(first)
@@ -397,6 +461,16 @@ class AsyncLoaderState<T> {
       // The request keeps running: a late answer of this load still replaces the notice.
       this.#update({ status: AsyncStatus.error, message: SLOW_CONNECTION_TEXT });
     }, SLOW_NOTICE_MS);
+  }
+
+  /** Back online: an earlier answer or an error view on screen gives way to a load, the feed's or its own. */
+  #onBackOnline(): void {
+    if (this.#view.seenAt === undefined && this.#view.status !== AsyncStatus.error) return;
+    if (this.#feedTimer !== undefined) return;
+    this.#feedTimer = setTimeout(() => {
+      this.#feedTimer = undefined;
+      if (this.#alive) void this.#run(this.#hasCachedData());
+    }, FEED_COALESCE_MS);
   }
 
   #onFeed(feed: FeedRefresh): void {
