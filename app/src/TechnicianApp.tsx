@@ -1,8 +1,11 @@
 import { useEffect, useState } from 'react';
 import { debugLog, describeError } from './core/debug_log';
+import { onBackOnline } from './data/back_online';
 import { FeedRefresh, PUSH_FEED_WORDS, RESUME_FEED_WORDS } from './data/feed_refresh';
 import { FeedStale } from './data/feed_stale';
 import { notifyForegroundMessage } from './data/foreground_push';
+import { LastSeen } from './data/last_seen';
+import { Outbox } from './data/outbox';
 import { bindTechnicianPushNavigation } from './data/push_navigation';
 import { platform } from './platform';
 import type { AppLifecycleState } from './platform/app_lifecycle';
@@ -29,7 +32,12 @@ type Props = {
 export function TechnicianApp({ firebaseReady, createRouter = buildRouter }: Props) {
   // Built once: the router re-runs its redirect itself when the session changes.
   const [router] = useState(createRouter);
+  // Before any screen loads: every answer from now on is kept for when the network is gone.
+  useState(() => LastSeen.keepOnDevice());
   useLifecycleRefresh();
+  useBackOnline();
+  // Writes that could not reach the server wait on the device and go once the network is back.
+  useEffect(() => Outbox.start(), []);
   usePushBinding(firebaseReady, router);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -81,6 +89,13 @@ function useLifecycleRefresh() {
       unsubscribe();
       if (resumeTimer !== undefined) clearTimeout(resumeTimer);
     };
+  }, []);
+}
+
+function useBackOnline() {
+  useEffect(() => {
+    window.addEventListener('online', onBackOnline);
+    return () => window.removeEventListener('online', onBackOnline);
   }, []);
 }
 

@@ -99,6 +99,12 @@ export const Drafts = {
     );
   },
 
+  /** How many drafts one technician keeps here, in every building: what a sign-out would remove. */
+  countOf(owner: string): Promise<number> {
+    const prefix = `${KEY_PREFIX}${encodeURIComponent(owner)}/`;
+    return quietly(async () => (await readIndex()).filter((key) => key.startsWith(prefix)).length, 0);
+  },
+
   /** Every draft of every technician on this device: the sign-out. */
   clearAll(): Promise<void> {
     return serial(() =>

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache, resetDataCacheForTests, textKeyForTests } from '../core/data_cache';
 import { type FakePlatform, installFakePlatformForTests } from '../platform';
+import { type DraftScope, Drafts } from './drafts';
 import { resetTechSessionForTests, TechSession, TechSessionAuthListenable } from './session';
 
 let fake: FakePlatform;
@@ -119,6 +120,18 @@ describe('changes', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     // The cache was already empty when the router heard of the change.
     expect(heard).toHaveReturnedWith(false);
+  });
+
+  it.each([
+    ['an expiry keeps', () => TechSession.expire(), 'نیمه‌کاره'],
+    ['a sign-out removes', () => TechSession.clear(), null],
+  ])('%s the drafts', async (_, end, left) => {
+    const scope: DraftScope = { owner: '0912', building: '7', feature: 'checkup', record: '5', part: 'a' };
+    await TechSession.saveAuth('t1', 'علی', '0912');
+    await Drafts.write(scope, 'نیمه‌کاره');
+    await end();
+    expect(TechSession.isAuthenticated).toBe(false);
+    expect((await Drafts.read(scope, (value) => value))?.value ?? null).toBe(left);
   });
 
   it('clear still signs out and notifies when the stores fail', async () => {

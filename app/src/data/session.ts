@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { DataCache } from '../core/data_cache';
 import { platform } from '../platform';
 import { Drafts } from './drafts';
+import { LastSeen } from './last_seen';
 
 const TOKEN_KEY = 'tech_token';
 const PHONE_KEY = 'tech_phone';
@@ -148,29 +149,43 @@ export const TechSession = {
     await prefs.setString(BUILDING_NAME_KEY, name);
   },
 
-  async clear(): Promise<void> {
-    fields = emptyFields();
-    // At once, like the fields: an answer landing while the stores are cleared must not be kept.
-    DataCache.clearAll();
-    try {
-      try {
-        await platform().secureStore.delete(TOKEN_KEY);
-      } catch {
-        // Ignored: the in-memory token is gone, which is what signs the user out.
-      }
-      const prefs = platform().preferences;
-      for (const key of [TOKEN_KEY, PHONE_KEY, USER_NAME_KEY, BUILDING_ID_KEY, BUILDING_NAME_KEY]) {
-        await prefs.remove(key);
-      }
-      // Unsaved answers are the technician's own; the next person on this phone must not see them.
-      await Drafts.clearAll();
-    } finally {
-      // Even when the preferences fail, the old session's answers go and the router hears it.
-      DataCache.clearAll();
-      TechSessionAuthListenable.instance.notifyListeners();
-    }
+  /** The sign-out: also removes what the device keeps of this technician's answers. */
+  clear(): Promise<void> {
+    return clearSession(true);
+  },
+
+  /** The server no longer takes the token: signed out, but the answers kept for this phone stay. */
+  expire(): Promise<void> {
+    return clearSession(false);
   },
 };
+
+async function clearSession(forgetSeen: boolean): Promise<void> {
+  const phone = fields.phone;
+  fields = emptyFields();
+  // At once, like the fields: an answer landing while the stores are cleared must not be kept.
+  DataCache.clearAll();
+  const forgetting = forgetSeen && phone !== undefined && LastSeen.inUse ? LastSeen.forget(phone) : undefined;
+  try {
+    try {
+      await platform().secureStore.delete(TOKEN_KEY);
+    } catch {
+      // Ignored: the in-memory token is gone, which is what signs the user out.
+    }
+    const prefs = platform().preferences;
+    for (const key of [TOKEN_KEY, PHONE_KEY, USER_NAME_KEY, BUILDING_ID_KEY, BUILDING_NAME_KEY]) {
+      await prefs.remove(key);
+    }
+    // Only a sign-out: after an expiry the drafts wait, kept per phone, for the same technician.
+    if (forgetSeen) await Drafts.clearAll();
+  } finally {
+    // Even when the preferences fail, the old session's answers go and the router hears it.
+    DataCache.clearAll();
+    TechSessionAuthListenable.instance.notifyListeners();
+  }
+  // The router need not wait for it; the sign-out does.
+  if (forgetting !== undefined) await forgetting;
+}
 
 export function resetTechSessionForTests(): void {
   fields = emptyFields();

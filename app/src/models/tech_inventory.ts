@@ -35,6 +35,9 @@ const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
   [StockRequestType.issue, 'کاهش'],
 ]);
 
+/** The device's own word for a request still waiting on the device to be sent; never the server's. */
+export const QUEUED_STOCK_REQUEST = '#queued';
+
 /** The pill of a request: label and colour word; unknown words are shown as sent, in yellow. */
 export type StockRequestPill = { readonly label: string; readonly tone: 'green' | 'red' | 'yellow' };
 
@@ -42,6 +45,7 @@ const STATUS_PILLS: ReadonlyMap<string, StockRequestPill> = new Map([
   [StockRequestStatus.pending, { label: 'در انتظار', tone: 'yellow' }],
   [StockRequestStatus.approved, { label: 'تأیید شده', tone: 'green' }],
   [StockRequestStatus.rejected, { label: 'رد شده', tone: 'red' }],
+  [QUEUED_STOCK_REQUEST, { label: 'در انتظار ارسال', tone: 'yellow' }],
 ]);
 
 export function stockRequestTypeLabel(type: string): string {

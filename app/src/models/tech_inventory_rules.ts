@@ -2,7 +2,12 @@ import { parseWholeNumber } from '../core/fa_number';
 import { faIncludes } from '../core/fa_text';
 import { FaUtils } from '../core/fa_utils';
 import { CUSTOM_CATEGORY, PART_CATEGORY_KEYS, PartsCatalog } from './parts_catalog';
-import { StockRequestType, type TechInventoryItem } from './tech_inventory';
+import {
+  QUEUED_STOCK_REQUEST,
+  StockRequestType,
+  type TechInventoryItem,
+  type TechInventoryRequest,
+} from './tech_inventory';
 
 export const StockStatusFilter = { all: 'all', low: 'low', ok: 'ok', zero: 'zero' } as const;
 export type StockStatusFilter = (typeof StockStatusFilter)[keyof typeof StockStatusFilter];
@@ -106,4 +111,32 @@ export function checkStockRequest(item: TechInventoryItem, draft: StockRequestDr
     return { ok: false, message: `موجودی فعلی فقط ${FaUtils.formatCount(item.quantity)} است` };
   }
   return { ok: true, quantity, reason };
+}
+
+/** A stock request still on the device, as the outbox keeps it: its id, input and the moment queued. */
+export type QueuedStockRequest = { readonly id: string; readonly input: unknown; readonly queuedAt: number };
+
+/** A queued stock request as a card of the requests list, with the item's name and unit where known. */
+export function queuedStockRequest(
+  queued: QueuedStockRequest,
+  items: readonly TechInventoryItem[],
+): TechInventoryRequest {
+  const input = (queued.input ?? {}) as {
+    readonly itemId?: unknown;
+    readonly quantity?: unknown;
+    readonly reason?: unknown;
+    readonly type?: unknown;
+  };
+  const item = items.find((i) => i.id === input.itemId);
+  return {
+    id: queued.id,
+    type: typeof input.type === 'string' ? input.type : '',
+    quantity: typeof input.quantity === 'number' ? input.quantity : 0,
+    status: QUEUED_STOCK_REQUEST,
+    itemName: item?.name,
+    itemUnit: item?.unit,
+    reason: typeof input.reason === 'string' && input.reason !== '' ? input.reason : undefined,
+    reviewNote: undefined,
+    createdAt: new Date(queued.queuedAt).toISOString(),
+  };
 }

@@ -35,3 +35,68 @@ export function filterTasks(
       faIncludes(task.location, text),
   );
 }
+
+/** A write of a task kept on the device, as the outbox holds it: its command name and input. */
+export type PendingTaskWrite = { readonly name: string; readonly input: unknown };
+
+const taskIdOf = (input: unknown): string | undefined => {
+  const id = (input as { readonly id?: unknown } | null)?.id;
+  return typeof id === 'string' ? id : undefined;
+};
+
+const statusOf = (input: unknown): string => {
+  const status = (input as { readonly status?: unknown } | null)?.status;
+  return typeof status === 'string' ? status : '';
+};
+
+const REQUEST_STATE_WRITES = new Set(['acceptRequest', 'patchRequestStatus']);
+const STAFF_STATE_WRITES = new Set(['acceptStaffTask', 'rejectStaffTask', 'patchStaffTaskStatus']);
+const REQUEST_NOTE_WRITES = new Set(['storeRequestNote', 'uploadRequestPhoto']);
+
+/** The writes of `task` among `writes` that change its state (accept, start, finish), in their order. */
+export function pendingWritesOf<W extends PendingTaskWrite>(task: TechTask, writes: readonly W[]): W[] {
+  const names = task.isStaffTask ? STAFF_STATE_WRITES : REQUEST_STATE_WRITES;
+  return writes.filter((write) => names.has(write.name) && taskIdOf(write.input) === task.id);
+}
+
+/** The notes and photos of a request among `writes`, in their order. */
+export function pendingAdditionsOf<W extends PendingTaskWrite>(task: TechTask, writes: readonly W[]): W[] {
+  if (task.isStaffTask) return [];
+  return writes.filter((write) => REQUEST_NOTE_WRITES.has(write.name) && taskIdOf(write.input) === task.id);
+}
+
+/**
+ * The task as it will be once its waiting writes have reached the server, as far as the device can
+ * tell: an accepted task can be started, a started one finished, a finished one offers nothing.
+ */
+export function taskWithPendingWrites(task: TechTask, writes: readonly PendingTaskWrite[]): TechTask {
+  let shown = task;
+  for (const write of pendingWritesOf(task, writes)) {
+    const none = { canAccept: false, canStart: false, canComplete: false, canStartFlag: false };
+    if (write.name === 'acceptRequest') {
+      shown = { ...shown, ...none, canStart: true, statusWord: 'assigned', status: TechTaskStatus.neu };
+    } else if (write.name === 'acceptStaffTask') {
+      shown = { ...shown, ...none, canStart: true, statusWord: 'accepted', status: TechTaskStatus.neu };
+    } else if (write.name === 'rejectStaffTask') {
+      shown = {
+        ...shown,
+        ...none,
+        canCompleteFlag: false,
+        statusWord: 'cancelled',
+        status: TechTaskStatus.done,
+      };
+    } else if (statusOf(write.input) === 'in_progress') {
+      shown = {
+        ...shown,
+        ...none,
+        canComplete: true,
+        statusWord: 'in_progress',
+        status: TechTaskStatus.inProgress,
+      };
+    } else {
+      const word = statusOf(write.input);
+      shown = { ...shown, ...none, canCompleteFlag: false, statusWord: word, status: TechTaskStatus.done };
+    }
+  }
+  return shown;
+}

@@ -2,11 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../data/api_client';
 import { TechCommands } from '../data/commands/index';
+import { Outbox, resetOutboxForTests } from '../data/outbox';
+import { TechSession } from '../data/session';
 import { sharedApiClient } from '../data/tech_repo/shared_api';
+import { MemoryOutboxStore } from '../platform/outbox_store';
 import { resetScreenWorld } from '../screens/testing/screen_test_kit';
 import { OverlayHost } from './overlay_host';
 import { resetOverlaysForTests } from './overlay_store';
-import { type CommandAction, type CommandRunner, useCommand } from './use_command';
+import { type CommandAction, type CommandRunner, QUEUED_TOAST, useCommand } from './use_command';
 
 let runner: CommandRunner;
 function Probe() {
@@ -32,6 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => resetOverlaysForTests());
   vi.restoreAllMocks();
+  resetOutboxForTests();
 });
 
 const note = (text: string) => TechCommands.storeRequestNote({ id: '9', text });
@@ -134,5 +138,93 @@ describe('useCommand', () => {
     await act(async () => done);
     expect(post).toHaveBeenCalledTimes(2);
     expect(after).not.toHaveBeenCalled();
+  });
+});
+
+describe('useCommand with the outbox in use', () => {
+  beforeEach(async () => {
+    resetOutboxForTests(new MemoryOutboxStore());
+    await TechSession.saveAuth('tok', 'مریم', '09120000000');
+    await TechSession.selectBuilding('7', 'برج آسمان');
+  });
+
+  const calls = () => {
+    const order: string[] = [];
+    const action = (command: CommandAction<unknown>['command']): CommandAction<unknown> => ({
+      busy: 'note',
+      failure: 'ثبت یادداشت ناموفق بود',
+      command,
+      subject: 'REQ-0012',
+      committed: (answer) => order.push(`committed:${String(answer)}`),
+      success: { toast: 'یادداشت ذخیره شد' },
+      reload: () => order.push('reload'),
+      after: () => order.push('after'),
+    });
+    return { order, action };
+  };
+
+  it.each([
+    ['no answer came', () => true],
+    ['the browser knows it is offline', () => false],
+  ])('counts the write as done but waiting when %s: no reload, the queue’s toast', async (_, online) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(online);
+    const { order, action } = calls();
+    render(<Probe />);
+    const done = start(action(note('یک')));
+    await act(async () => gates[0]?.reject(new ApiException('اتصال برقرار نشد')));
+    await act(async () => done);
+    expect(order).toEqual(['committed:undefined', 'after']);
+    expect(screen.getByText(QUEUED_TOAST)).toBeTruthy();
+    expect(screen.queryByText('یادداشت ذخیره شد')).toBeNull();
+    expect(Outbox.view().waiting.map((write) => write.label)).toEqual(['یادداشت وظیفه REQ-0012']);
+  });
+
+  it('queues the rest of a plan behind the command that found no answer', async () => {
+    const { order, action } = calls();
+    render(<Probe />);
+    const done = start(action([note('یک'), note('دو'), note('سه')]));
+    await act(async () => gates[0]?.resolve());
+    await act(async () => gates[1]?.reject(new ApiException('اتصال برقرار نشد')));
+    await act(async () => done);
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(Outbox.view().waiting.map((write) => (write.input as { text: string }).text)).toEqual([
+      'دو',
+      'سه',
+    ]);
+    expect(order).toEqual(['committed:undefined', 'after']);
+  });
+
+  it.each([
+    ['a refusal', new ApiException('یادداشت خالی است', 422), 'یادداشت خالی است'],
+    ['a server error', new ApiException('خطای سرور', 503), 'خطای سرور'],
+  ])('still shows %s as a failure and queues nothing', async (_, error, shown) => {
+    const { order, action } = calls();
+    render(<Probe />);
+    const done = start(action(note('یک')));
+    await act(async () => gates[0]?.reject(error));
+    await act(async () => done);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(order).toEqual([]);
+    expect(Outbox.view().waiting).toEqual([]);
+  });
+
+  it('never queues a write that may not wait (one whose answer the screen needs)', async () => {
+    const { order, action } = calls();
+    render(<Probe />);
+    const request = {
+      scope: 'group' as const,
+      groupKey: 'g',
+      hasMore: false,
+      completedName: '',
+      completedCode: '',
+      nextName: '',
+      nextCode: '',
+    };
+    const done = start(action(TechCommands.addCheckupRepeatableInstance({ checkupId: '5', request })));
+    await act(async () => gates[0]?.reject(new ApiException('اتصال برقرار نشد')));
+    await act(async () => done);
+    expect(screen.getByText('اتصال برقرار نشد')).toBeTruthy();
+    expect(order).toEqual([]);
+    expect(Outbox.view().waiting).toEqual([]);
   });
 });

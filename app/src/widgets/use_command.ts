@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Command } from '../data/commands/command';
 import { runCommand } from '../data/commands/index';
+import { Outbox } from '../data/outbox';
 import { failureText } from './action_runner';
 import { showAppToast, showGreenSnackBar } from './app_toast';
 import { showSuccessDialog } from './success_dialog';
@@ -11,6 +12,9 @@ export type CommandFeedback =
   | { readonly toast: string; readonly tone?: 'failure' }
   | { readonly snack: string }
   | { readonly dialog: { readonly title: string; readonly body: string } };
+
+/** What the technician sees when the write went to the device's queue instead of the server. */
+export const QUEUED_TOAST = 'در صف ارسال؛ با برقراری اتصال فرستاده می‌شود';
 
 /** One command, or several sent in order, the last one's answer being the action's. */
 export type PlannedCommands<A> = Command<A> | readonly [...Command[], Command<A>];
@@ -30,14 +34,20 @@ export type CommandAction<A> = {
   readonly command:
     | PlannedCommands<A>
     | (() => PlannedCommands<A> | null | Promise<PlannedCommands<A> | null>);
-  /** Once the server took the write, whether the screen is still shown or not: drafts that are now saved. */
+  /**
+   * Once the server took the write, or it went to the device's queue (a write that may wait, see
+   * `waitingSpec`; its answer is then undefined), whether the screen is still shown or not:
+   * drafts that are now saved.
+   */
   readonly committed?: (answer: A) => unknown;
-  /** Or a function of the answer, when the feedback depends on what was sent. */
+  /** Or a function of the answer, when the feedback depends on what was sent. Not for a queued write. */
   readonly success?: CommandFeedback | ((answer: A) => CommandFeedback | undefined);
-  /** After the feedback: the screen fetches again. */
+  /** After the feedback: the screen fetches again. Not for a queued write: the server has nothing new yet. */
   readonly reload?: () => unknown;
   /** Last, with the answer: go back, ask for the next thing. */
   readonly after?: (answer: A) => unknown;
+  /** What the write is about as the technician knows it (a task's code), for the name of a queued write. */
+  readonly subject?: string;
   /** After the failure toast. */
   readonly otherwise?: (error: unknown) => unknown;
 };
@@ -61,6 +71,33 @@ const planOf = <A>(planned: PlannedCommands<A>): readonly Command[] =>
   Array.isArray(planned) ? planned : [planned as Command<A>];
 
 /**
+ * Sends the plan in order; true when it went to the queue. Once one command queued the rest
+ * follow it there, and a plan queues only when every command of it may wait.
+ */
+async function sendPlan(
+  plan: readonly Command[],
+  subject: string | undefined,
+  onProgress: (sent: number, total: number) => void,
+  answered: (answer: unknown) => void,
+): Promise<boolean> {
+  const mayWait = plan.every((command) => Outbox.canWait(command));
+  for (const [at, command] of plan.entries()) {
+    if (!mayWait) {
+      answered(await runCommand(command, { onProgress }));
+      continue;
+    }
+    const outcome = await Outbox.run(command, { subject, onProgress });
+    if (outcome.queued) {
+      if (at + 1 < plan.length) await Outbox.enqueue(plan.slice(at + 1), subject);
+      answered(undefined);
+      return true;
+    }
+    answered(outcome.answer);
+  }
+  return false;
+}
+
+/**
  * The one way a screen writes. The ref closes the gap before React shows the busy state, so a
  * double tap never sends twice; nothing touches the screen once it has gone.
  */
@@ -81,11 +118,14 @@ export function useCommand(): CommandRunner {
       };
       try {
         let answer: unknown;
+        let queued = false;
         try {
           const planned = typeof action.command === 'function' ? await action.command() : action.command;
           if (planned === null) return;
           if (isMounted()) setSending(true);
-          for (const command of planOf(planned)) answer = await runCommand(command, { onProgress });
+          queued = await sendPlan(planOf(planned), action.subject, onProgress, (a) => {
+            answer = a;
+          });
         } catch (error) {
           if (isMounted()) {
             const text =
@@ -99,8 +139,14 @@ export function useCommand(): CommandRunner {
           }
           return;
         }
+        // A queued plan answers undefined, which its type allows: only waiting specs queue.
         await action.committed?.(answer as A);
         if (!isMounted()) return;
+        if (queued) {
+          void showAppToast(QUEUED_TOAST, true);
+          await action.after?.(answer as A);
+          return;
+        }
         const success = typeof action.success === 'function' ? action.success(answer as A) : action.success;
         if (success !== undefined && 'dialog' in success) {
           await showSuccessDialog(success.dialog.title, success.dialog.body);
@@ -125,7 +171,7 @@ export function useCommand(): CommandRunner {
   );
 
   const send = useCallback((command: Command) => {
-    runCommand(command).catch(() => undefined);
+    Outbox.run(command).catch(() => undefined);
   }, []);
 
   return { busy, sending, progress, run, send };

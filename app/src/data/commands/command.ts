@@ -29,7 +29,17 @@ export type CommandSpec<I, A> = {
   readonly send: (input: I, context: SendContext) => Promise<A>;
   readonly changes: (input: I, answer: A) => CommandChanges;
   readonly apply?: (input: I, answer: A) => void;
+  readonly waits?: Waits<I>;
 };
+
+/**
+ * How a write that may wait on the device is named in Persian: what it is ("یادداشت وظیفه") and
+ * of what, when the screen names nothing better (the task's code, the item's name).
+ */
+export type Waits<I> = { readonly what: (input: I) => string; readonly of: (input: I) => string };
+
+/** A write that may wait on the device for the network: it may answer nothing, having gone to the queue. */
+export type WaitingSpec<I, A> = CommandSpec<I, A> & { readonly waits: Waits<I> };
 
 declare const answerOf: unique symbol;
 
@@ -88,5 +98,10 @@ export async function executeCommand<I, A>(
 
 /** A spec with its input and answer types checked where it is written. */
 export function commandSpec<I, A>(spec: CommandSpec<I, A>): CommandSpec<I, A> {
+  return spec;
+}
+
+/** A spec of a write that may wait on the device (`data/outbox.ts`) when the server cannot be reached. */
+export function waitingSpec<I, A>(spec: WaitingSpec<I, A>): WaitingSpec<I, A> {
   return spec;
 }

@@ -7,7 +7,7 @@ import { FEED_WORDS, FeedRefresh, resetFeedRefreshForTests } from '../feed_refre
 import { resetTechSessionForTests, TechSession } from '../session';
 import { taskDetailKey } from '../tech_repo/keys';
 import type { Command } from './command';
-import { COMMAND_SPECS, type CommandName, runCommand, TechCommands } from './index';
+import { COMMAND_SPECS, type CommandName, runCommand, TechCommands, waitingLabel } from './index';
 
 // One cached answer of every family, with a neighbour where a write must name its own member only.
 const WORLD = [
@@ -343,6 +343,23 @@ describe('commands', () => {
       created,
       older,
     ]);
+  });
+
+  it('may wait on the device only where no screen needs the answer; never the sign-out or the device token', () => {
+    const waiting = Object.entries(ROWS).map(([name, row]) => [name, waitingLabel(row.command) ?? null]);
+    expect(waiting.filter(([, label]) => label !== null)).toEqual([
+      ['acceptRequest', 'قبول درخواست ۹'],
+      ['acceptStaffTask', 'قبول تخصیص ۹'],
+      ['rejectStaffTask', 'رد تخصیص ۹'],
+      ['patchRequestStatus', 'تکمیل کار ۹'],
+      ['patchStaffTaskStatus', 'تکمیل کار ۹'],
+      ['storeRequestNote', 'یادداشت وظیفه ۹'],
+      ['uploadRequestPhoto', 'تصویر وظیفه ۹'],
+      ['inspectEquipment', 'بازدید تجهیز ۹'],
+      ['uploadEquipmentMedia', 'پیوست تجهیز ۹'],
+      ['inventoryCreateRequest', 'درخواست کالا ۴'],
+    ]);
+    expect(waitingLabel(ROWS.storeRequestNote.command, 'REQ-0012')).toBe('یادداشت وظیفه REQ-0012');
   });
 
   it('refuse a name the app does not know', async () => {

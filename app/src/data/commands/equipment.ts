@@ -1,10 +1,11 @@
+import { FaUtils } from '../../core/fa_utils';
 import type { FilePart } from '../api_client';
 import { pathSegment } from '../api_client';
 import type { PickedUpload } from '../media_pick';
 import { bytesFile } from '../tech_repo/files';
 import { equipmentDetailKey } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { type CommandChanges, commandSpec } from './command';
+import { type CommandChanges, type Waits, waitingSpec } from './command';
 
 /** The inspection kinds the detail screen records, as the server expects them. */
 export const EQUIPMENT_INSPECTION_TYPES = {
@@ -38,8 +39,13 @@ export type EquipmentMediaInput = {
   readonly label?: string;
 };
 
+const equipmentWaits = (what: string): Waits<{ readonly equipmentId: string }> => ({
+  what: () => what,
+  of: ({ equipmentId }) => FaUtils.toPersianDigits(equipmentId),
+});
+
 export const equipmentCommands = {
-  inspectEquipment: commandSpec<InspectionInput, void>({
+  inspectEquipment: waitingSpec<InspectionInput, void>({
     send: async ({ equipmentId, type, description, attachments }, { idempotencyKey, onProgress }) => {
       await api.postMultipart(`${equipmentPath(equipmentId)}/inspect`, {
         fields: { type, description },
@@ -49,8 +55,9 @@ export const equipmentCommands = {
       });
     },
     changes: detailOf,
+    waits: equipmentWaits('بازدید تجهیز'),
   }),
-  uploadEquipmentMedia: commandSpec<EquipmentMediaInput, void>({
+  uploadEquipmentMedia: waitingSpec<EquipmentMediaInput, void>({
     send: async ({ equipmentId, bytes, fileName, label }, { idempotencyKey, onProgress }) => {
       await api.postMultipart(`${equipmentPath(equipmentId)}/media`, {
         files: [bytesFile(bytes, fileName)],
@@ -60,5 +67,6 @@ export const equipmentCommands = {
       });
     },
     changes: detailOf,
+    waits: equipmentWaits('پیوست تجهیز'),
   }),
 };

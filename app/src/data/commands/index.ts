@@ -26,8 +26,13 @@ type Specs = typeof COMMAND_SPECS;
 type InputOf<N extends CommandName> = Parameters<Specs[N]['send']>[0];
 type AnswerOfSpec<N extends CommandName> = Awaited<ReturnType<Specs[N]['send']>>;
 
+// A write that may wait answers nothing when it went to the queue instead of the server.
+type MadeAnswer<N extends CommandName> = Specs[N] extends { readonly waits: object }
+  ? AnswerOfSpec<N> | undefined
+  : AnswerOfSpec<N>;
+
 type Makers = {
-  readonly [N in CommandName]: (input: InputOf<N>) => Command<AnswerOfSpec<N>>;
+  readonly [N in CommandName]: (input: InputOf<N>) => Command<MadeAnswer<N>>;
 };
 
 /** `TechCommands.acceptRequest({ id })`: a new command with a fresh id, not yet sent. */
@@ -39,10 +44,23 @@ export function isCommandName(name: string): name is CommandName {
   return Object.hasOwn(COMMAND_SPECS, name);
 }
 
+function specOf<A>(name: CommandName): CommandSpec<unknown, A> {
+  return COMMAND_SPECS[name] as unknown as CommandSpec<unknown, A>;
+}
+
+/** The Persian name of a write that may wait on the device, or undefined for one that never waits. */
+export function waitingLabel(command: Command, subject?: string): string | undefined {
+  if (!isCommandName(command.name)) return undefined;
+  const waits = specOf(command.name).waits;
+  if (waits === undefined) return undefined;
+  const what = waits.what(command.input);
+  const of = subject ?? waits.of(command.input);
+  return of === '' ? what : `${what} ${of}`;
+}
+
 /** Sends a command made by `TechCommands` (or read back from the device). */
 export function runCommand<A>(command: Command<A>, options: RunOptions = {}): Promise<A> {
   if (!isCommandName(command.name))
     return Promise.reject(new RangeError(`unknown command "${command.name}"`));
-  const spec = COMMAND_SPECS[command.name] as unknown as CommandSpec<unknown, A>;
-  return executeCommand(spec, command, options);
+  return executeCommand(specOf<A>(command.name), command, options);
 }

@@ -1,4 +1,5 @@
 import { DataCache } from '../../core/data_cache';
+import { FaUtils } from '../../core/fa_utils';
 import {
   mapCreatedInventoryRequest,
   type StockRequestType,
@@ -7,7 +8,7 @@ import {
 import { pathSegment } from '../api_client';
 import { inventoryRequestsKey } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { commandSpec } from './command';
+import { waitingSpec } from './command';
 
 export type StockRequestInput = {
   readonly itemId: string;
@@ -17,7 +18,7 @@ export type StockRequestInput = {
 };
 
 export const inventoryCommands = {
-  inventoryCreateRequest: commandSpec<StockRequestInput, TechInventoryRequest>({
+  inventoryCreateRequest: waitingSpec<StockRequestInput, TechInventoryRequest>({
     send: async ({ itemId, quantity, reason, type }, { idempotencyKey }) => {
       const answer = await api.post(`/api/technician/inventory/${pathSegment(itemId)}/requests`, {
         body: { type, quantity, reason },
@@ -30,5 +31,6 @@ export const inventoryCommands = {
     apply: (_, created) => {
       DataCache.set(inventoryRequestsKey, [created, ...(DataCache.get(inventoryRequestsKey) ?? [])]);
     },
+    waits: { what: () => 'درخواست کالا', of: ({ itemId }) => FaUtils.toPersianDigits(itemId) },
   }),
 };

@@ -1,10 +1,11 @@
 import { CacheFamily } from '../../core/cache_families';
+import { FaUtils } from '../../core/fa_utils';
 import { pathSegment } from '../api_client';
 import { FEED_WORDS } from '../feed_words';
 import { bytesFile } from '../tech_repo/files';
 import { dashboardKey, taskDetailKeys } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { type CommandChanges, commandSpec } from './command';
+import { type CommandChanges, type Waits, waitingSpec } from './command';
 
 const requestPath = (id: string, action: string) => `/api/technician/requests/${pathSegment(id)}/${action}`;
 const taskPath = (id: string, action: string) => `/api/technician/tasks/${pathSegment(id)}/${action}`;
@@ -21,6 +22,12 @@ function taskWriteChanges({ id }: { readonly id: string }): CommandChanges {
 // Notes and photos change only the detail, which reloads itself after them.
 const NOTHING: CommandChanges = {};
 
+const taskWaits = <I extends { readonly id: string }>(what: (input: I) => string): Waits<I> => ({
+  what,
+  of: ({ id }) => FaUtils.toPersianDigits(id),
+});
+const statusWhat = ({ status }: TaskStatusInput) => (status === 'in_progress' ? 'شروع کار' : 'تکمیل کار');
+
 export type TaskRef = { readonly id: string };
 /** Requests start with "in_progress" and finish with "completed"; staff tasks finish with "done". */
 export type TaskStatusInput = { readonly id: string; readonly status: string };
@@ -32,43 +39,49 @@ export type RequestPhotoInput = {
 };
 
 export const taskCommands = {
-  acceptRequest: commandSpec<TaskRef, void>({
+  acceptRequest: waitingSpec<TaskRef, void>({
     send: async ({ id }, { idempotencyKey }) => {
       await api.post(requestPath(id, 'accept'), { idempotencyKey });
     },
     changes: taskWriteChanges,
+    waits: taskWaits(() => 'قبول درخواست'),
   }),
-  acceptStaffTask: commandSpec<TaskRef, void>({
+  acceptStaffTask: waitingSpec<TaskRef, void>({
     send: async ({ id }, { idempotencyKey }) => {
       await api.post(taskPath(id, 'accept'), { idempotencyKey });
     },
     changes: taskWriteChanges,
+    waits: taskWaits(() => 'قبول تخصیص'),
   }),
-  rejectStaffTask: commandSpec<TaskRef, void>({
+  rejectStaffTask: waitingSpec<TaskRef, void>({
     send: async ({ id }, { idempotencyKey }) => {
       await api.post(taskPath(id, 'reject'), { body: {}, idempotencyKey });
     },
     changes: taskWriteChanges,
+    waits: taskWaits(() => 'رد تخصیص'),
   }),
-  patchRequestStatus: commandSpec<TaskStatusInput, void>({
+  patchRequestStatus: waitingSpec<TaskStatusInput, void>({
     send: async ({ id, status }, { idempotencyKey }) => {
       await api.patch(requestPath(id, 'status'), { body: { status }, idempotencyKey });
     },
     changes: taskWriteChanges,
+    waits: taskWaits(statusWhat),
   }),
-  patchStaffTaskStatus: commandSpec<TaskStatusInput, void>({
+  patchStaffTaskStatus: waitingSpec<TaskStatusInput, void>({
     send: async ({ id, status }, { idempotencyKey }) => {
       await api.patch(taskPath(id, 'status'), { body: { status }, idempotencyKey });
     },
     changes: taskWriteChanges,
+    waits: taskWaits(statusWhat),
   }),
-  storeRequestNote: commandSpec<RequestNoteInput, void>({
+  storeRequestNote: waitingSpec<RequestNoteInput, void>({
     send: async ({ id, text }, { idempotencyKey }) => {
       await api.post(requestPath(id, 'notes'), { body: { body: text }, idempotencyKey });
     },
     changes: () => NOTHING,
+    waits: taskWaits(() => 'یادداشت وظیفه'),
   }),
-  uploadRequestPhoto: commandSpec<RequestPhotoInput, void>({
+  uploadRequestPhoto: waitingSpec<RequestPhotoInput, void>({
     send: async ({ id, bytes, fileName }, { idempotencyKey, onProgress }) => {
       await api.postMultipart(requestPath(id, 'photos'), {
         files: [bytesFile(bytes, fileName)],
@@ -78,5 +91,6 @@ export const taskCommands = {
       });
     },
     changes: () => NOTHING,
+    waits: taskWaits(() => 'تصویر وظیفه'),
   }),
 };

@@ -1,12 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { InventoryView } from '../../data/inventory_view';
 import type { TechInventoryItem } from '../../models/tech_inventory';
-import { StockStatusFilter } from '../../models/tech_inventory_rules';
+import { queuedStockRequest, StockStatusFilter } from '../../models/tech_inventory_rules';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { failureText } from '../../widgets/action_runner';
 import { showAppBottomSheet } from '../../widgets/app_bottom_sheet';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { StateView } from '../../widgets/state_view';
+import { useWaitingWrites } from '../../widgets/use_outbox';
 import { InventoryBody } from './inventory_body';
 import styles from './inventory_screen.module.css';
 import { RequestSheet } from './request_sheet';
@@ -27,6 +28,8 @@ export function InventoryScreen() {
   const [query, setQuery] = useState('');
   const [categoryFilter, setCategoryFilter] = useState('');
   const [stockFilter, setStockFilter] = useState<StockStatusFilter>(StockStatusFilter.all);
+  // Requests still on the device go on top; once sent, the server's copy takes their place.
+  const queued = useWaitingWrites((write) => write.name === 'inventoryCreateRequest', view.sync);
 
   useEffect(() => {
     void view.load({ silent: false });
@@ -57,7 +60,7 @@ export function InventoryScreen() {
     return (
       <InventoryBody
         items={items}
-        requests={requests}
+        requests={[...queued.map((write) => queuedStockRequest(write, items)).reverse(), ...requests]}
         query={query}
         categoryFilter={categoryFilter}
         stockFilter={stockFilter}

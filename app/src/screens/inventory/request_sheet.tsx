@@ -46,11 +46,12 @@ export function RequestSheet({ item, onFiled, close }: RequestSheetProps) {
       // The sheet says it on its own line, next to what to change.
       failure: null,
       command: TechCommands.inventoryCreateRequest(input),
+      subject: item.name,
       committed: onFiled,
-      // The filled green bar, after the sheet has closed.
-      after: () => {
+      // The filled green bar, after the sheet has closed; a queued request keeps the queue's toast.
+      after: (created) => {
         close();
-        void showGreenSnackBar(REQUEST_SAVED);
+        if (created !== undefined) void showGreenSnackBar(REQUEST_SAVED);
       },
       otherwise: (e) => setError(failureText(e, SAVE_FAILED)),
     });

@@ -2,8 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../../core/data_cache';
 import { ApiException } from '../../data/api_client';
+import { TechCommands } from '../../data/commands';
+import { Drafts } from '../../data/drafts';
 import { setMediaPickerForTests } from '../../data/media_pick';
 import { NOTIFICATION_SWITCHES_KEY } from '../../data/notification_switches';
+import { Outbox, resetOutboxForTests } from '../../data/outbox';
 import { TechSession } from '../../data/session';
 import { TechRepo } from '../../data/tech_repo';
 import { profileKey } from '../../data/tech_repo/keys';
@@ -11,9 +14,11 @@ import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import { mapTechProfile } from '../../models/tech_profile';
 import type { FakePlatform } from '../../platform';
 import { FakeMediaPicker, fakeMedia } from '../../platform/media_picker_fake';
+import { MemoryOutboxStore } from '../../platform/outbox_store';
 import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { ProfileScreen } from './profile_screen';
 import { SettingsScreen } from './settings_screen';
+import { STILL_UNSENT } from './sign_out';
 
 let fake: FakePlatform;
 let picker: FakeMediaPicker;
@@ -30,6 +35,7 @@ beforeEach(async () => {
 afterEach(() => {
   setMediaPickerForTests(null);
   vi.restoreAllMocks();
+  resetOutboxForTests();
 });
 
 const AVATAR = '/api/me/avatar?v=1';
@@ -197,6 +203,41 @@ describe('ways out of the profile', () => {
     expect(logout).toHaveBeenCalledWith('/api/auth/logout', expect.anything());
     await waitFor(() => expect(router.calls).toEqual([['go', '/']]));
     expect(TechSession.token).toBeUndefined();
+  });
+});
+
+describe('sign-out with writes still on the device', () => {
+  const NOTE_PATH = '/api/technician/requests/12/notes';
+
+  beforeEach(async () => {
+    resetOutboxForTests(new MemoryOutboxStore());
+    await TechSession.selectBuilding('7', 'برج آسمان');
+    await Outbox.enqueue([TechCommands.storeRequestNote({ id: '12', text: 'یک' })], 'REQ-0012');
+    await Drafts.write({ owner: '0912', building: '7', feature: 'checkup', record: '5', part: 'a' }, 'x');
+  });
+
+  it.each([
+    ['انصراف', 'ok', [], [], 1],
+    ['خروج', 'ok', ['/api/auth/logout'], [['go', '/']], 0],
+    ['ارسال و خروج', 'ok', [NOTE_PATH, '/api/auth/logout'], [['go', '/']], 0],
+    ['ارسال و خروج', 'unreachable', [NOTE_PATH], [], 1],
+  ])('asks first; "%s" with the server %s', async (answer, server, posted, calls, left) => {
+    withProfile();
+    const post = vi.spyOn(sharedApiClient, 'post').mockImplementation(async (path) => {
+      if (server === 'unreachable' && path === NOTE_PATH) throw new ApiException('اتصال برقرار نشد');
+      return undefined;
+    });
+    const router = fakeRouter('/profile');
+    renderScreen(<ProfileScreen />, router);
+    fireEvent.click(await screen.findByRole('button', { name: 'خروج از حساب' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('۲ مورد هنوز ارسال نشده؛ خروج آن‌ها را حذف می‌کند');
+    fireEvent.click(screen.getByRole('button', { name: answer }));
+    await waitFor(() => expect(router.calls).toEqual(calls));
+    await act(async () => {});
+    expect(post.mock.calls.map(([path]) => path)).toEqual(posted);
+    expect(await Outbox.waitingCountOf('0912')).toBe(left);
+    if (server === 'unreachable') expect(await screen.findByText(STILL_UNSENT)).toBeTruthy();
   });
 });
 

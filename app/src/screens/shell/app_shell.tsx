@@ -3,8 +3,10 @@ import { routes } from '../../core/routes';
 import type { NavigationShell } from '../../router/navigation_shell';
 import { useAppRouter, useBackAction } from '../../router/router_context';
 import { BackgroundPattern } from '../../widgets/background_pattern';
+import { useOutbox } from '../../widgets/use_outbox';
 import styles from './app_shell.module.css';
 import { BOTTOM_NAV_ITEMS, BottomNavBar } from './bottom_nav_bar';
+import { OutboxBar } from './outbox_bar';
 
 // These tabs always open unfiltered, as a fresh list.
 const FRESH_TABS = [routes.tasks, routes.equipment];
@@ -39,9 +41,12 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
     });
   };
 
+  const outbox = useOutbox();
+  const outboxShown = outbox.waiting.length > 0 || outbox.refused.length > 0;
+
   const fadeClass = tabFade === 0 ? '' : tabFade % 2 === 1 ? styles.tabInA : styles.tabInB;
   return (
-    <div className={styles.shell}>
+    <div className={styles.shell} data-outbox-bar={outboxShown || undefined}>
       <BackgroundPattern />
       <div className={styles.column}>
         <div
@@ -68,6 +73,7 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
           })}
         </div>
         <div className={styles.barSlot}>
+          <OutboxBar />
           <BottomNavBar
             currentIndex={switching ? tappedIndex : currentIndex}
             onTap={onTap}

@@ -13,12 +13,14 @@ export function statusCommand(task: TechTask, step: 'start' | 'finish') {
 /** Accepting and rejecting an assignment: the same on a list card and on the detail page. */
 export function assignmentActions(task: TechTask, run: CommandRunner['run'], onReload: () => void) {
   const ref = { id: task.id };
+  const subject = task.referenceNumber;
   return {
     acceptRequest: () =>
       void run({
         busy: 'acceptRequest',
         failure: 'قبول درخواست ناموفق بود',
         command: TechCommands.acceptRequest(ref),
+        subject,
         success: { toast: 'درخواست قبول شد' },
         reload: onReload,
       }),
@@ -27,6 +29,7 @@ export function assignmentActions(task: TechTask, run: CommandRunner['run'], onR
         busy: 'acceptStaff',
         failure: 'قبول تخصیص ناموفق بود',
         command: TechCommands.acceptStaffTask(ref),
+        subject,
         success: { toast: 'تخصیص قبول شد' },
         reload: onReload,
       }),
@@ -35,6 +38,7 @@ export function assignmentActions(task: TechTask, run: CommandRunner['run'], onR
         busy: 'rejectStaff',
         failure: 'رد تخصیص ناموفق بود',
         command: TechCommands.rejectStaffTask(ref),
+        subject,
         success: { toast: 'تخصیص رد شد' },
         reload: onReload,
       }),

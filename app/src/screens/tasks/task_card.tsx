@@ -8,6 +8,7 @@ import {
   taskStatusLabel,
   URGENT_PRIORITY,
 } from '../../models/tech_task';
+import { pendingWritesOf, taskWithPendingWrites } from '../../models/tech_task_rules';
 import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
 import { type AppIconData, AppIcons } from '../../widgets/app_icons';
@@ -17,13 +18,17 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { StatusBadge } from '../../widgets/status_badge';
 import { type CommandRunner, useCommand } from '../../widgets/use_command';
+import { useWaitingWrites } from '../../widgets/use_outbox';
 import { assignmentActions, statusCommand } from './task_actions';
 import styles from './tasks_screen.module.css';
 
 const STOP_REPORT_NOTE = 'گزارش توقف موقت توسط تکنسین';
 
+/** The mark of a task, note or photo whose write waits on the device. */
+export const PENDING_MARK = 'در صف ارسال';
+
 export function TaskCard({
-  task,
+  task: loaded,
   onOpen,
   onReload,
 }: {
@@ -32,6 +37,8 @@ export function TaskCard({
   onReload: () => void;
 }) {
   const action = useCommand();
+  const pending = useWaitingWrites((write) => pendingWritesOf(loaded, [write]).length > 0, onReload);
+  const task = taskWithPendingWrites(loaded, pending);
   const done = task.status === TechTaskStatus.done;
   const urgent = faEquals(task.priorityLabel, URGENT_PRIORITY);
   const alert = urgent || task.isOverdue;
@@ -67,6 +74,7 @@ export function TaskCard({
               <StatusBadge label={task.priorityLabel} tone={taskPriorityTone(task.priorityLabel)} />
             ) : null}
             <StatusBadge label={taskStatusLabel(task)} tone={TASK_STATUS_TONES[task.status]} />
+            {pending.length > 0 ? <StatusBadge label={PENDING_MARK} tone={BadgeTone.gold} /> : null}
           </span>
           <span className={styles.metaRows}>
             <MetaRow icon={AppIcons.building} text={task.buildingName} />
@@ -104,6 +112,7 @@ function CardActions({
       busy: 'start',
       failure: 'شروع کار ناموفق بود',
       command: statusCommand(task, 'start'),
+      subject: task.referenceNumber,
       success: { toast: 'وظیفه آغاز شد' },
       reload: onReload,
     });
@@ -112,6 +121,7 @@ function CardActions({
       busy: 'complete',
       failure: 'تکمیل کار ناموفق بود',
       command: statusCommand(task, 'finish'),
+      subject: task.referenceNumber,
       success: { dialog: { title: 'وظیفه تکمیل شد', body: 'گزارش نهایی با موفقیت ثبت شد.' } },
       reload: onReload,
     });
@@ -121,6 +131,7 @@ function CardActions({
       busy: 'stop',
       failure: 'ثبت گزارش توقف ناموفق بود',
       command: TechCommands.storeRequestNote({ id: task.id, text: STOP_REPORT_NOTE }),
+      subject: task.referenceNumber,
       success: { toast: 'گزارش توقف ثبت شد', tone: 'failure' },
     });
 

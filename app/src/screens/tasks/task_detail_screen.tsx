@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { TechCommands } from '../../data/commands';
 import { pickGalleryImage } from '../../data/media_pick';
+import type { StoredWrite } from '../../data/outbox';
 import { TechQueries } from '../../data/tech_queries';
 import {
   TASK_STATUS_TONES,
@@ -9,6 +10,7 @@ import {
   taskPriorityTone,
   taskStatusLabel,
 } from '../../models/tech_task';
+import { pendingAdditionsOf, pendingWritesOf, taskWithPendingWrites } from '../../models/tech_task_rules';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
@@ -27,7 +29,9 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge } from '../../widgets/status_badge';
 import { useCommand } from '../../widgets/use_command';
+import { useWaitingWrites } from '../../widgets/use_outbox';
 import { assignmentActions, statusCommand } from './task_actions';
+import { PENDING_MARK } from './task_card';
 import styles from './task_detail_screen.module.css';
 
 const MAX_THUMBS = 5;
@@ -61,7 +65,17 @@ export function TaskDetailScreen({ id, kind }: TaskDetailScreenProps) {
 }
 
 function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: () => void }) {
-  const { task } = detail;
+  const waiting = useWaitingWrites(
+    (write) =>
+      pendingWritesOf(detail.task, [write]).length > 0 || pendingAdditionsOf(detail.task, [write]).length > 0,
+    onReload,
+  );
+  const stateWrites = pendingWritesOf(detail.task, waiting);
+  const task = taskWithPendingWrites(detail.task, stateWrites);
+  const additions = pendingAdditionsOf(detail.task, waiting);
+  const pendingNotes = additions.filter((write) => write.name === 'storeRequestNote');
+  const pendingPhotos = additions.filter((write) => write.name === 'uploadRequestPhoto');
+  const subject = task.referenceNumber;
   const { busy, run } = useCommand();
   const idle = busy === null;
   const tap = (handler: () => void) => (idle ? handler : undefined);
@@ -74,6 +88,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
       busy: 'advance',
       failure: 'به‌روزرسانی وضعیت ناموفق بود',
       command: statusCommand(task, starting ? 'start' : 'finish'),
+      subject,
       success: starting
         ? { toast: 'وظیفه آغاز شد' }
         : { dialog: { title: 'وظیفه با موفقیت بسته شد', body: 'گزارش نهایی در سوابق ساختمان ثبت شد.' } },
@@ -92,6 +107,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
         const text = (await promptNote())?.trim() ?? '';
         return text === '' ? null : TechCommands.storeRequestNote({ id: task.id, text });
       },
+      subject,
       success: { toast: 'یادداشت ذخیره شد' },
       reload: onReload,
     });
@@ -115,6 +131,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
           fileName: picked.filename,
         });
       },
+      subject,
       success: { toast: 'تصویر آپلود شد' },
       reload: onReload,
     });
@@ -134,6 +151,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
               <StatusBadge label={task.priorityLabel} tone={taskPriorityTone(task.priorityLabel)} />
             ) : null}
             <StatusBadge label={taskStatusLabel(task)} tone={TASK_STATUS_TONES[task.status]} />
+            {stateWrites.length > 0 ? <StatusBadge label={PENDING_MARK} tone="gold" /> : null}
           </div>
           <div className={styles.placeBox}>
             <AppSvgIcon icon={AppIcons.door} size={22} color={toneVar('gold tone')} />
@@ -167,7 +185,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
         </AppCard>
 
         <SectionHeader title="پیوست‌ها" />
-        {thumbs.length > 0 ? (
+        {thumbs.length > 0 || pendingPhotos.length > 0 ? (
           <div className={styles.thumbs}>
             {thumbs.map((path, i) => (
               // The same path may be attached twice; the position tells them apart.
@@ -175,6 +193,9 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
               <div key={`${i}:${path}`} className={styles.thumb}>
                 <AuthMedia path={path} label="پیوست" brokenLabel="پیوست بارگذاری نشد" />
               </div>
+            ))}
+            {pendingPhotos.map((write) => (
+              <PendingThumb key={write.id} write={write} />
             ))}
           </div>
         ) : (
@@ -185,6 +206,18 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
         <AppCard>
           <Timeline items={detail.timeline} />
         </AppCard>
+        {pendingNotes.length > 0 ? (
+          <AppCard>
+            <ul className={styles.pendingNotes} aria-label="یادداشت‌های در صف ارسال">
+              {pendingNotes.map((write) => (
+                <li key={write.id} className={styles.pendingNote}>
+                  <span className={styles.timelineAction}>یادداشت: {noteTextOf(write)}</span>
+                  <StatusBadge label={PENDING_MARK} tone="gold" />
+                </li>
+              ))}
+            </ul>
+          </AppCard>
+        ) : null}
       </div>
 
       <DetailActions>
@@ -207,6 +240,35 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
           <SecondaryButton label="آپلود تصویر" icon={AppIcons.inbox} onTap={tap(uploadPhoto)} />
         </DetailActionRow>
       </DetailActions>
+    </div>
+  );
+}
+
+function noteTextOf(write: StoredWrite): string {
+  const text = (write.input as { readonly text?: unknown } | null)?.text;
+  return typeof text === 'string' ? text : '';
+}
+
+/** A photo still on the device, drawn from its own bytes, with the queued mark over it. */
+function PendingThumb({ write }: { write: StoredWrite }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const bytes = (write.input as { readonly bytes?: unknown } | null)?.bytes;
+    const blob =
+      bytes instanceof Blob
+        ? bytes
+        : bytes instanceof Uint8Array
+          ? new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' })
+          : null;
+    if (blob === null) return;
+    const made = URL.createObjectURL(blob);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [write]);
+  return (
+    <div className={styles.thumb}>
+      {url !== null ? <img src={url} alt="تصویر در صف ارسال" className={styles.pendingImage} /> : null}
+      <span className={styles.pendingThumbMark}>{PENDING_MARK}</span>
     </div>
   );
 }

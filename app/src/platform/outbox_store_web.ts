@@ -1,0 +1,28 @@
+import { createStore, del, set, type UseStore, values } from 'idb-keyval';
+import { type OutboxStore, type StoredWrite, storedWriteFrom } from './outbox_store';
+
+// A database of its own: a photo waiting here never slows the session's or the answers' reads.
+export const OUTBOX_DB_NAME = 'kestro-outbox';
+export const OUTBOX_STORE_NAME = 'writes';
+
+/** IndexedDB through idb-keyval; values are structured clones, so Blobs stay Blobs. */
+export class WebOutboxStore implements OutboxStore {
+  readonly #store: UseStore;
+
+  constructor(dbName = OUTBOX_DB_NAME) {
+    this.#store = createStore(dbName, OUTBOX_STORE_NAME);
+  }
+
+  async all(): Promise<StoredWrite[]> {
+    const stored = await values(this.#store);
+    return stored.map(storedWriteFrom).filter((write) => write !== undefined);
+  }
+
+  async put(write: StoredWrite): Promise<void> {
+    await set(write.id, write, this.#store);
+  }
+
+  async remove(id: string): Promise<void> {
+    await del(id, this.#store);
+  }
+}
