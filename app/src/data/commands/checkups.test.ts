@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DataCache, textKeyForTests } from '../../core/data_cache';
 import type { TechChecklistEntry, TechRepeatInstanceRequest } from '../../models/tech_checkup_rules';
 import { ApiException } from '../api_client';
@@ -102,6 +102,56 @@ describe('stored answers', () => {
       new ApiException('هدر ناقص است', 422),
     );
     expect(cached()).toHaveLength(5);
+  });
+});
+
+describe('a header save', () => {
+  const entries = [{ id: 'a', checked: true, condition: 'good', note: '' }];
+  const keysSent = () =>
+    vi
+      .mocked(fetch)
+      .mock.calls.map(([, init]) => new Headers((init as RequestInit).headers).get('Idempotency-Key'));
+  const finished: TechRepeatInstanceRequest = {
+    scope: 'group',
+    groupKey: 'pumps',
+    hasMore: true,
+    completedName: 'پمپ ۱',
+    completedCode: '',
+    nextName: 'پمپ ۲',
+    nextCode: '',
+  };
+
+  it.each([
+    [
+      'answers only',
+      undefined,
+      ['/items'],
+      '{"checklist":[{"id":"a","checked":true,"condition":"good","note":""}]}',
+    ],
+    [
+      'answers, then the finished instance under a key of its own, never opening another',
+      finished,
+      ['/items', '/repeatable-instances'],
+      '{"scope":"group","groupKey":"pumps","hasMore":false,"completedInstance":{"name":"پمپ ۱"}}',
+    ],
+  ])('sends %s and answers the last run', async (_, given, paths, lastBody) => {
+    fillCache();
+    const last = { data: { id: 5, checklist: [{ id: 'a', groupKey: 'pumps', condition: 'good' }] } };
+    answering(json(200, { data: { id: 5, checklist: [] } }), json(200, last));
+    const command = TechCommands.saveCheckupHeader({
+      checkupId: '5',
+      groupKey: 'pumps',
+      entries,
+      ...(given === undefined ? {} : { finished: given }),
+    });
+    const run = await runCommand(command);
+    expect(sent.map((s) => s.url)).toEqual(
+      paths.map((p) => `https://api.test/api/technician/checkups/5${p}`),
+    );
+    expect(sent.at(-1)?.body).toBe(lastBody);
+    expect(keysSent()).toEqual([command.id, `${command.id}.name`].slice(0, paths.length));
+    expect(run?.checklist.map((item) => item.id)).toEqual(given === undefined ? [] : ['a']);
+    expect(cached()).toEqual(['tasks:all']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { CacheFamily } from '../../core/cache_families';
+import { FaUtils } from '../../core/fa_utils';
 import { isJsonObject, type JsonObject } from '../../core/json_read';
 import type { TechChecklistEntry, TechRepeatInstanceRequest } from '../../models/tech_checkup_rules';
 import { parseInspectionRun, type TechInspectionRun } from '../../models/tech_checkups';
@@ -7,7 +8,7 @@ import { FEED_WORDS } from '../feed_words';
 import { bytesFile } from '../tech_repo/files';
 import { CHECKUPS_KEY, dashboardKey } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { type CommandChanges, commandSpec } from './command';
+import { type CommandChanges, commandSpec, type Waits, waitingSpec } from './command';
 
 const checkupPath = (id: string, action: string) => `/api/technician/checkups/${pathSegment(id)}/${action}`;
 const objectOrEmpty = (answer: unknown): JsonObject => (isJsonObject(answer) ? answer : {});
@@ -52,12 +53,25 @@ export function repeatableInstanceBody(request: TechRepeatInstanceRequest): Reco
   return body;
 }
 
+const checkupWaits = <I extends { readonly checkupId: string }>(what: string): Waits<I> => ({
+  what: () => what,
+  of: ({ checkupId }) => FaUtils.toPersianDigits(checkupId),
+});
+
 export type CheckupRef = { readonly checkupId: string };
 /** With the status "done" this is the final submission. */
 export type CheckupItemsInput = {
   readonly checkupId: string;
   readonly entries: readonly TechChecklistEntry[];
   readonly status?: string;
+};
+/** One header's answers; `groupKey` only tells the device which header waits, the server never gets it. */
+export type CheckupHeaderInput = {
+  readonly checkupId: string;
+  readonly groupKey: string;
+  readonly entries: readonly TechChecklistEntry[];
+  /** The finished instance's name and code, when the header asks them and no next one opens. */
+  readonly finished?: TechRepeatInstanceRequest;
 };
 export type RepeatableInstanceInput = {
   readonly checkupId: string;
@@ -77,6 +91,10 @@ export const checkupCommands = {
       objectOrEmpty(await api.patch(checkupPath(checkupId, 'start'), { idempotencyKey })),
     changes: () => ({}),
   }),
+  /**
+   * Never waits: with "done" it is the final submission, which the server may refuse as a whole
+   * for headers still open, and the run must not look finished on the device before it is.
+   */
   patchCheckupItems: commandSpec<CheckupItemsInput, JsonObject>({
     send: async ({ checkupId, entries, status }, { idempotencyKey }) => {
       const body: Record<string, unknown> = { checklist: entries.map(entryBody) };
@@ -85,7 +103,31 @@ export const checkupCommands = {
     },
     changes: () => ANSWERS_STORED,
   }),
-  /** Answers the run as it now stands; an answer that is not an object is an empty run. */
+  /**
+   * A header's answers, and the finished instance's name where there is one: nothing on screen
+   * needs the answer, so it may wait. The name goes under a key of its own, derived from the
+   * command's, so a repeat of either request is answered from the server's record.
+   */
+  saveCheckupHeader: waitingSpec<CheckupHeaderInput, TechInspectionRun>({
+    send: async ({ checkupId, entries, finished }, { idempotencyKey }) => {
+      const saved = await api.patch(checkupPath(checkupId, 'items'), {
+        body: { checklist: entries.map(entryBody) },
+        idempotencyKey,
+      });
+      if (finished === undefined) return parseInspectionRun(objectOrEmpty(saved), checkupId);
+      const named = await api.post(checkupPath(checkupId, 'repeatable-instances'), {
+        body: repeatableInstanceBody({ ...finished, hasMore: false }),
+        idempotencyKey: `${idempotencyKey}.name`,
+      });
+      return parseInspectionRun(objectOrEmpty(named), checkupId);
+    },
+    changes: () => ANSWERS_STORED,
+    waits: checkupWaits('ذخیره هدر چکاپ'),
+  }),
+  /**
+   * Answers the run as it now stands; an answer that is not an object is an empty run. Never
+   * waits: the next instance it opens is what the screen shows next.
+   */
   addCheckupRepeatableInstance: commandSpec<RepeatableInstanceInput, TechInspectionRun>({
     send: async ({ checkupId, request }, { idempotencyKey }) => {
       const answer = await api.post(checkupPath(checkupId, 'repeatable-instances'), {
@@ -97,7 +139,7 @@ export const checkupCommands = {
     changes: () => RUNS_DROPPED,
   }),
   /** One file for one question; the media type follows from the file name. */
-  uploadCheckupMedia: commandSpec<CheckupMediaInput, void>({
+  uploadCheckupMedia: waitingSpec<CheckupMediaInput, void>({
     send: async ({ checkupId, itemId, bytes, fileName }, { idempotencyKey, onProgress }) => {
       const fields: Record<string, string> = {};
       if (itemId !== '') fields.checkupItemId = itemId;
@@ -109,5 +151,6 @@ export const checkupCommands = {
       });
     },
     changes: () => RUNS_DROPPED,
+    waits: checkupWaits('رسانه چکاپ'),
   }),
 };

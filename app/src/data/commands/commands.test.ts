@@ -126,6 +126,12 @@ const ROWS: Record<CommandName, Row> = {
     drops: ['checkups', 'dashboard', ...RUNS],
     words: [FEED_WORDS.checkups, FEED_WORDS.dashboard],
   },
+  saveCheckupHeader: {
+    command: TechCommands.saveCheckupHeader({ checkupId: '5', groupKey: 'g', entries: [] }),
+    request: ['PATCH', '/api/technician/checkups/5/items'],
+    drops: ['checkups', 'dashboard', ...RUNS],
+    words: [FEED_WORDS.checkups, FEED_WORDS.dashboard],
+  },
   addCheckupRepeatableInstance: {
     command: TechCommands.addCheckupRepeatableInstance({
       checkupId: '5',
@@ -345,7 +351,7 @@ describe('commands', () => {
     ]);
   });
 
-  it('may wait on the device only where no screen needs the answer; never the sign-out or the device token', () => {
+  it('may wait on the device only where no screen needs the answer; never a final submission, a new instance, the sign-out or the device token', () => {
     const waiting = Object.entries(ROWS).map(([name, row]) => [name, waitingLabel(row.command) ?? null]);
     expect(waiting.filter(([, label]) => label !== null)).toEqual([
       ['acceptRequest', 'قبول درخواست ۹'],
@@ -357,6 +363,12 @@ describe('commands', () => {
       ['uploadRequestPhoto', 'تصویر وظیفه ۹'],
       ['inspectEquipment', 'بازدید تجهیز ۹'],
       ['uploadEquipmentMedia', 'پیوست تجهیز ۹'],
+      ['saveCheckupHeader', 'ذخیره هدر چکاپ ۵'],
+      ['uploadCheckupMedia', 'رسانه چکاپ ۵'],
+      ['patchChecklistItem', 'ذخیره مورد وضعیت صفر ۲'],
+      ['patchChecklistItemsBatch', 'ذخیره فصل وضعیت صفر ۳'],
+      ['patchChecklistGroupsBatch', 'ذخیره فصل وضعیت صفر ۳'],
+      ['uploadChecklistItemMedia', 'تصویر وضعیت صفر ۲'],
       ['inventoryCreateRequest', 'درخواست کالا ۴'],
     ]);
     expect(waitingLabel(ROWS.storeRequestNote.command, 'REQ-0012')).toBe('یادداشت وظیفه REQ-0012');

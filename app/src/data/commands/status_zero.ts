@@ -1,11 +1,12 @@
 import { CacheFamily } from '../../core/cache_families';
+import { FaUtils } from '../../core/fa_utils';
 import { isJsonObject, type JsonObject } from '../../core/json_read';
 import type { GroupEntry, ItemEntry } from '../../models/tech_status_zero_rules';
 import { pathSegment } from '../api_client';
 import { bytesFile } from '../tech_repo/files';
 import { statusZeroKey, statusZeroRunKey } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { type CommandChanges, commandSpec } from './command';
+import { type CommandChanges, commandSpec, type Waits, waitingSpec } from './command';
 
 const BASE = '/api/technician/zero-state';
 const chapterPath = (id: string, action: string) => `${BASE}/chapters/${pathSegment(id)}/${action}`;
@@ -48,6 +49,18 @@ export function repeatableV2InstanceBody(instanceLabel: string, scope: string, t
   return body;
 }
 
+// Answers and photos may wait: the screen keeps what was typed and needs nothing back. The
+// lock, the review, the submission, the start and the optional domains change what the survey
+// allows next, and a new instance is what the screen shows next, so those need the network.
+const chapterWaits = (what: string): Waits<{ readonly chapterId: string }> => ({
+  what: () => what,
+  of: ({ chapterId }) => FaUtils.toPersianDigits(chapterId),
+});
+const itemWaits = (what: string): Waits<{ readonly itemId: string }> => ({
+  what: () => what,
+  of: ({ itemId }) => FaUtils.toPersianDigits(itemId),
+});
+
 export type ChapterRef = { readonly chapterId: string };
 export type ChecklistItemInput = {
   readonly itemId: string;
@@ -83,26 +96,29 @@ export const statusZeroCommands = {
     },
     changes: () => OVERVIEW,
   }),
-  patchChecklistItem: commandSpec<ChecklistItemInput, void>({
+  patchChecklistItem: waitingSpec<ChecklistItemInput, void>({
     send: async ({ itemId, note, verdictWord }, { idempotencyKey }) => {
       await api.patch(itemPath(itemId), { body: { verdict: verdictWord, note }, idempotencyKey });
     },
     // The chapter and overview shown under the item page hold the old answer.
     changes: () => WHOLE_SURVEY,
+    waits: itemWaits('ذخیره مورد وضعیت صفر'),
   }),
-  patchChecklistItemsBatch: commandSpec<ItemsBatchInput, void>({
+  patchChecklistItemsBatch: waitingSpec<ItemsBatchInput, void>({
     send: async ({ chapterId, entries }, { idempotencyKey }) => {
       await api.patch(chapterPath(chapterId, 'items'), { body: { items: entries }, idempotencyKey });
     },
     changes: ({ chapterId }) => chapterAndOverview(chapterId),
+    waits: chapterWaits('ذخیره فصل وضعیت صفر'),
   }),
-  patchChecklistGroupsBatch: commandSpec<GroupsBatchInput, void>({
+  patchChecklistGroupsBatch: waitingSpec<GroupsBatchInput, void>({
     send: async ({ chapterId, entries }, { idempotencyKey }) => {
       await api.patch(chapterPath(chapterId, 'groups'), { body: { groups: entries }, idempotencyKey });
     },
     changes: ({ chapterId }) => chapterAndOverview(chapterId),
+    waits: chapterWaits('ذخیره فصل وضعیت صفر'),
   }),
-  uploadChecklistItemMedia: commandSpec<ItemMediaInput, void>({
+  uploadChecklistItemMedia: waitingSpec<ItemMediaInput, void>({
     send: async ({ itemId, bytes, fileName }, { idempotencyKey, onProgress }) => {
       await api.postMultipart(itemPath(itemId, 'images'), {
         files: [bytesFile(bytes, fileName)],
@@ -111,6 +127,7 @@ export const statusZeroCommands = {
       });
     },
     changes: () => WHOLE_SURVEY,
+    waits: itemWaits('تصویر وضعیت صفر'),
   }),
   lockZeroStateChapter: commandSpec<ChapterRef, void>({
     send: async ({ chapterId }, { idempotencyKey }) => {

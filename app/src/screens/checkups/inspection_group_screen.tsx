@@ -1,3 +1,6 @@
+import { useEffect, useState } from 'react';
+import { LastSeen } from '../../data/last_seen';
+import { TechQueries } from '../../data/tech_queries';
 import { groupTitleFor, resolveGroupKey } from '../../models/tech_checkup_rules';
 import type { TechInspectionRun } from '../../models/tech_checkups';
 import { TechVerdict } from '../../models/tech_verdict';
@@ -8,19 +11,44 @@ import { failureText } from '../../widgets/action_runner';
 import { AppCard } from '../../widgets/app_card';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
+import { BadgeTone } from '../../widgets/badge_tone';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { StateView } from '../../widgets/state_view';
+import { StatusBadge } from '../../widgets/status_badge';
 import styles from './checkups.module.css';
 import { HeaderQuestion } from './group_question';
 import { useGroupRun } from './use_group_run';
 import { useGroupState } from './use_group_state';
 
+/** The mark of a header whose save waits on the device for the network. */
+export const PENDING_MARK = 'در صف ارسال';
+
+/**
+ * With no answer from the server and nothing held, the run kept on the device from an earlier
+ * visit, so a header can be answered and saved (to the device's queue) offline after a restart.
+ */
+function useKeptRun(checkupId: string, failed: boolean): TechInspectionRun | undefined {
+  const [kept, setKept] = useState<TechInspectionRun | undefined>(undefined);
+  useEffect(() => {
+    if (!failed || !LastSeen.inUse) return;
+    let live = true;
+    void LastSeen.replay(TechQueries.inspectionRun(checkupId).load).then((answer) => {
+      if (live && answer !== undefined) setKept(answer.value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [checkupId, failed]);
+  return kept;
+}
+
 /** One header of a run: cached questions at once, the fresh run when it arrives. */
 export function InspectionGroupScreen({ checkupId, group }: { checkupId: string; group: string }) {
   const key = resolveGroupKey(group);
   const state = useGroupRun(checkupId);
-  const { run } = state;
+  const kept = useKeptRun(checkupId, !state.loading && state.run === undefined);
+  const run = state.run ?? kept;
   if (state.loading || run === undefined) {
     return (
       <DetailScaffold
@@ -77,6 +105,11 @@ function GroupBody({
       <div className={styles.scroll} ref={group.scroller}>
         <div className={styles.detailBody}>
           <GroupNotice run={state.run} locked={locked} />
+          {group.pending ? (
+            <span role="status">
+              <StatusBadge label={PENDING_MARK} tone={BadgeTone.gold} />
+            </span>
+          ) : null}
           {items.length === 0 ? (
             <AppCard padding={16}>
               <p className={styles.muted}>سوالی در این هدر نیست.</p>

@@ -1,13 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { FaUtils } from '../../core/fa_utils';
+import { fetchAgain } from '../../data/cached_reads';
 import { CheckupDrafts } from '../../data/checkup_drafts';
 import { TechCommands } from '../../data/commands';
+import type { CheckupHeaderInput } from '../../data/commands/checkups';
 import { pickGalleryMedia, pickPdfDocument } from '../../data/media_pick';
+import { Outbox, type StoredWrite } from '../../data/outbox';
+import { TechQueries } from '../../data/tech_queries';
 import {
   asksCompletedInstance,
   chooseGroupKey,
   defaultCompletedName,
   firstFocusedItem,
+  groupTitleFor,
   headerSaveEntries,
   nextOpenGroupKey,
   nextUnansweredAfter,
@@ -22,6 +27,7 @@ import { usePageBack } from '../../router/router_context';
 import { showAppToast } from '../../widgets/app_toast';
 import { scrollToCard } from '../../widgets/scroll_to_next';
 import { useCommand } from '../../widgets/use_command';
+import { useWaitingWrites } from '../../widgets/use_outbox';
 import { askMediaKind, type HeaderUpload } from './group_question';
 import { collectRepeatDecision } from './header_save_dialogs';
 
@@ -69,7 +75,22 @@ function unsavedEdits(state: BodyState): TechHeaderEdits {
   return { verdicts, notes };
 }
 
-/** A header opened again brings back what was typed and not saved. */
+const SAVE_NAME = 'saveCheckupHeader';
+
+/** The header a waiting save belongs to. */
+function savedHeaderOf(write: StoredWrite): CheckupHeaderInput | undefined {
+  return write.name === SAVE_NAME ? (write.input as CheckupHeaderInput) : undefined;
+}
+
+const isSaveOf = (runId: string, groupKey: string) => (write: StoredWrite) => {
+  const header = savedHeaderOf(write);
+  return header?.checkupId === runId && header.groupKey === groupKey;
+};
+
+/**
+ * A header opened again brings back what was typed and not yet on the server: unsaved, or saved
+ * while the write waits on the device. What the server already has is no draft any more.
+ */
 function useRestoredDraft(state: BodyState, setState: (next: (s: BodyState) => BodyState) => void) {
   const { run, groupKey } = state;
   useEffect(() => {
@@ -77,10 +98,13 @@ function useRestoredDraft(state: BodyState, setState: (next: (s: BodyState) => B
     let live = true;
     void CheckupDrafts.read(run.id, groupKey).then((draft) => {
       if (!live || draft === null) return;
-      const ids = new Set(run.itemsForGroup(groupKey).map((item) => item.id));
-      const verdicts = [...draft.verdicts].filter(([id]) => ids.has(id));
-      const notes = [...draft.notes].filter(([id]) => ids.has(id));
-      if (verdicts.length === 0 && notes.length === 0) return;
+      const stored = new Map(run.itemsForGroup(groupKey).map((item) => [item.id, item]));
+      const verdicts = [...draft.verdicts].filter(([id, v]) => (stored.get(id)?.verdict ?? v) !== v);
+      const notes = [...draft.notes].filter(([id, n]) => (stored.get(id)?.note ?? n) !== n);
+      if (verdicts.length === 0 && notes.length === 0) {
+        void CheckupDrafts.remove(run.id, groupKey);
+        return;
+      }
       setState((s) => {
         if (s.run !== run || s.groupKey !== groupKey) return s;
         const nextVerdicts = new Map(s.verdicts);
@@ -91,7 +115,8 @@ function useRestoredDraft(state: BodyState, setState: (next: (s: BodyState) => B
         const open = header.find((item) => (nextVerdicts.get(item.id) ?? item.verdict) === TechVerdict.none);
         return { ...s, verdicts: nextVerdicts, notes: nextNotes, focused: open?.id ?? s.focused };
       });
-      void showAppToast(DRAFT_RESTORED);
+      // A save waiting on the device is no unsaved draft: the header's mark says so instead.
+      if (!Outbox.view().waiting.some(isSaveOf(run.id, groupKey))) void showAppToast(DRAFT_RESTORED);
     });
     return () => {
       live = false;
@@ -102,6 +127,7 @@ function useRestoredDraft(state: BodyState, setState: (next: (s: BodyState) => B
 /** The header's one upload at a time: which kind of file, the file, then its count on the card. */
 function useHeaderUpload(
   checkupId: string,
+  subject: string,
   locked: boolean,
   setState: (next: (s: BodyState) => BodyState) => void,
 ) {
@@ -125,6 +151,7 @@ function useHeaderUpload(
         });
       },
       success: { toast: 'رسانه آپلود شد' },
+      subject,
       after: () =>
         setState((s) => ({ ...s, media: new Map(s.media).set(item.id, (s.media.get(item.id) ?? 0) + 1) })),
     });
@@ -161,11 +188,35 @@ export function useGroupState(
   const items = state.run.itemsForGroup(state.groupKey);
   const edits: TechHeaderEdits = { verdicts: state.verdicts, notes: state.notes };
 
-  const media = useHeaderUpload(state.run.id, locked, setState);
+  const subject = `${state.run.title}، ${groupTitleFor(state.run, state.groupKey)}`;
+  const media = useHeaderUpload(state.run.id, subject, locked, setState);
 
   const keepDraft = (next: BodyState) => {
     void CheckupDrafts.write(next.run.id, next.groupKey, unsavedEdits(next));
   };
+
+  const latest = useRef(state);
+  latest.current = state;
+  // The server has the answers now: show its run under what is on screen, and keep as a draft
+  // only what was typed after the save.
+  const onSent = () => {
+    const { run: before } = latest.current;
+    void fetchAgain(TechQueries.inspectionRun(before.id)).then(
+      (fresh) => {
+        const now = latest.current;
+        if (fresh.id !== now.run.id) return;
+        const next: BodyState = { ...now, run: fresh };
+        setState((s) => (s.run === now.run ? { ...s, run: fresh } : s));
+        onRunUpdated(fresh);
+        const left = unsavedEdits(next);
+        if (left.verdicts.size === 0 && left.notes.size === 0)
+          void CheckupDrafts.remove(fresh.id, now.groupKey);
+        else keepDraft(next);
+      },
+      () => undefined,
+    );
+  };
+  const waiting = useWaitingWrites(isSaveOf(state.run.id, state.groupKey), onSent);
 
   const onVerdict = (item: TechInspectionItem, verdict: TechVerdict) => {
     if (locked) return;
@@ -198,8 +249,9 @@ export function useGroupState(
     }
     const { run: shown, groupKey } = state;
     let hasMore = false;
-    // A failed save keeps the draft: what was typed is still on the device for the next try.
-    void saves.run({
+    // A failed save keeps the draft: what was typed is still on the device for the next try. So
+    // does a save that waits on the device, until the outbox has sent it.
+    void saves.run<TechInspectionRun | undefined>({
       busy: 'save',
       failure: 'ثبت هدر ناموفق بود',
       command: async () => {
@@ -209,19 +261,25 @@ export function useGroupState(
         );
         if (decision === undefined) return null;
         hasMore = decision.hasMore;
-        return [
-          TechCommands.patchCheckupItems({ checkupId: shown.id, entries: headerSaveEntries(items, edits) }),
-          TechCommands.addCheckupRepeatableInstance({
-            checkupId: shown.id,
-            request: repeatInstanceRequest(shown, groupKey, decision),
-          }),
-        ];
+        const request = repeatInstanceRequest(shown, groupKey, decision);
+        const save = { checkupId: shown.id, groupKey, entries: headerSaveEntries(items, edits) };
+        // Opening the next instance needs its answer at once, so only a last instance may wait.
+        if (hasMore)
+          return [
+            TechCommands.saveCheckupHeader(save),
+            TechCommands.addCheckupRepeatableInstance({ checkupId: shown.id, request }),
+          ];
+        const named = request.completedName !== '' || request.completedCode !== '';
+        return TechCommands.saveCheckupHeader(named ? { ...save, finished: request } : save);
       },
-      committed: () => {
-        void CheckupDrafts.remove(shown.id, groupKey);
+      committed: (answer) => {
+        if (answer !== undefined) void CheckupDrafts.remove(shown.id, groupKey);
       },
       success: () => ({ toast: hasMore ? 'نمونه بعدی آماده است' : 'هدر ثبت شد' }),
+      subject,
       after: (answer) => {
+        // Waiting: the answers stay as typed, under the header's mark.
+        if (answer === undefined) return;
         setState((s) => syncFromRun(s, answer, hasMore ? nextOpenGroupKey(answer) : undefined));
         onRunUpdated(answer);
         if (!hasMore) back();
@@ -236,6 +294,8 @@ export function useGroupState(
     scroller,
     // The dialogs come first; the button shows the save only once they are answered.
     saving: saves.sending,
+    /** A save of this header waits on the device. */
+    pending: waiting.length > 0,
     upload: media.upload,
     onVerdict,
     onNote,

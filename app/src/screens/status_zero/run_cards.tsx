@@ -21,8 +21,19 @@ import { StatusBadge } from '../../widgets/status_badge';
 import styles from './status_zero_run_screen.module.css';
 import { useItemUpload } from './use_run_state';
 
+/** The mark of a chapter whose save waits on the device for the network. */
+export const PENDING_MARK = 'در صف ارسال';
+
 /** The chapter's name, building and progress above its questions. */
-export function RunSummary({ run, readOnly }: { run: TechStatusZeroRun; readOnly: boolean }) {
+export function RunSummary({
+  run,
+  readOnly,
+  pending = false,
+}: {
+  run: TechStatusZeroRun;
+  readOnly: boolean;
+  pending?: boolean;
+}) {
   return (
     <>
       <AppCard highlighted>
@@ -32,6 +43,11 @@ export function RunSummary({ run, readOnly }: { run: TechStatusZeroRun; readOnly
         {readOnly ? (
           <div className={styles.badge}>
             <StatusBadge label={run.locked ? 'قفل شده' : 'فقط مشاهده'} tone="success" />
+          </div>
+        ) : null}
+        {pending ? (
+          <div className={styles.badge} role="status">
+            <StatusBadge label={PENDING_MARK} tone="gold" />
           </div>
         ) : null}
       </AppCard>
@@ -73,7 +89,7 @@ export function ItemQuestion({
   onNote,
   onAnother,
 }: ItemQuestionProps) {
-  const upload = useItemUpload(item.id, reload);
+  const upload = useItemUpload(item.id, item.label, reload);
   const shown = verdictOption(verdict);
   const open = isV2 && !locked;
   return (

@@ -3,6 +3,7 @@ import { FaUtils } from '../../core/fa_utils';
 import { TechCommands } from '../../data/commands';
 import { DraftStore, DraftWriter } from '../../data/draft_store';
 import { pickGalleryJpeg } from '../../data/media_pick';
+import { Outbox, type StoredWrite } from '../../data/outbox';
 import { TechQueries } from '../../data/tech_queries';
 import type { TechStatusZeroForm } from '../../models/tech_status_zero';
 import { verdictOptions } from '../../models/tech_status_zero_rules';
@@ -19,7 +20,10 @@ import { AsyncLoader } from '../../widgets/async_loader';
 import { ChoiceRow } from '../../widgets/choice_row';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { StatusBadge } from '../../widgets/status_badge';
 import { type UploadShare, useCommand } from '../../widgets/use_command';
+import { useWaitingWrites } from '../../widgets/use_outbox';
+import { PENDING_MARK } from './run_cards';
 import styles from './status_zero_item_screen.module.css';
 import { DRAFT_RESTORED_TEXT } from './use_run_answers';
 
@@ -34,6 +38,9 @@ function draftOf(value: unknown): ItemDraft | undefined {
   if (!(Object.values(TechVerdict) as string[]).includes(verdict)) return undefined;
   return { verdict: verdict as TechVerdict, note };
 }
+
+const isSaveOf = (itemId: string) => (write: StoredWrite) =>
+  write.name === 'patchChecklistItem' && (write.input as { readonly itemId?: unknown }).itemId === itemId;
 
 /** One survey question on its own page, saved at once. */
 export function StatusZeroItemScreen({
@@ -74,15 +81,23 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
   const back = usePageBack();
   const writer = useRef(new DraftWriter(ITEM_DRAFT_FEATURE, form.itemId));
   const touched = useRef(false);
+  const pending = useWaitingWrites(isSaveOf(form.itemId)).length > 0;
+  const stored = useRef({ verdict: question?.verdict ?? TechVerdict.none, note: question?.note ?? '' });
 
+  // A draft comes back until the server holds it: unsaved, or saved and waiting on the device.
   useEffect(() => {
     let live = true;
-    void DraftStore.load(ITEM_DRAFT_FEATURE, form.itemId).then((stored) => {
-      const draft = draftOf(stored);
+    void DraftStore.load(ITEM_DRAFT_FEATURE, form.itemId).then((kept) => {
+      const draft = draftOf(kept);
       if (!live || draft === undefined || form.readOnly || touched.current) return;
+      const server = stored.current;
+      if (draft.verdict === server.verdict && draft.note.trim() === server.note) {
+        void DraftStore.remove(ITEM_DRAFT_FEATURE, form.itemId);
+        return;
+      }
       setVerdict(draft.verdict);
       setNote(draft.note);
-      void showAppToast(DRAFT_RESTORED_TEXT);
+      if (!Outbox.view().waiting.some(isSaveOf(form.itemId))) void showAppToast(DRAFT_RESTORED_TEXT);
     });
     const current = writer.current;
     return () => {
@@ -101,20 +116,27 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
       void showAppToast('انتخاب وضعیت الزامی است', false);
       return;
     }
+    const command = TechCommands.patchChecklistItem({
+      itemId: form.itemId,
+      note: note.trim(),
+      verdictWord: TechVerdictApi.toApi(verdict),
+    });
     void saving.run({
       busy: 'save',
       failure: 'ذخیره ناموفق بود',
-      command: TechCommands.patchChecklistItem({
-        itemId: form.itemId,
-        note: note.trim(),
-        verdictWord: TechVerdictApi.toApi(verdict),
-      }),
-      // Saved is saved: the draft goes even when the page was left before the answer came.
+      command,
+      // Saved is saved: the draft goes even when the page was left before the answer came. A save
+      // waiting on the device keeps it, until a visit finds the server holding the answer.
       committed: () => {
+        if (Outbox.view().waiting.some((write) => write.id === command.id)) {
+          void writer.current.flush();
+          return;
+        }
         writer.current.cancel();
         void DraftStore.remove(ITEM_DRAFT_FEATURE, form.itemId);
       },
       success: { toast: 'ذخیره شد' },
+      subject: form.title,
       after: back,
     });
   };
@@ -134,6 +156,7 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
         });
       },
       success: { toast: 'رسانه پیوست شد' },
+      subject: form.title,
       after: () => setAttached((n) => n + 1),
     });
 
@@ -151,6 +174,11 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
       <AppCard highlighted>
         <h2 className={styles.title}>{form.title}</h2>
         <p className={styles.category}>{form.categoryTitle}</p>
+        {pending ? (
+          <span role="status">
+            <StatusBadge label={PENDING_MARK} tone="gold" />
+          </span>
+        ) : null}
       </AppCard>
       <AppCard>
         <div className={styles.form}>

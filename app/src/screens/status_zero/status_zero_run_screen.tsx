@@ -60,7 +60,7 @@ function RunBody({ initial }: { initial: TechStatusZeroRun }) {
         </ActionBar>
       )}
       <div className={styles.list} ref={state.listRef}>
-        <RunSummary run={run} readOnly={readOnly} />
+        <RunSummary run={run} readOnly={readOnly} pending={state.pending} />
         <SectionHeader title={run.usesGroups ? 'گروه‌های چک‌لیست' : 'سوالات'} />
         {run.usesGroups ? <GroupSections state={state} /> : <ItemSections state={state} />}
         {instanceButton !== null ? (

@@ -2,7 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 import type { JsonObject } from '../../core/json_read';
 import { TechCommands } from '../../data/commands';
 import type { Command } from '../../data/commands/command';
+import type { GroupsBatchInput, ItemsBatchInput } from '../../data/commands/status_zero';
 import { pickGalleryMedia } from '../../data/media_pick';
+import { Outbox, type StoredWrite } from '../../data/outbox';
 import { TechRepo } from '../../data/tech_repo';
 import type { TechInspectionItem } from '../../models/tech_inspection_item';
 import {
@@ -27,11 +29,12 @@ import type { TechVerdict } from '../../models/tech_verdict';
 import { showAppToast } from '../../widgets/app_toast';
 import { scrollToCard } from '../../widgets/scroll_to_next';
 import { useCommand } from '../../widgets/use_command';
+import { useWaitingWrites } from '../../widgets/use_outbox';
 import { promptInstance } from './status_zero_prompt';
 import { useRunAnswers } from './use_run_answers';
 
 /** One question's photos: its own upload, so two questions may send at once. */
-export function useItemUpload(itemId: string, reload: () => Promise<void>) {
+export function useItemUpload(itemId: string, subject: string, reload: () => Promise<void>) {
   const upload = useCommand();
   // The picker opens inside the tap: browsers allow a file chooser only from a user gesture.
   const start = () =>
@@ -49,6 +52,7 @@ export function useItemUpload(itemId: string, reload: () => Promise<void>) {
       },
       success: { toast: 'رسانه ذخیره شد' },
       reload,
+      subject,
     });
   // From the photo picked on: the chooser leaves the button as it is.
   return { sending: upload.sending, progress: upload.progress, start };
@@ -133,12 +137,22 @@ function useInstanceWrites(run: TechStatusZeroRun, chapterId: string, reload: ()
   return { sending: instances.sending, askAnotherChapter, addAnotherInstance, askAnotherItem };
 }
 
+const CHAPTER_SAVES: readonly string[] = ['patchChecklistItemsBatch', 'patchChecklistGroupsBatch'];
+
+/** Whether the write is a save of this chapter, waiting on the device or just queued. */
+const isSaveOf = (chapterId: string) => (write: StoredWrite) =>
+  CHAPTER_SAVES.includes(write.name) &&
+  (write.input as ItemsBatchInput | GroupsBatchInput).chapterId === chapterId;
+
+const isWaiting = (command: Command) => Outbox.view().waiting.some((write) => write.id === command.id);
+
 /** One chapter on screen: the server's answers under the technician's, and its writes. */
 export function useRunState(initial: TechStatusZeroRun) {
   const chapterId = initial.id;
   const [run, setRun] = useState(initial);
   const [expandedId, setExpandedId] = useState<string | undefined>(undefined);
-  const { edits, latest, change, settle } = useRunAnswers(initial);
+  const waitingNow = useCallback(() => Outbox.view().waiting.some(isSaveOf(chapterId)), [chapterId]);
+  const { edits, latest, change, settle, settleOn, keep } = useRunAnswers(initial, waitingNow);
   const saves = useCommand();
   const listRef = useRef<HTMLDivElement>(null);
 
@@ -152,6 +166,18 @@ export function useRunState(initial: TechStatusZeroRun) {
       // The chapter on screen stays; the next save or visit fetches again.
     }
   }, [chapterId]);
+
+  // A save that waited reached the server: its answers, and only what was typed since as edits.
+  const onSent = useCallback(async () => {
+    try {
+      const fresh = await TechRepo.statusZeroRun(chapterId);
+      setRun(fresh);
+      settleOn(fresh);
+    } catch {
+      // The draft stays until a visit finds the server holding it.
+    }
+  }, [chapterId, settleOn]);
+  const pending = useWaitingWrites(isSaveOf(chapterId), () => void onSent()).length > 0;
   const instances = useInstanceWrites(run, chapterId, reload);
   const saving = saves.sending || instances.sending;
 
@@ -192,24 +218,27 @@ export function useRunState(initial: TechStatusZeroRun) {
     }
     const shown = run;
     const sent = latest();
+    const command = shown.usesGroups
+      ? TechCommands.patchChecklistGroupsBatch({ chapterId: shown.id, entries: groupEntries(shown, answers) })
+      : TechCommands.patchChecklistItemsBatch({ chapterId: shown.id, entries: itemEntries(shown, answers) });
+    let queued = false;
     void saves.run({
       busy: 'save',
       failure: 'ذخیره ناموفق بود',
-      command: shown.usesGroups
-        ? TechCommands.patchChecklistGroupsBatch({
-            chapterId: shown.id,
-            entries: groupEntries(shown, answers),
-          })
-        : TechCommands.patchChecklistItemsBatch({
-            chapterId: shown.id,
-            entries: itemEntries(shown, answers),
-          }),
-      committed: () => settle(sent),
+      command,
+      // Queued, the server does not have the answers yet: they stay as typed and as the draft.
+      committed: () => {
+        queued = isWaiting(command);
+        if (queued) keep();
+        else settle(sent);
+      },
       success: { toast: 'همه ذخیره شد' },
       reload,
-      // A chapter that repeats asks for its next instance while the save still shows as running.
+      subject: shown.title,
+      // A chapter that repeats asks for its next instance while the save still shows as running;
+      // not offline, where the new instance could not be made.
       after: () =>
-        !shown.usesGroups && shown.isV2 && shown.repeatableChapter
+        !queued && !shown.usesGroups && shown.isV2 && shown.repeatableChapter
           ? instances.askAnotherChapter(shown)
           : undefined,
     });
@@ -220,6 +249,8 @@ export function useRunState(initial: TechStatusZeroRun) {
     answers,
     readOnly,
     saving,
+    /** A save of this chapter waits on the device. */
+    pending,
     expandedId,
     listRef,
     reload,
