@@ -1,12 +1,15 @@
 /// <reference lib="webworker" />
-// The app's one service worker: the offline app shell, the push background handler and the
-// taps on the notifications it shows. The decisions live in sw_logic.ts.
+// The app's one service worker: the offline app shell, the push background handler, the
+// taps on the notifications it shows and the Background Sync of the queued writes. The decisions live in sw_logic.ts.
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { markStaleFromMessage } from './data/feed_stale_marks';
 import { pushMayNotify } from './data/notification_switches';
 import { firebaseOptionsFromBuild } from './platform/firebase_options';
+import { WebOutboxStore } from './platform/outbox_store_web';
+import { OUTBOX_SYNC_TAG } from './platform/outbox_sync';
 import { WebPreferencesStore } from './platform/preferences_store_web';
 import { pushDataOf, SW_MESSAGE } from './platform/push_protocol';
+import { WebSecureStore } from './platform/secure_store_web';
 import { startFirebaseMessaging } from './sw_firebase';
 import {
   type ClientsLike,
@@ -15,6 +18,7 @@ import {
   notificationFor,
   openFromNotification,
   shellFallbackFor,
+  syncOutbox,
   type WindowClientLike,
 } from './sw_logic';
 
@@ -88,4 +92,44 @@ self.addEventListener('notificationclick', (event) => {
       now: () => Date.now(),
     }),
   );
+});
+
+// The session's entries as `data/session.ts` names them.
+const TOKEN_KEY = 'tech_token';
+const PHONE_KEY = 'tech_phone';
+// As the page's client bounds a request (`data/api_client.ts`).
+const REQUEST_TIMEOUT_MS = 20_000;
+
+const outbox = new WebOutboxStore();
+const secure = new WebSecureStore();
+
+async function keptSession(): Promise<{ phone: string; token: string } | null> {
+  const [token, phone] = await Promise.all([
+    secure.read(TOKEN_KEY).catch(() => null),
+    prefs.getString(PHONE_KEY),
+  ]);
+  return token === null || token === '' || phone === null || phone === '' ? null : { phone, token };
+}
+
+// Chromium may fire a second sync while one still sends: it starts once the first is done,
+// and finds what that one left.
+let syncing: Promise<unknown> = Promise.resolve();
+
+// Not in the TypeScript library yet: Chromium's SyncEvent.
+self.addEventListener('sync', (event) => {
+  const sync = event as ExtendableEvent & { readonly tag?: string };
+  if (sync.tag !== OUTBOX_SYNC_TAG) return;
+  const run = syncing
+    .catch(() => undefined)
+    .then(() =>
+      syncOutbox({
+        store: outbox,
+        windows: clients.windows,
+        session: keptSession,
+        fetch: (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }),
+        now: () => Date.now(),
+      }),
+    );
+  syncing = run;
+  sync.waitUntil(run);
 });

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FEED_STALE_KEY, markStaleFromMessage } from './data/feed_stale_marks';
 import { NotificationSwitch, pushMayNotify, writeNotificationSwitch } from './data/notification_switches';
+import type { StoredWrite } from './platform/outbox_store';
+import { OUTBOX_HOLD_MS, OUTBOX_MESSAGE } from './platform/outbox_sync';
 import { FakePreferencesStore } from './platform/preferences_store_fake';
 import {
   LAUNCH_MAX_AGE_MS,
@@ -15,8 +17,10 @@ import {
   handleBackgroundMessage,
   messageOfNotification,
   notificationFor,
+  type OutboxSyncDeps,
   openFromNotification,
   shellFallbackFor,
+  syncOutbox,
   type WindowClientLike,
 } from './sw_logic';
 
@@ -213,5 +217,184 @@ describe('app shell fallback', () => {
 
   it('never answers for another origin', () => {
     expect(shellFallbackFor(new URL('https://cdn.test/page'), origin, 'index.html')).toEqual([]);
+  });
+});
+
+describe('the Background Sync of queued writes', () => {
+  const PHONE = '09120000000';
+  let kept: Map<string, StoredWrite>;
+  let holds: number[];
+  let held: boolean;
+  let sent: Array<{ url: string; headers: Record<string, string>; body: unknown }>;
+  let replies: Array<() => Promise<Response>>;
+  let open: WindowClientLike[];
+  let posted: unknown[];
+
+  const reply = (status: number, value?: unknown) => async () =>
+    new Response(value === undefined ? '' : JSON.stringify(value), { status });
+  const write = (n: number, owner = PHONE): StoredWrite => ({
+    id: `w${n}`,
+    name: 'storeRequestNote',
+    input: {},
+    owner,
+    building: '7',
+    label: `یادداشت ${n}`,
+    queuedAt: n,
+    order: n,
+    wire: {
+      method: 'POST',
+      url: `https://app.test/api/technician/requests/${n}/notes`,
+      headers: { Accept: 'application/json', 'X-Building-Id': '7', 'Idempotency-Key': `w${n}` },
+      json: JSON.stringify({ body: `n${n}` }),
+    },
+  });
+  const queue = (...writes: StoredWrite[]) => {
+    for (const w of writes) kept.set(w.id, w);
+  };
+  const keys = () => sent.map((s) => s.headers['Idempotency-Key']);
+  const windowClient = (): WindowClientLike => ({
+    url: SCOPE,
+    focused: false,
+    visibilityState: 'hidden',
+    focus: async () => undefined,
+    postMessage: (message) => posted.push(message),
+  });
+
+  const deps = (session: { phone: string; token: string } | null = { phone: PHONE, token: 'tok' }) =>
+    ({
+      store: {
+        all: async () => [...kept.values()].reverse(),
+        put: async (w) => void kept.set(w.id, w),
+        remove: async (id) => void kept.delete(id),
+        hold: async (until) => {
+          held = true;
+          holds.push(until);
+        },
+        release: async () => {
+          held = false;
+        },
+      },
+      windows: async () => open,
+      session: async () => session,
+      fetch: async (url, init) => {
+        expect(held).toBe(true);
+        sent.push({ url, headers: init.headers as Record<string, string>, body: init.body });
+        return (replies.shift() ?? (() => Promise.reject(new TypeError('Failed to fetch'))))();
+      },
+      now: () => 1_000,
+    }) satisfies OutboxSyncDeps;
+
+  beforeEach(() => {
+    kept = new Map();
+    holds = [];
+    held = false;
+    sent = [];
+    replies = [];
+    open = [];
+    posted = [];
+  });
+
+  it('sends the session’s writes in order, one at a time, with their keys and the kept token', async () => {
+    queue(write(1), write(2, '09350000000'), write(3));
+    replies.push(reply(201, { data: {} }), reply(200));
+    await expect(syncOutbox(deps())).resolves.toBe('done');
+    expect(keys()).toEqual(['w1', 'w3']);
+    expect(sent[0]).toEqual({
+      url: 'https://app.test/api/technician/requests/1/notes',
+      headers: {
+        Accept: 'application/json',
+        'X-Building-Id': '7',
+        'Idempotency-Key': 'w1',
+        Authorization: 'Bearer tok',
+      },
+      body: '{"body":"n1"}',
+    });
+    expect([...kept.keys()]).toEqual(['w2']);
+    expect(holds).toEqual([1_000 + OUTBOX_HOLD_MS, 1_000 + OUTBOX_HOLD_MS, 1_000 + OUTBOX_HOLD_MS]);
+    expect(held).toBe(false);
+  });
+
+  it('leaves the sending to an open page and tells it to send', async () => {
+    queue(write(1));
+    open = [windowClient()];
+    await expect(syncOutbox(deps())).resolves.toBe('page');
+    expect(sent).toEqual([]);
+    expect(posted).toEqual([{ type: OUTBOX_MESSAGE.drain }]);
+    expect(held).toBe(false);
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['a 503', reply(503, { message: 'نگهداری' })],
+    ['a captive portal’s page', async () => new Response('<html>login</html>', { status: 200 })],
+  ])('stops at %s and rejects, so the browser tries again later', async (_, second) => {
+    queue(write(1), write(2), write(3));
+    replies.push(reply(200));
+    if (second !== undefined) replies.push(second);
+    await expect(syncOutbox(deps())).rejects.toThrow();
+    expect(keys()).toEqual(['w1', 'w2']);
+    expect([...kept.keys()]).toEqual(['w2', 'w3']);
+    expect(kept.get('w2')?.refusal).toBeUndefined();
+    expect(held).toBe(false);
+  });
+
+  it('marks a refused write with the server’s message and goes on', async () => {
+    queue(write(1), write(2));
+    replies.push(reply(422, { message: 'نامعتبر', errors: { body: ['متن یادداشت خالی است'] } }), reply(200));
+    await expect(syncOutbox(deps())).resolves.toBe('done');
+    expect(keys()).toEqual(['w1', 'w2']);
+    expect([...kept.values()].map((w) => [w.id, w.refusal])).toEqual([['w1', 'متن یادداشت خالی است']]);
+    // A refused write is the page's to show; it is not sent again.
+    await syncOutbox(deps());
+    expect(keys()).toEqual(['w1', 'w2']);
+  });
+
+  it('stops at a 401, without a kept session, or at a write with no request kept, leaving the rest', async () => {
+    queue(write(1), write(2));
+    replies.push(reply(401, { message: 'expired' }));
+    await expect(syncOutbox(deps())).resolves.toBe('held');
+    expect(keys()).toEqual(['w1']);
+    await expect(syncOutbox(deps(null))).resolves.toBe('held');
+    queue({ ...write(0), wire: undefined });
+    await expect(syncOutbox(deps())).resolves.toBe('held');
+    expect(keys()).toEqual(['w1']);
+    expect([...kept.values()].every((w) => w.refusal === undefined)).toBe(true);
+    expect(kept.size).toBe(3);
+    expect(held).toBe(false);
+  });
+
+  it('sends a multipart write’s parts as files with their names and types', async () => {
+    const photo = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
+    queue({
+      ...write(1),
+      wire: {
+        method: 'POST',
+        url: 'https://app.test/api/technician/requests/1/photos',
+        headers: { Accept: 'application/json', 'Idempotency-Key': 'w1' },
+        parts: [
+          { field: 'kind', value: 'after' },
+          { field: 'file', value: photo, fileName: 'a.jpg', mediaType: 'image/jpeg' },
+        ],
+      },
+    });
+    open = [];
+    replies.push(reply(201));
+    await syncOutbox(deps());
+    const body = sent[0]?.body;
+    expect(body).toBeInstanceOf(FormData);
+    const form = body as FormData;
+    expect(form.get('kind')).toBe('after');
+    const file = form.get('file') as File;
+    expect([file.name, file.type, file.size]).toEqual(['a.jpg', 'image/jpeg', 3]);
+  });
+
+  it('tells a page opened meanwhile to read the queue again', async () => {
+    queue(write(1));
+    replies.push(async () => {
+      open = [windowClient()];
+      return new Response('', { status: 200 });
+    });
+    await syncOutbox(deps());
+    expect(posted).toEqual([{ type: OUTBOX_MESSAGE.changed }]);
   });
 });

@@ -1,5 +1,7 @@
 // What the service worker decides, kept free of worker globals so it can be tested in a page
 // environment. The worker (sw.ts) only wires these to its events.
+import type { StoredWrite } from './platform/outbox_store';
+import { OUTBOX_HOLD_MS, OUTBOX_MESSAGE, type WireRequest, wireOf } from './platform/outbox_sync';
 import type { PreferencesStore } from './platform/preferences_store';
 import {
   LAUNCH_MESSAGE_KEY,
@@ -152,4 +154,114 @@ export function shellFallbackFor(url: URL, origin: string, shellUrl: string): UR
   if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return [];
   if (EXTENSION.test(url.pathname)) return [];
   return [new URL(shellUrl, origin)];
+}
+
+export type OutboxSyncDeps = {
+  readonly store: {
+    all(): Promise<StoredWrite[]>;
+    put(write: StoredWrite): Promise<void>;
+    remove(id: string): Promise<void>;
+    hold(until: number): Promise<void>;
+    release(): Promise<void>;
+  };
+  readonly windows: () => Promise<readonly WindowClientLike[]>;
+  /** The kept session's phone and token; null when there is none to send with. */
+  readonly session: () => Promise<{ readonly phone: string; readonly token: string } | null>;
+  readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
+  readonly now: () => number;
+};
+
+/** `page`: an open page was told to send; `held`: writes wait for the page (no session, no request kept). */
+export type OutboxSyncOutcome = 'page' | 'done' | 'held';
+
+// As the page's client words it (`data/api_client.ts`).
+const GENERIC_REFUSAL = 'خطا در ارتباط با سرور';
+
+type WireOutcome = { readonly sent: true } | { readonly sent: false; readonly refusal: string } | 'expired';
+
+function bodyOf(wire: WireRequest): BodyInit | undefined {
+  if (wire.json !== undefined) return wire.json;
+  if (wire.parts === undefined) return undefined;
+  const form = new FormData();
+  for (const part of wire.parts) {
+    if (typeof part.value === 'string') form.append(part.field, part.value);
+    else
+      form.append(
+        part.field,
+        new File([part.value], part.fileName ?? 'file', { type: part.mediaType ?? part.value.type }),
+      );
+  }
+  return form;
+}
+
+function refusalOf(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return GENERIC_REFUSAL;
+  const { message, errors } = value as Record<string, unknown>;
+  if (typeof errors === 'object' && errors !== null) {
+    const first: unknown = Object.values(errors)[0];
+    if (Array.isArray(first) && first.length > 0) {
+      const shown: unknown = first[0];
+      return typeof shown === 'object' && shown !== null ? JSON.stringify(shown) : String(shown);
+    }
+  }
+  return typeof message === 'string' && message !== '' ? message : GENERIC_REFUSAL;
+}
+
+/** Rejects where the page would try again: no answer, 5xx, 408, 429, an answer that is not JSON. */
+async function sendWire(wire: WireRequest, token: string, deps: OutboxSyncDeps): Promise<WireOutcome> {
+  const headers = { ...wire.headers, Authorization: `Bearer ${token}` };
+  const body = bodyOf(wire);
+  const response = await deps.fetch(wire.url, { method: wire.method, headers, ...(body ? { body } : {}) });
+  const text = await response.text();
+  // A captive portal's page is no answer from the server.
+  const value: unknown = text === '' ? undefined : JSON.parse(text);
+  const { status } = response;
+  if (status >= 200 && status <= 299) return { sent: true };
+  if (status === 401) return 'expired';
+  if (status >= 400 && status <= 499 && status !== 408 && status !== 429)
+    return { sent: false, refusal: refusalOf(value) };
+  throw new Error(`queued write answered ${status}`);
+}
+
+const byOrder = (a: StoredWrite, b: StoredWrite) => a.order - b.order;
+
+/**
+ * The Background Sync of the queued writes. An open page is told to send them itself; with none,
+ * the worker sends the session's writes in order, one at a time, under their idempotency keys,
+ * holding the queue meanwhile so a page opened now waits instead of sending the same write.
+ * Rejects when the server could not be reached, so the browser tries again later.
+ */
+export async function syncOutbox(deps: OutboxSyncDeps): Promise<OutboxSyncOutcome> {
+  const hold = () => deps.store.hold(deps.now() + OUTBOX_HOLD_MS);
+  // Held before looking: a page that opens after the look sees the hold.
+  await hold();
+  let changed = false;
+  try {
+    const open = await deps.windows();
+    if (open.length > 0) {
+      await deps.store.release();
+      for (const client of open) client.postMessage({ type: OUTBOX_MESSAGE.drain });
+      return 'page';
+    }
+    const session = await deps.session();
+    if (session === null) return 'held';
+    const mine = (await deps.store.all())
+      .filter((write) => write.owner === session.phone && write.refusal === undefined)
+      .sort(byOrder);
+    for (const write of mine) {
+      const wire = wireOf(write.wire);
+      if (wire === undefined) return 'held';
+      await hold();
+      const outcome = await sendWire(wire, session.token, deps);
+      if (outcome === 'expired') return 'held';
+      if (outcome.sent) await deps.store.remove(write.id);
+      else await deps.store.put({ ...write, refusal: outcome.refusal });
+      changed = true;
+    }
+    return 'done';
+  } finally {
+    await deps.store.release();
+    if (changed)
+      for (const client of await deps.windows()) client.postMessage({ type: OUTBOX_MESSAGE.changed });
+  }
 }

@@ -7,6 +7,11 @@ export const DEMO_BUILDING = { id: '1', name: 'برج الماس ونک' } as co
 // Where the app keeps its preferences (idb-keyval: one database, one object store, plain values).
 const PREFERENCES_DB = 'kestro-preferences';
 const PREFERENCES_STORE = 'values';
+// The secure store's sealed token, which wins over the old location: a seed for another phone
+// must not leave the previous one's token in place.
+const SECURE_DB = 'kestro-secure';
+const SECURE_STORE = 'entries';
+const SECURE_TOKEN_ENTRY = 'v:tech_token';
 
 const tokens = new Map<string, string>();
 
@@ -83,5 +88,23 @@ export async function seedSignedIn(page: Page, seed: SessionSeed = {}): Promise<
         };
       }),
     { db: PREFERENCES_DB, store: PREFERENCES_STORE, entries: values },
+  );
+  await page.evaluate(
+    ({ db, store, entry }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(store, 'readwrite');
+          tx.objectStore(store).delete(entry);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { db: SECURE_DB, store: SECURE_STORE, entry: SECURE_TOKEN_ENTRY },
   );
 }

@@ -31,6 +31,17 @@ async function signIn(phone = PHONE) {
   await TechSession.selectBuilding('7', 'برج آسمان');
 }
 
+// The requests are kept only where a worker can be woken to send them.
+const withBackgroundSync = () =>
+  vi.stubGlobal(
+    'ServiceWorkerRegistration',
+    class {
+      get sync(): undefined {
+        return undefined;
+      }
+    },
+  );
+
 const waiting = () => Outbox.view().waiting.map((write) => write.label);
 const paths = () => sent.map((s) => s.path);
 const note = (text: string) => TechCommands.storeRequestNote({ id: '12', text });
@@ -214,6 +225,92 @@ describe('the outbox', () => {
       expect(store.writes.size).toBe(0);
     },
   );
+
+  it('keeps each write’s request for the service worker, without the token and without sending it', async () => {
+    withBackgroundSync();
+    const bytes = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
+    const text = note('یک');
+    const photo = TechCommands.uploadRequestPhoto({ id: '12', bytes, fileName: 'a.jpg' });
+    await queueOffline(text, photo);
+    expect(sent).toEqual([]);
+    const [noteWire, photoWire] = Outbox.view().waiting.map((write) => write.wire);
+    expect(noteWire).toEqual({
+      method: 'POST',
+      url: 'https://api.test/api/technician/requests/12/notes',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'X-Building-Id': '7',
+        'Idempotency-Key': text.id,
+      },
+      json: JSON.stringify({ body: 'یک' }),
+    });
+    expect(photoWire?.headers).toEqual({
+      Accept: 'application/json',
+      'X-Building-Id': '7',
+      'Idempotency-Key': photo.id,
+    });
+    expect(photoWire?.parts?.map(({ field, fileName, mediaType }) => [field, fileName, mediaType])).toEqual([
+      ['kind', undefined, undefined],
+      ['file', 'a.jpg', 'image/jpeg'],
+    ]);
+    const file = photoWire?.parts?.[1]?.value;
+    expect(file instanceof Blob ? [...new Uint8Array(await file.arrayBuffer())] : file).toEqual([1, 2, 3]);
+    // The page's own sending still goes through the network as before.
+    replies.push(ok, ok);
+    await goOnline();
+    expect(sent.map((s) => s.key)).toEqual([text.id, photo.id]);
+  });
+
+  it('keeps no request for a write the worker could not send alone: one of several requests', async () => {
+    withBackgroundSync();
+    const finished = {
+      scope: 'group',
+      groupKey: 'g',
+      hasMore: false,
+      completedName: 'پمپ ۲',
+      completedCode: '',
+      nextName: '',
+      nextCode: '',
+    } as const;
+    const header = (named: boolean) =>
+      TechCommands.saveCheckupHeader({
+        checkupId: '3',
+        groupKey: 'g',
+        entries: [],
+        ...(named ? { finished } : {}),
+      });
+    const stock = TechCommands.inventoryCreateRequest({
+      itemId: '5',
+      quantity: 2,
+      reason: 'x',
+      type: 'receive',
+    });
+    await Outbox.enqueue([header(false), header(true), stock]);
+    expect(sent).toEqual([]);
+    expect(Outbox.view().waiting.map((write) => write.wire?.url)).toEqual([
+      'https://api.test/api/technician/checkups/3/items',
+      undefined,
+      'https://api.test/api/technician/inventory/5/requests',
+    ]);
+  });
+
+  it('leaves the queue to the service worker while it holds it, then reads what it left', async () => {
+    const first = note('یک');
+    const second = note('دو');
+    await queueOffline(first, second);
+    store.holdUntil = Date.now() + 60_000;
+    await goOnline();
+    expect(sent).toEqual([]);
+    // Meanwhile the worker sent the first.
+    store.writes.delete(first.id);
+    await vi.advanceTimersByTimeAsync(30_000);
+    store.holdUntil = 0;
+    replies.push(ok);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sent.map((s) => s.key)).toEqual([second.id]);
+    expect(waiting()).toEqual([]);
+  });
 
   it('retries a 5xx later and does not drop it', async () => {
     await queueOffline(note('یک'));

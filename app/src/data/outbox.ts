@@ -7,15 +7,23 @@ import { debugLog } from '../core/debug_log';
 import { platform } from '../platform';
 import type { OutboxStore, StoredWrite } from '../platform/outbox_store';
 import { WebOutboxStore } from '../platform/outbox_store_web';
+import { OUTBOX_MESSAGE, OUTBOX_SYNC_TAG } from '../platform/outbox_sync';
+import {
+  backgroundSyncAvailable,
+  onServiceWorkerMessage,
+  requestBackgroundSync,
+} from '../platform/service_worker';
 import { ApiException, type UploadProgress } from './api_client';
 import type { Command } from './commands/command';
 import { runCommand, waitingLabel } from './commands/index';
+import { wireOfCommand } from './outbox_wire';
 import { TechSession, TechSessionAuthListenable } from './session';
 
 export type { StoredWrite } from '../platform/outbox_store';
 
 export const OUTBOX_FIRST_RETRY_MS = 5_000;
 export const OUTBOX_LAST_RETRY_MS = 5 * 60_000;
+const HOLD_CHECK_MS = 1_000;
 
 /** What the signed-in technician has in the building shown: writes waiting, writes refused. */
 export type OutboxView = {
@@ -34,6 +42,8 @@ let writes: StoredWrite[] = [];
 let lastOrder = 0;
 let flushing: Promise<void> | undefined;
 let failures = 0;
+/** The service worker may have sent or refused writes since the queue was read. */
+let stale = false;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let notifier = new ChangeNotifier();
 let view: (Scope & { readonly of: StoredWrite[]; readonly shown: OutboxView }) | undefined;
@@ -70,6 +80,26 @@ function load(): Promise<void> {
     (error: unknown) => debugLog('reading the outbox failed:', error),
   );
   return loaded;
+}
+
+const sameWrites = (a: readonly StoredWrite[], b: readonly StoredWrite[]) =>
+  a.length === b.length && a.every((write, i) => write.id === b[i]?.id && write.refusal === b[i]?.refusal);
+
+// The store is the truth once the worker has had the queue; writes queued during the read stay.
+async function reread(from: OutboxStore): Promise<void> {
+  const before = new Set(writes.map((write) => write.id));
+  const stored = await from.all();
+  const storedIds = new Set(stored.map((write) => write.id));
+  const added = writes.filter((write) => !before.has(write.id) && !storedIds.has(write.id));
+  const next = [...stored, ...added].sort((a, b) => a.order - b.order);
+  lastOrder = Math.max(lastOrder, ...next.map((write) => write.order));
+  if (!sameWrites(next, writes)) changed(next);
+}
+
+// Where the browser has Background Sync, the worker sends what waits once the network is back,
+// even with the app closed.
+function askForSync(): void {
+  void requestBackgroundSync(OUTBOX_SYNC_TAG);
 }
 
 function clearRetry(): void {
@@ -144,9 +174,22 @@ async function refuse(write: StoredWrite, message: string): Promise<void> {
   }
 }
 
+/** Until when the worker is sending; the page waits for it rather than send the same write. */
+async function workerHold(): Promise<number> {
+  try {
+    return (await store?.heldUntil()) ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
 async function flushNow(): Promise<void> {
   await load();
   clearRetry();
+  if (stale && store !== undefined) {
+    stale = false;
+    await reread(store);
+  }
   for (;;) {
     const scope = scopeNow();
     if (scope === undefined) return;
@@ -161,11 +204,25 @@ async function flushNow(): Promise<void> {
       scheduleRetry();
       return;
     }
+    const heldFor = (await workerHold()) - Date.now();
+    if (heldFor > 0) {
+      // The worker says when it is done; looking again each second covers a word that came early.
+      stale = true;
+      retryTimer = setTimeout(
+        () => {
+          retryTimer = undefined;
+          void Outbox.flush();
+        },
+        Math.min(heldFor, HOLD_CHECK_MS),
+      );
+      return;
+    }
     const outcome = await sendOne(next);
     if (outcome === 'held') return;
     if (outcome === 'retry') {
       failures += 1;
       scheduleRetry();
+      askForSync();
       return;
     }
     failures = 0;
@@ -177,9 +234,15 @@ async function enqueue(commands: readonly Command[], subject: string | undefined
   const scope = scopeNow();
   if (scope === undefined) throw new ApiException('نشست منقضی شده؛ دوباره وارد شوید.', 401);
   const queuedAt = Date.now();
-  const added = commands.map((command): StoredWrite => {
+  // Only a worker that hears of a Background Sync sends a write's request itself.
+  const wires = backgroundSyncAvailable()
+    ? await Promise.all(commands.map((command) => wireOfCommand(command).catch(() => undefined)))
+    : [];
+  const added = commands.map((command, i): StoredWrite => {
     lastOrder = Math.max(lastOrder + 1, queuedAt);
+    const wire = wires[i];
     return {
+      ...(wire === undefined ? {} : { wire }),
       id: command.id,
       name: command.name,
       input: command.input,
@@ -194,6 +257,7 @@ async function enqueue(commands: readonly Command[], subject: string | undefined
   for (const write of added) await store?.put(write);
   const known = new Set(added.map((write) => write.id));
   changed([...writes.filter((write) => !known.has(write.id)), ...added]);
+  askForSync();
 }
 
 export const Outbox = {
@@ -222,10 +286,21 @@ export const Outbox = {
     const stopLifecycle = platform().lifecycle.subscribe((state) => {
       if (state === 'resumed') void Outbox.flush();
     });
+    // The worker leaves the sending to an open page, and says when it sent or refused writes itself.
+    const stopWorker = onServiceWorkerMessage((data) => {
+      const type = typeof data === 'object' && data !== null ? (data as { type?: unknown }).type : undefined;
+      if (type === OUTBOX_MESSAGE.changed) {
+        stale = true;
+        void Outbox.flush();
+      }
+      // Left to a retry already waiting: a sync asked for after a failure must not undo the backoff.
+      if (type === OUTBOX_MESSAGE.drain && retryTimer === undefined) void Outbox.flush();
+    });
     void Outbox.flush();
     return () => {
       window.removeEventListener('online', onOnline);
       stopLifecycle();
+      stopWorker();
       clearRetry();
     };
   },
@@ -337,6 +412,7 @@ export function resetOutboxForTests(using?: OutboxStore): void {
   lastOrder = 0;
   flushing = undefined;
   failures = 0;
+  stale = false;
   view = undefined;
   notifier = new ChangeNotifier();
 }

@@ -1,3 +1,5 @@
+import type { WireRequest } from './outbox_sync';
+
 /**
  * One write kept on the device until the server has it. `input` is stored as it was made (Blobs
  * and byte arrays included), so the store must keep structured-clone values, not only JSON.
@@ -17,6 +19,8 @@ export type StoredWrite = {
   readonly order: number;
   /** The server's refusal, once it came: the write no longer waits and is shown until dismissed. */
   readonly refusal?: string;
+  /** The request itself, for the service worker to send while no page is open (`sw_logic.ts`). */
+  readonly wire?: WireRequest;
 };
 
 /** Writes waiting for the network, across restarts. */
@@ -24,12 +28,15 @@ export interface OutboxStore {
   all(): Promise<StoredWrite[]>;
   put(write: StoredWrite): Promise<void>;
   remove(id: string): Promise<void>;
+  /** Until when the service worker is sending from the queue (ms since the epoch); 0 when it is not. */
+  heldUntil(): Promise<number>;
 }
 
 /** The store in memory (tests, or a browser without IndexedDB); `failing` makes every call reject. */
 export class MemoryOutboxStore implements OutboxStore {
   readonly writes = new Map<string, StoredWrite>();
   failing = false;
+  holdUntil = 0;
 
   async all(): Promise<StoredWrite[]> {
     this.#check();
@@ -44,6 +51,11 @@ export class MemoryOutboxStore implements OutboxStore {
   async remove(id: string): Promise<void> {
     this.#check();
     this.writes.delete(id);
+  }
+
+  async heldUntil(): Promise<number> {
+    this.#check();
+    return this.holdUntil;
   }
 
   #check(): void {

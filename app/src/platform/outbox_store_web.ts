@@ -1,11 +1,15 @@
-import { createStore, del, set, type UseStore, values } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore, values } from 'idb-keyval';
 import { type OutboxStore, type StoredWrite, storedWriteFrom } from './outbox_store';
+import { OUTBOX_HOLD_KEY } from './outbox_sync';
 
 // A database of its own: a photo waiting here never slows the session's or the answers' reads.
 export const OUTBOX_DB_NAME = 'kestro-outbox';
 export const OUTBOX_STORE_NAME = 'writes';
 
-/** IndexedDB through idb-keyval; values are structured clones, so Blobs stay Blobs. */
+/**
+ * IndexedDB through idb-keyval; values are structured clones, so Blobs stay Blobs. The service
+ * worker opens it too, and keeps its hold beside the writes (one store, so no schema upgrade).
+ */
 export class WebOutboxStore implements OutboxStore {
   readonly #store: UseStore;
 
@@ -24,5 +28,18 @@ export class WebOutboxStore implements OutboxStore {
 
   async remove(id: string): Promise<void> {
     await del(id, this.#store);
+  }
+
+  async heldUntil(): Promise<number> {
+    const hold: unknown = await get(OUTBOX_HOLD_KEY, this.#store);
+    return typeof hold === 'number' ? hold : 0;
+  }
+
+  async hold(until: number): Promise<void> {
+    await set(OUTBOX_HOLD_KEY, until, this.#store);
+  }
+
+  async release(): Promise<void> {
+    await del(OUTBOX_HOLD_KEY, this.#store);
   }
 }

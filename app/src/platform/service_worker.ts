@@ -53,3 +53,28 @@ export async function postToServiceWorker(message: unknown): Promise<boolean> {
   active.postMessage(message);
   return true;
 }
+
+type SyncingRegistration = ServiceWorkerRegistration & {
+  readonly sync: { register(tag: string): Promise<void> };
+};
+
+/** Whether this browser has Background Sync (Chromium does; Safari and Firefox do not). */
+export function backgroundSyncAvailable(): boolean {
+  return typeof ServiceWorkerRegistration !== 'undefined' && 'sync' in ServiceWorkerRegistration.prototype;
+}
+
+/**
+ * Asks the browser for a Background Sync under `tag`: the worker hears of it once the network is
+ * back, even with no page open. False where the browser has none (Safari, Firefox) or refused.
+ */
+export async function requestBackgroundSync(tag: string): Promise<boolean> {
+  if (!supported() || !backgroundSyncAvailable()) return false;
+  const ready = await registerServiceWorker();
+  if (ready === null) return false;
+  try {
+    await (ready as SyncingRegistration).sync.register(tag);
+    return true;
+  } catch {
+    return false;
+  }
+}
