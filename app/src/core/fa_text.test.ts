@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { faComparable, faEquals, faIncludes } from './fa_text';
+import { faComparable, faEquals } from './fa_text';
 
 const ZWNJ = '\u200c';
 
@@ -16,17 +16,6 @@ describe('texts compared with and without the non-joiner', () => {
   ])('faEquals(%s, %s) is %s', (a, b, same) => {
     expect(faEquals(a, b)).toBe(same);
     expect(faEquals(b, a)).toBe(same);
-  });
-
-  it.each([
-    ['مجتمع مسکونی آسمان', 'مسکونی', true],
-    ['تهران، سعادت‌آباد', 'سعادتآباد', true],
-    ['تهران، سعادتآباد', 'سعادت‌آباد', true],
-    ['برج الماس ونک', ' ونک', true],
-    ['برج الماس ونک', 'Vanak', false],
-    ['abc', 'B', false],
-  ])('faIncludes(%s, %s) is %s', (text, part, found) => {
-    expect(faIncludes(text, part)).toBe(found);
   });
 });
 

@@ -13,8 +13,3 @@ export function faComparable(text: string): string {
 export function faEquals(a: string, b: string): boolean {
   return faComparable(a) === faComparable(b);
 }
-
-/** Plain substring test, otherwise exact (case, spaces), with the non-joiner ignored on both sides. */
-export function faIncludes(text: string, part: string): boolean {
-  return faComparable(text).includes(faComparable(part));
-}

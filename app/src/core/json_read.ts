@@ -73,6 +73,17 @@ export function optionalText(o: JsonObject, key: string): string | undefined {
   throw new DataShapeError(memberPath(o, key), 'text or null', value);
 }
 
+/**
+ * The string form of any value (a list or an object as its JSON text), or undefined when missing
+ * or null: for members the server may send as a number or a text alike.
+ */
+export function optionalTextForm(o: JsonObject, key: string): string | undefined {
+  const value = o[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 /** A JSON list (empty when missing or null). */
 export function listOf(o: JsonObject, key: string): readonly JsonValue[] {
   const value = o[key];

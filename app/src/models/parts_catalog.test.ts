@@ -96,7 +96,9 @@ describe('PartsCatalog.labelFor', () => {
     ['an empty key falls to the name', '', 'لامپ اضطراری', 'برق'],
     ['a name without its non-joiner', undefined, 'کلید تکپل', 'برق'],
     ['a stray non-joiner', undefined, 'دستمال کاغذی\u200c', 'مواد مصرفی و نظافت'],
-    ['a padded name is another name', undefined, ' دتکتور دود', 'سایر / سفارشی'],
+    ['a padded name is the same name', undefined, ' دتکتور دود ', 'اطفاء و ایمنی'],
+    ['a name typed with Arabic letters', undefined, 'مايع دستشويي', 'مواد مصرفی و نظافت'],
+    ['a name in other digits and case', undefined, 'لوله pvc 32', 'لوله‌کشی و آب'],
     ['key words are case-sensitive', 'HVAC', 'قطعه ناشناخته', 'سایر / سفارشی'],
     ['inherited object members are no keys', 'toString', 'قطعه ناشناخته', 'سایر / سفارشی'],
   ])('%s', (_case, key, name, label) => {

@@ -1,4 +1,4 @@
-import { faComparable } from '../core/fa_text';
+import { searchKey } from '../core/search_text';
 import { type CatalogPart, PART_CATEGORY_KEYS, type PartCategoryKey } from './catalog_part';
 import { CATALOG_PARTS } from './parts_catalog.generated';
 
@@ -22,7 +22,7 @@ const CATEGORY_LABELS: Readonly<Record<PartCategoryKey, string>> = {
 const PART_BY_NAME: ReadonlyMap<string, CatalogPart> = (() => {
   const map = new Map<string, CatalogPart>();
   for (const part of CATALOG_PARTS) {
-    const key = faComparable(part.name);
+    const key = searchKey(part.name);
     if (!map.has(key)) map.set(key, part);
   }
   return map;
@@ -43,9 +43,9 @@ export const PartsCatalog = {
     return isCategoryKey(key) ? CATEGORY_LABELS[key] : undefined;
   },
 
-  /** The catalogue part named so, with or without its zero-width non-joiners. */
+  /** The catalogue part named so, compared as searches compare (non-joiners, Arabic letters, case). */
   partNamed(name: string): CatalogPart | undefined {
-    return PART_BY_NAME.get(faComparable(name));
+    return PART_BY_NAME.get(searchKey(name));
   },
 
   /** A known key wins as given (untrimmed); then the part's name; then "custom". */

@@ -1,4 +1,5 @@
 import { FaUtils } from '../core/fa_utils';
+import { searchMatcher } from '../core/search_text';
 import type { TechEquipment } from './tech_equipment';
 
 // The server's equipment status and category words are free text, written in English or
@@ -147,22 +148,14 @@ export function matchesStatus(filter: EquipStatusFilter, status: string): boolea
   }
 }
 
-/** Case-sensitive and untrimmed, as typed. */
-function matchesQuery(equipment: TechEquipment, query: string): boolean {
-  return (
-    query === '' ||
-    equipment.name.includes(query) ||
-    equipment.code.includes(query) ||
-    equipment.location.includes(query)
-  );
-}
-
+/** The rows whose name, code or location hold the search text (as `searchMatcher` compares). */
 export function visibleEquipment(
   list: readonly TechEquipment[],
   filter: EquipStatusFilter,
   query: string,
 ): readonly TechEquipment[] {
-  return list.filter((e) => matchesQuery(e, query) && matchesStatus(filter, e.status));
+  const matches = searchMatcher(query);
+  return list.filter((e) => matches(e.name, e.code, e.location) && matchesStatus(filter, e.status));
 }
 
 /** Over the whole list, whatever the query and the filter. */

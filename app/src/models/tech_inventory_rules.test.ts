@@ -66,18 +66,20 @@ describe('filterInventoryItems', () => {
     anItem({ id: 'b', name: 'Filter X', category: 'hvac', quantity: 2, lowStock: true, sku: 'HV-22' }),
     anItem({ id: 'c', name: 'نوار تفلون', unit: 'رول', quantity: 0, lowStock: true }),
     anItem({ id: 'd', name: 'قطعه', category: ' hvac ', quantity: 9 }),
+    anItem({ id: 'e', name: 'مایع ظرفشويي صنعتی', quantity: 4 }),
   ];
   const all: InventoryFilters = { query: '', categoryFilter: '', stockFilter: 'all' };
   const ids = (filters: Partial<InventoryFilters>) =>
     filterInventoryItems(items, { ...all, ...filters }).map((item) => item.id);
 
   it.each<[string, Partial<InventoryFilters>, string[]]>([
-    ['nothing set', {}, ['a', 'b', 'c', 'd']],
+    ['nothing set', {}, ['a', 'b', 'c', 'd', 'e']],
     ['low stock, the server’s flag', { stockFilter: 'low' }, ['b', 'c']],
-    ['enough stock', { stockFilter: 'ok' }, ['a', 'd']],
+    ['enough stock', { stockFilter: 'ok' }, ['a', 'd', 'e']],
     ['zero stock whatever the flag', { stockFilter: 'zero' }, ['a', 'c']],
     ['a category by resolved key', { categoryFilter: 'hvac' }, ['b', 'd']],
     ['a category from the name', { categoryFilter: 'fire' }, ['a']],
+    ['a category from a name typed with Arabic letters', { categoryFilter: 'consumable' }, ['e']],
     ['category and stock together', { categoryFilter: 'hvac', stockFilter: 'ok' }, ['d']],
     ['search in names, any case, trimmed', { query: '  filter x ' }, ['b']],
     ['search in the category label', { query: 'اطفاء' }, ['a']],
@@ -88,6 +90,9 @@ describe('filterInventoryItems', () => {
     ['search with no match', { query: 'هیچ' }, []],
     // Typed without the non-joiner of "لوله‌کشی" in the label of "نوار تفلون".
     ['search blind to non-joiners', { query: 'لولهکشی' }, ['c']],
+    ['search with the Arabic yeh of some keyboards', { query: 'مايع' }, ['e']],
+    ['search a name written with the Arabic yeh', { query: 'ظرفشویی' }, ['e']],
+    ['search with Arabic-Indic digits', { query: 'HV-٢٢' }, ['b']],
   ])('%s', (_case, filters, expected) => {
     expect(ids(filters)).toEqual(expected);
   });
@@ -103,6 +108,7 @@ describe('checkStockRequest', () => {
     ['Persian digits with spaces', 'issue', ' ۱۲ ', 12],
     ['a decrease of the whole stock', 'issue', '۱۲', 12],
     ['an increase far beyond the stock', 'receive', '۵۰۰', 500],
+    ['the largest request the server takes', 'receive', '۱۰۰۰۰۰۰', 1_000_000],
   ] as const)('accepts %s', (_case, type, quantityText, quantity) => {
     expect(checkStockRequest(item, { type, quantityText, reasonText: '  مصرف  ' })).toEqual({
       ok: true,
@@ -118,6 +124,8 @@ describe('checkStockRequest', () => {
     ['words', 'سه', 'تعداد معتبر وارد کنید'],
     ['empty text', '', 'تعداد معتبر وارد کنید'],
     ['a decrease beyond the stock', '۱۳', 'موجودی فعلی فقط ۱۲ است'],
+    ['one above the server’s limit', '1000001', 'حداکثر ۱٬۰۰۰٬۰۰۰'],
+    ['digits beyond any safe number', '۹۹۹۹۹۹۹۹۹۹۹۹۹۹۹۹۹۹۹۹', 'حداکثر ۱٬۰۰۰٬۰۰۰'],
   ])('refuses %s', (_case, quantityText, message) => {
     expect(checkStockRequest(item, { type: 'issue', quantityText, reasonText: 'مصرف' })).toEqual({
       ok: false,

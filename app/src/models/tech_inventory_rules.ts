@@ -1,6 +1,6 @@
-import { parseWholeNumber } from '../core/fa_number';
-import { faIncludes } from '../core/fa_text';
+import { parseWholeNumber, toAsciiNumberText } from '../core/fa_number';
 import { FaUtils } from '../core/fa_utils';
+import { searchMatcher } from '../core/search_text';
 import { CUSTOM_CATEGORY, PART_CATEGORY_KEYS, PartsCatalog } from './parts_catalog';
 import {
   QUEUED_STOCK_REQUEST,
@@ -74,19 +74,23 @@ export function filterInventoryItems(
   items: readonly TechInventoryItem[],
   filters: InventoryFilters,
 ): readonly TechInventoryItem[] {
-  const q = filters.query.trim().toLowerCase();
+  const matches = searchMatcher(filters.query);
   return items.filter((item) => {
     if (filters.categoryFilter !== '' && filters.categoryFilter !== resolveCategoryKey(item)) return false;
     if (!passesStock(item, filters.stockFilter)) return false;
-    if (q === '') return true;
-    const haystack = [item.name, PartsCatalog.labelFor(item.category, item.name), item.unit, item.sku ?? ''];
-    // Non-joiners typed or left out never hide a part.
-    return haystack.some((text) => faIncludes(text.toLowerCase(), q));
+    return matches(item.name, PartsCatalog.labelFor(item.category, item.name), item.unit, item.sku ?? '');
   });
 }
 
 export const INVALID_QUANTITY = 'تعداد معتبر وارد کنید';
 export const REASON_REQUIRED = 'دلیل درخواست الزامی است';
+
+/** The server refuses more in one request, with a sentence that does not say why. */
+export const STOCK_REQUEST_MAX = 1_000_000;
+export const QUANTITY_TOO_LARGE = `حداکثر ${FaUtils.formatCount(STOCK_REQUEST_MAX)}`;
+
+// Digits alone, too many to read as a safe number, are still a whole number that is too large.
+const POSITIVE_DIGITS = /^\+?0*[1-9]\d*$/;
 
 export type StockRequestDraft = {
   readonly type: StockRequestType;
@@ -104,7 +108,11 @@ export type StockRequestCheck =
  */
 export function checkStockRequest(item: TechInventoryItem, draft: StockRequestDraft): StockRequestCheck {
   const quantity = parseWholeNumber(draft.quantityText);
+  if (quantity === null && POSITIVE_DIGITS.test(toAsciiNumberText(draft.quantityText.trim()))) {
+    return { ok: false, message: QUANTITY_TOO_LARGE };
+  }
   if (quantity === null || quantity <= 0) return { ok: false, message: INVALID_QUANTITY };
+  if (quantity > STOCK_REQUEST_MAX) return { ok: false, message: QUANTITY_TOO_LARGE };
   const reason = draft.reasonText.trim();
   if (reason === '') return { ok: false, message: REASON_REQUIRED };
   if (draft.type === StockRequestType.issue && quantity > item.quantity) {

@@ -168,6 +168,35 @@ describe('chapter run', () => {
     expect(mapStatusZeroRun({}, '1', '').progress).toBe(0);
   });
 
+  it.each<[string, JsonObject, Partial<Record<string, string | undefined>>]>([
+    [
+      'numbers',
+      { catalogItemId: 41, equipmentId: 7, instanceLabel: 2 },
+      { catalogItemId: '41', equipmentId: '7', instanceLabel: '2' },
+    ],
+    [
+      'texts',
+      { catalogItemId: 'ELV_CAB', equipmentId: 'e1', instanceLabel: 'پمپ ۲' },
+      { catalogItemId: 'ELV_CAB', equipmentId: 'e1', instanceLabel: 'پمپ ۲' },
+    ],
+    [
+      'other values',
+      { catalogItemId: true, equipmentId: [3], instanceLabel: { n: 1 } },
+      { catalogItemId: 'true', equipmentId: '[3]', instanceLabel: '{"n":1}' },
+    ],
+    [
+      'null',
+      { catalogItemId: null, equipmentId: null, instanceLabel: null },
+      { catalogItemId: undefined, equipmentId: undefined, instanceLabel: undefined },
+    ],
+  ])(
+    'loads a chapter whose question ids and labels arrive as %s, in their text form',
+    (_case, members, read) => {
+      const run = mapStatusZeroRun({ items: [{ id: 1, title: 'کابین', ...members }] }, '1', '');
+      expect(run.items[0]).toMatchObject(read);
+    },
+  );
+
   it('fails on list elements that are not objects', () => {
     expect(() => mapStatusZeroRun({ items: [1] }, '1', '')).toThrow(DataShapeError);
     expect(() => mapStatusZeroRun({ groups: 'x' }, '1', '')).toThrow(DataShapeError);

@@ -7,7 +7,9 @@ import {
   type JsonObject,
   type JsonValue,
   listOf,
+  objectOf,
   optionalText,
+  optionalTextForm,
   textOf,
 } from '../core/json_read';
 import { frozenRecord, tableEntry } from './record';
@@ -129,7 +131,15 @@ export function mapStatusZeroData(answer: unknown, sessionBuildingName: string) 
     canFinishReview: flagOf(o, 'canFinishReview'),
     optionalCatalog: arrayObjects(o, 'optionalCatalog').map(mapOptionalCatalogItem),
     canEdit: lifecycleStatus === ZeroStateLifecycle.draft,
+    sentBack: lifecycleStatus === ZeroStateLifecycle.draft ? sentBackOf(o) : undefined,
   });
+}
+
+/** The manager's send-back of the draft now being corrected: the reason given, and when. */
+function sentBackOf(o: JsonObject) {
+  const sent = objectOf(o, 'sentBack');
+  if (sent === undefined) return undefined;
+  return frozenRecord({ reason: textOf(sent, 'reason', '').trim(), at: optionalText(sent, 'at') });
 }
 
 export type TechStatusZeroData = ReturnType<typeof mapStatusZeroData>;
@@ -143,15 +153,16 @@ export function mapZeroStateItem(o: JsonObject): TechInspectionItem {
     note: textOf(o, 'note', ''),
     verdict: TechVerdictApi.fromApi(o.verdict),
     locked: flagOf(o, 'locked'),
-    equipmentId: optionalText(o, 'equipmentId'),
+    equipmentId: optionalTextForm(o, 'equipmentId'),
     groupTitle: '',
     groupKey: '',
     isRepeatable: false,
     optionalIfAbsent: flagOf(o, 'optionalIfAbsent'),
-    repeatScope: optionalText(o, 'repeatScope'),
+    repeatScope: optionalTextForm(o, 'repeatScope'),
     instanceIndex: optionalInt(o, 'instanceIndex'),
-    instanceLabel: optionalText(o, 'instanceLabel'),
-    catalogItemId: optionalText(o, 'catalogItemId'),
+    instanceLabel: optionalTextForm(o, 'instanceLabel'),
+    catalogItemId: optionalTextForm(o, 'catalogItemId'),
+    mediaCount: intOf(o, 'mediaCount', 0),
   });
 }
 
@@ -263,6 +274,7 @@ export function mapStatusZeroForm(o: JsonObject, itemId: string) {
     instanceIndex: undefined,
     instanceLabel: undefined,
     catalogItemId: undefined,
+    mediaCount: 0,
   });
   return frozenRecord({
     itemId,

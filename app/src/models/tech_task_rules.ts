@@ -1,4 +1,4 @@
-import { faIncludes } from '../core/fa_text';
+import { searchMatcher } from '../core/search_text';
 import { type TechTask, TechTaskStatus } from './tech_task';
 
 /** The status a link may ask for ("/tasks?status=in_progress"); anything else filters nothing. */
@@ -25,14 +25,9 @@ export function filterTasks(
   query: string,
 ): readonly TechTask[] {
   const byStatus = statusFilter === null ? tasks : tasks.filter((task) => task.status === statusFilter);
-  const text = query.trim();
-  if (text === '') return byStatus;
-  return byStatus.filter(
-    (task) =>
-      faIncludes(task.title, text) ||
-      faIncludes(task.referenceNumber, text) ||
-      faIncludes(task.buildingName, text) ||
-      faIncludes(task.location, text),
+  const matches = searchMatcher(query);
+  return byStatus.filter((task) =>
+    matches(task.title, task.referenceNumber, task.buildingName, task.location),
   );
 }
 

@@ -39,6 +39,8 @@ export function initialLocationFor(session: SessionView): AppLocation {
 export function redirectFor(path: string, session: SessionView): AppLocation | null {
   if (filled(session.token)) {
     if (SIGN_IN_PATHS.has(path)) return filled(session.buildingId) ? routes.dashboard() : routes.buildings();
+    // The dashboard is one building's; without one, its load can only fail, and a retry cannot help.
+    if (path === routes.dashboard.path && !filled(session.buildingId)) return routes.buildings();
     return null;
   }
   return SIGN_IN_PATHS.has(path) ? null : routes.login();

@@ -164,6 +164,20 @@ describe('CountdownTimer', () => {
     expect(clock()).toBe('زمان باقی‌مانده: 01:56');
   });
 
+  it.each([
+    [40, '00:40'],
+    [0, undefined],
+    [-5, undefined],
+  ])('starts from %i s when told, and restarts from the full count', async (start, shown) => {
+    const user = fakeTimersWithUser();
+    render(<CountdownTimer seconds={120} startSeconds={start} onResend={() => {}} />);
+    expect(clock()).toBe(shown === undefined ? undefined : `زمان باقی‌مانده: ${shown}`);
+    await advance(Math.max(start, 0) * 1000);
+    expect(clock()).toBeUndefined();
+    await user.click(resend());
+    expect(clock()).toBe('زمان باقی‌مانده: 02:00');
+  });
+
   it('stops ticking when it leaves the screen', async () => {
     fakeTimersWithUser();
     const view = render(<CountdownTimer seconds={120} onResend={() => {}} />);

@@ -210,12 +210,17 @@ export function countdownClock(remaining: number): string {
 
 type CountdownTimerProps = {
   seconds: number;
+  /**
+   * The first count, when it is not `seconds`: what is left of a code sent before a reload, or
+   * the wait the server asks for. Read once; a restart counts `seconds` again.
+   */
+  startSeconds?: number;
   onResend: () => void;
 };
 
 /** The time left before a new code may be asked for, and the resend button once it is up. */
-export function CountdownTimer({ seconds, onResend }: CountdownTimerProps) {
-  const [remaining, setRemaining] = useState(seconds);
+export function CountdownTimer({ seconds, startSeconds, onResend }: CountdownTimerProps) {
+  const [remaining, setRemaining] = useState(() => Math.max(0, Math.ceil(startSeconds ?? seconds)));
   const ticking = remaining > 0;
 
   // One tick sequence at a time: it stops at zero and a restart begins a new one.
@@ -231,7 +236,8 @@ export function CountdownTimer({ seconds, onResend }: CountdownTimerProps) {
   };
 
   return (
-    <div className={styles.countdown}>
+    // Kept clear of toasts: it says when a new code may be asked for, and asks for it.
+    <div className={styles.countdown} data-keep-clear>
       {ticking ? (
         <p className={styles.remaining}>
           {'زمان باقی‌مانده: '}

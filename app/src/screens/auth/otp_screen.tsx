@@ -13,7 +13,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { useIsMounted } from '../../widgets/use_mounted';
 import styles from './auth_screens.module.css';
 import { KestroLogo, OnboardingScaffold } from './onboarding_scaffold';
-import { SignInFlow } from './sign_in_flow';
+import { codeLifetimeMs, SignInFlow, sendWaitSeconds } from './sign_in_flow';
 
 export const OTP_LENGTH = 5;
 export const RESEND_SECONDS = 120;
@@ -39,6 +39,10 @@ export function OtpScreen() {
   const [sending, setSending] = useState(false);
   const [smsCode, setSmsCode] = useState<string | undefined>(undefined);
   const [maskedPhone, setMaskedPhone] = useState(SignInFlow.maskedPhone);
+  // A new key starts the countdown again from `start`: the rest of a code sent before a reload,
+  // or the wait the server names when it refuses a send.
+  const [countdown, setCountdown] = useState<{ readonly key: number; readonly start?: number }>({ key: 0 });
+  const opened = useRef(false);
   // Read and set synchronously, so repeated taps and an SMS arriving mid-way never start twice.
   const busy = useRef({ sending: false, resending: false });
   const verifier = useActionRunner();
@@ -66,15 +70,17 @@ export function OtpScreen() {
     const sms = listenForSms();
     try {
       const answer = await TechRepo.sendOtp(phone);
-      if (!isMounted()) return;
       const masked = maskedPhoneOf(answer);
-      if (masked !== undefined) {
-        SignInFlow.maskedPhone = masked;
-        setMaskedPhone(masked);
-      }
+      // The code is on its way whether or not this screen is still shown.
+      if (masked !== undefined && SignInFlow.pendingPhone === phone) SignInFlow.maskedPhone = masked;
+      void SignInFlow.codeSent(phone, Date.now(), codeLifetimeMs(answer));
+      if (!isMounted()) return;
+      if (masked !== undefined) setMaskedPhone(masked);
       void showAppToast(OTP_TEXT.sent);
     } catch (error) {
       if (!isMounted()) return;
+      const wait = sendWaitSeconds(error);
+      if (wait !== undefined) setCountdown((now) => ({ key: now.key + 1, start: wait }));
       void showAppToast(failureText(error, OTP_TEXT.sendFailed), false);
     }
     busy.current.sending = false;
@@ -115,9 +121,23 @@ export function OtpScreen() {
     }
   };
 
+  /** After a reload: the code sent before it is still the one to type, so nothing is sent. */
+  const resumeKept = async () => {
+    if (!(await SignInFlow.restore(Date.now())) || !isMounted()) return;
+    setMaskedPhone(SignInFlow.maskedPhone);
+    const sentAt = SignInFlow.sentAt;
+    if (sentAt !== undefined) {
+      setCountdown((now) => ({ key: now.key + 1, start: RESEND_SECONDS - (Date.now() - sentAt) / 1000 }));
+    }
+    void fillFromSms(listenForSms());
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first send happens once, after the first frame
   useEffect(() => {
-    void sendAndListen();
+    if (opened.current) return;
+    opened.current = true;
+    const phone = SignInFlow.pendingPhone;
+    void (phone === undefined || phone === '' ? resumeKept() : sendAndListen());
   }, []);
 
   useEffect(
@@ -158,7 +178,12 @@ export function OtpScreen() {
           />
         </div>
         <div className={styles.countdown}>
-          <CountdownTimer seconds={RESEND_SECONDS} onResend={() => void resend()} />
+          <CountdownTimer
+            key={countdown.key}
+            seconds={RESEND_SECONDS}
+            startSeconds={countdown.start}
+            onResend={() => void resend()}
+          />
         </div>
         <div className={styles.otpAction}>
           <PrimaryButton

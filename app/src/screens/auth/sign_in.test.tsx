@@ -9,7 +9,13 @@ import { fakeTimersWithUser, restoreTimers } from '../../theme/kit_test_support'
 import { type FakeRouter, fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { INVALID_PHONE, LoginScreen } from './login_screen';
 import { OTP_TEXT, OtpScreen, RESEND_SECONDS } from './otp_screen';
-import { resetSignInFlowForTests, SignInFlow } from './sign_in_flow';
+import {
+  CODE_LIFETIME_MS,
+  PENDING_SIGN_IN_KEY,
+  resetSignInFlowForTests,
+  SignInFlow,
+  sendWaitSeconds,
+} from './sign_in_flow';
 import { WelcomeScreen } from './welcome_screen';
 
 const PHONE = '09121234567';
@@ -337,5 +343,143 @@ describe('OtpScreen', () => {
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(verifyOtp).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('a reload on the code screen', () => {
+  afterEach(() => restoreTimers());
+
+  const kept = () => fake.preferences.entries.get(PENDING_SIGN_IN_KEY);
+  /** What a reload leaves: the preferences, not the memory. */
+  const reload = (view: { unmount: () => void }) => {
+    view.unmount();
+    resetSignInFlowForTests();
+  };
+
+  it("keeps the sent code's number: no new send, the countdown goes on, and the code verifies", async () => {
+    const user = fakeTimersWithUser();
+    vi.setSystemTime(new Date('2026-05-01T08:00:00Z'));
+    SignInFlow.pendingPhone = PHONE;
+    SignInFlow.maskedPhone = PHONE;
+    const sendOtp = vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({ maskedPhone: '0912***4567' });
+    const verifyOtp = vi.spyOn(TechRepo, 'verifyOtp').mockResolvedValue(undefined);
+    const first = show(<OtpScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(sendOtp).toHaveBeenCalledTimes(1);
+
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    reload(first);
+    show(<OtpScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(sendOtp).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('0912***4567')).toBeVisible();
+    expect(screen.getByText(/زمان باقی‌مانده:/)).toHaveTextContent('زمان باقی‌مانده: 01:30');
+    expect(fake.sms.recipients.at(-1)).toBe(PHONE);
+    expect(fake.sms.waiting).toBe(1);
+
+    await user.click(boxes()[0] as HTMLInputElement);
+    await user.keyboard('48213');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(verifyOtp).toHaveBeenCalledWith('48213', PHONE);
+    expect(router.go).toHaveBeenCalledWith('/buildings');
+    expect(kept()).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'once the code has expired',
+      CODE_LIFETIME_MS,
+      `{"phone":"${PHONE}","maskedPhone":"x","sentAt":0,"expiresAt":${CODE_LIFETIME_MS}}`,
+    ],
+    [
+      'sent later than now (a clock set back)',
+      0,
+      `{"phone":"${PHONE}","maskedPhone":"x","sentAt":9,"expiresAt":99}`,
+    ],
+    ['when the entry is not one', 0, '{"phone":7}'],
+    ['when it is no JSON', 0, 'not json'],
+  ])('forgets the kept sign-in %s', async (_case, later, entry) => {
+    const user = userEvent.setup();
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    fake.preferences.entries.set(PENDING_SIGN_IN_KEY, entry);
+    const sendOtp = vi.spyOn(TechRepo, 'sendOtp');
+    show(<OtpScreen />);
+    await waitFor(() => expect(kept()).toBeUndefined());
+    expect(screen.getByText('۰۹*********')).toBeVisible();
+    await user.keyboard('48213');
+    expect(await errorToast()).toHaveTextContent(OTP_TEXT.sessionExpired);
+    expect(sendOtp).not.toHaveBeenCalled();
+  });
+
+  it('keeps it only as long as the send answer says the code lives', async () => {
+    fakeTimersWithUser();
+    SignInFlow.pendingPhone = PHONE;
+    const sendOtp = vi.spyOn(TechRepo, 'sendOtp').mockResolvedValue({ expiresIn: 20 });
+    const first = show(<OtpScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(kept()).toContain(PHONE);
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    reload(first);
+    show(<OtpScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(kept()).toBeUndefined();
+    expect(SignInFlow.pendingPhone).toBeUndefined();
+    expect(sendOtp).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps nothing for a refused send, and another number drops the kept one', async () => {
+    vi.spyOn(TechRepo, 'sendOtp').mockRejectedValueOnce(new ApiException('خطا', 500)).mockResolvedValue({});
+    SignInFlow.pendingPhone = PHONE;
+    const refused = show(<OtpScreen />);
+    await errorToast();
+    expect(kept()).toBeUndefined();
+    refused.unmount();
+
+    const sent = show(<OtpScreen />);
+    await waitFor(() => expect(kept()).toContain(PHONE));
+    sent.unmount();
+    SignInFlow.pendingPhone = '09122345678';
+    await waitFor(() => expect(kept()).toBeUndefined());
+  });
+});
+
+describe('a refused send', () => {
+  afterEach(() => restoreTimers());
+
+  it.each([
+    [new ApiException('لطفاً ۴۰ ثانیه دیگر دوباره تلاش کنید.', 429), 40],
+    [new ApiException('لطفاً 3 دقیقه دیگر دوباره تلاش کنید.', 429), 180],
+    [new ApiException('لطفاً ۲ ساعت دیگر دوباره تلاش کنید.', 429), 7200],
+    [new ApiException('لطفاً کمی بعد دوباره تلاش کنید.', 429), undefined],
+    [new ApiException('۴۰ ثانیه', 422), undefined],
+    [new Error('۴۰ ثانیه'), undefined],
+  ])('%o asks to wait %s s', (error, seconds) => {
+    expect(sendWaitSeconds(error)).toBe(seconds);
+  });
+
+  it('counts down the wait the server names, on the first send and on a resend', async () => {
+    const user = fakeTimersWithUser();
+    SignInFlow.pendingPhone = PHONE;
+    const sendOtp = vi
+      .spyOn(TechRepo, 'sendOtp')
+      .mockRejectedValueOnce(new ApiException('لطفاً ۴۰ ثانیه دیگر دوباره تلاش کنید.', 429))
+      .mockRejectedValueOnce(new ApiException('لطفاً ۴ دقیقه دیگر دوباره تلاش کنید.', 429))
+      .mockResolvedValue({});
+    show(<OtpScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const clock = () => screen.queryByText(/زمان باقی‌مانده:/)?.textContent;
+    expect(clock()).toBe('زمان باقی‌مانده: 00:40');
+
+    await act(() => vi.advanceTimersByTimeAsync(40_000));
+    await user.click(screen.getByRole('button', { name: 'ارسال مجدد کد' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(sendOtp).toHaveBeenCalledTimes(2);
+    expect(clock()).toBe('زمان باقی‌مانده: 04:00');
+
+    await act(() => vi.advanceTimersByTimeAsync(240_000));
+    await user.click(screen.getByRole('button', { name: 'ارسال مجدد کد' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(sendOtp).toHaveBeenCalledTimes(3);
+    expect(clock()).toBe('زمان باقی‌مانده: 02:00');
   });
 });

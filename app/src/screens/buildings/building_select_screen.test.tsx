@@ -73,12 +73,15 @@ describe('the list and its search', () => {
     ['ونک', ['برج الماس ونک']],
     ['گوهردشت', ['مجتمع نور']],
     ['Tower', ['Sky Tower']],
-    ['tower', []],
-    ['  ', ['Sky Tower']],
-    [' نور ', []],
+    ['tower', ['Sky Tower']],
+    ['  ', ['برج الماس ونک', 'مجتمع نور', 'Sky Tower']],
+    [' نور ', ['مجتمع نور']],
     // With or without the non-joiner, the same word.
     ['موذنزاده', ['مجتمع نور']],
     ['موذن\u200cزاده', ['مجتمع نور']],
+    // The Arabic kaf some keyboards type, and spaces typed twice.
+    ['ونك', ['برج الماس ونک']],
+    ['سعادت آباد', ['Sky Tower']],
   ])('the search "%s" keeps %j', async (text, names) => {
     await showBuildings();
     search(text);

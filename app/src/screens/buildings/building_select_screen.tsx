@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { debugLog } from '../../core/debug_log';
-import { faIncludes } from '../../core/fa_text';
 import { routes } from '../../core/routes';
+import { searchMatcher } from '../../core/search_text';
 import { prefetchBuildingData } from '../../data/prefetch';
 import { TechSession } from '../../data/session';
 import { TechQueries } from '../../data/tech_queries';
@@ -27,18 +27,15 @@ type BuildingTab = typeof ALL_TAB | typeof RECENT_TAB;
 
 const RECENT_SHOWN = 2;
 
-/**
- * Plain, case-sensitive substring matching on the untrimmed text, blind to non-joiners (names are
- * typed with and without them); the recent tab ignores it.
- */
+/** The search looks at the name and the address; the recent tab ignores it. */
 function visibleBuildings(
   buildings: readonly TechBuilding[],
   query: string,
   tab: BuildingTab,
 ): readonly TechBuilding[] {
   if (tab === RECENT_TAB) return buildings.filter((b) => b.isRecent);
-  if (query === '') return buildings;
-  return buildings.filter((b) => faIncludes(b.name, query) || faIncludes(b.address, query));
+  const matches = searchMatcher(query);
+  return buildings.filter((b) => matches(b.name, b.address));
 }
 
 /** The buildings assigned to the technician; a tap makes one the session's building. */

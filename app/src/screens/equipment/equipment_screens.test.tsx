@@ -99,12 +99,30 @@ describe('equipment list', () => {
   });
 
   it.each([
-    ['PMP', 0],
+    ['PMP', 1],
     ['pmp', 1],
-    ['pmp-01 ', 0],
+    ['  pmp-01 ', 1],
     ['موتورخانه', 11],
-  ])('search "%s" over name, code and location, case and spaces kept, finds %i', async (text, found) => {
+    ['پمپ  آب', 1],
+  ])('search "%s" over name, code and location, case and spaces aside, finds %i', async (text, found) => {
     await showList();
+    search(text);
+    expect(cards()).toHaveLength(found);
+  });
+
+  it.each([
+    ['پشتبام', 2],
+    ['elv', 1],
+    ['لابي', 1],
+    ['ELV-٠٧', 1],
+    ['آتشنشاني', 1],
+  ])('search "%s" as phones type it finds %i', async (text, found) => {
+    await showList([
+      anEquipment({ location: 'پشت\u200cبام' }),
+      anEquipment({ location: 'پشت\u200cبام · اتاق چیلر' }),
+      anEquipment({ code: 'ELV-07', location: 'لابی' }),
+      anEquipment({ name: 'پمپ آب', location: 'موتورخانهٔ آتش\u200cنشانی' }),
+    ]);
     search(text);
     expect(cards()).toHaveLength(found);
   });
@@ -297,4 +315,64 @@ describe('equipment detail and its sheets', () => {
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+});
+
+describe('an inspection sheet’s files and a sheet closed while it sends', () => {
+  it('shows each picked file, and one taken back is not sent', async () => {
+    const inspect = vi.spyOn(sharedApiClient, 'postMultipart').mockResolvedValue({ data: {} });
+    await showDetail();
+    fireEvent.click(screen.getByRole('button', { name: 'ثبت بازدید' }));
+    const sheet = await screen.findByRole('dialog');
+    picker.queueNext(fakeMedia('a.jpg'), fakeMedia('b.jpg'), fakeMedia('', { type: 'video/mp4' }));
+    for (const label of ['پیوست عکس', 'پیوست عکس', 'پیوست ویدیو']) {
+      fireEvent.click(within(sheet).getByRole('button', { name: label }));
+      await waitFor(() => expect(within(sheet).getByRole('button', { name: label })).toBeEnabled());
+    }
+    const thumbs = within(sheet).getByRole('list', { name: 'پیوست‌ها' });
+    await waitFor(() => expect(within(thumbs).getAllByRole('img')).toHaveLength(3));
+    fireEvent.click(within(thumbs).getByRole('button', { name: 'حذف عکس ۱' }));
+    expect(
+      within(thumbs)
+        .getAllByRole('img')
+        .map((img) => img.getAttribute('aria-label') ?? img.getAttribute('alt')),
+    ).toEqual(['عکس ۱', 'ویدیو ۲']);
+    fireEvent.change(within(sheet).getByPlaceholderText('توضیح *'), { target: { value: 'نشتی' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'ثبت' }));
+    await waitFor(() => expect(inspect).toHaveBeenCalledTimes(1));
+    expect(inspect.mock.calls[0]?.[1]?.files?.map((f) => f.fileName)).toEqual(['b.jpg', 'video.mp4']);
+  });
+
+  it.each([
+    ['the inspection', 'ثبت بازدید', 'ثبت بازدید با موفقیت ثبت شد'],
+    ['a new photo', 'افزودن رسانه', 'رسانه آپلود شد'],
+  ])(
+    'closed during the upload, %s still says it was saved and the page reloads once',
+    async (_, open, toast) => {
+      let finish!: () => void;
+      const upload = vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            finish = () => resolve({ data: {} });
+          }),
+      );
+      const load = await showDetail();
+      fireEvent.click(screen.getByRole('tab', { name: 'رسانه‌ها' }));
+      fireEvent.click(screen.getByRole('button', { name: open }));
+      const sheet = await screen.findByRole('dialog');
+      picker.queueNext(fakeMedia('a.jpg'));
+      if (open === 'افزودن رسانه') {
+        fireEvent.click(within(sheet).getByRole('button', { name: 'عکس' }));
+      } else {
+        fireEvent.change(within(sheet).getByPlaceholderText('توضیح *'), { target: { value: 'نشتی' } });
+        fireEvent.click(within(sheet).getByRole('button', { name: 'ثبت' }));
+      }
+      await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+      fireEvent(sheet, new Event('cancel', { cancelable: true }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await act(async () => finish());
+      expect(await screen.findByRole('status')).toHaveTextContent(toast);
+      await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+      expect(upload).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -154,6 +154,7 @@ describe('request sheet', () => {
     ['a decrease above the stock', 'کاهش', '۱۳', 'سرویس', 'موجودی فعلی فقط ۱۲ است'],
     ['text that is no whole number', 'افزایش', '۱٫۵', 'خرید', 'تعداد معتبر وارد کنید'],
     ['an empty reason', 'افزایش', '2', '  ', 'دلیل درخواست الزامی است'],
+    ['more than the server takes at once', 'افزایش', '۱۰۰۰۰۰۱', 'خرید', 'حداکثر ۱٬۰۰۰٬۰۰۰'],
   ])('refuses %s in its error line without sending', async (_case, type, quantity, reason, message) => {
     const create = vi.spyOn(sharedApiClient, 'post');
     const sheet = within(await openSheet('روغن هیدرولیک آسانسور'));

@@ -80,12 +80,16 @@ describe('filtering', () => {
     ['لابی', ['وظیفه 1']],
     ['ST-77', ['وظیفه 4']],
     ['مجتمع', ['وظیفه 3']],
-    ['st-77', []],
+    ['st-77', ['وظیفه 4']],
     ['   ', ['وظیفه 1', 'وظیفه 2', 'وظیفه 3', 'وظیفه 4']],
     ['  لابی ', ['وظیفه 1']],
     // Typed with or without the non-joiner, the word is the same.
     ['موتورخانه', ['وظیفه 2']],
     ['موتور\u200cخانه', ['وظیفه 2']],
+    // Keyboards that type the Arabic yeh and kaf, and Persian digits.
+    ['لابي', ['وظیفه 1']],
+    ['مجتمع نور', ['وظیفه 3']],
+    ['ST-۷۷', ['وظیفه 4']],
   ])('search "%s" keeps %j and leaves the counts alone', async (text, kept) => {
     await showTasks(world());
     search(text);
