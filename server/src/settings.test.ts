@@ -27,8 +27,10 @@ describe('loadSettings', () => {
         idleTimeoutMs: 60_000,
         keepAliveTimeoutMs: 5_000,
         maxConnections: 500,
+        maxConnectionsPerAddress: 50,
       },
       tokenIdleMs: 14 * 24 * 60 * 60 * 1000,
+      uploadQuotaBytesPerDay: 1024 * 1024 * 1024,
     });
   });
 
@@ -69,6 +71,7 @@ describe('loadSettings', () => {
     ['KESTRO_REQUEST_TIMEOUT_MS', '0'],
     ['KESTRO_MIN_UPLOAD_BYTES_PER_S', '8k'],
     ['KESTRO_MAX_CONNECTIONS', 'many'],
+    ['KESTRO_MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['KESTRO_TOKEN_IDLE_DAYS', '31'],
     ['KESTRO_DEV_REMOTE', 'yes'],
   ])('rejects %s=%s naming the variable', (name, value) => {

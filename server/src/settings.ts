@@ -35,6 +35,8 @@ export interface Settings {
   readonly limits: TransportLimits;
   /** A token unused this long stops working, well before its 30-day lifetime. */
   readonly tokenIdleMs: number;
+  /** What one technician's uploads may store in any 24 hours (a replaced avatar is not counted). */
+  readonly uploadQuotaBytesPerDay: number;
   /** Tasks the first demo building is filled up to, for measuring at size; unset: the demo as it is. */
   readonly seedScale?: number;
 }
@@ -48,6 +50,8 @@ export interface TransportLimits {
   readonly idleTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
   readonly maxConnections: number;
+  /** Open connections from one address (an IPv6 /64); more from it are refused. */
+  readonly maxConnectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {
@@ -189,7 +193,10 @@ export function loadSettings(env: Env = process.env): Settings {
       idleTimeoutMs: countSetting(env, 'KESTRO_IDLE_TIMEOUT_MS', 60_000, 3_600_000),
       keepAliveTimeoutMs: countSetting(env, 'KESTRO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 600_000),
       maxConnections: countSetting(env, 'KESTRO_MAX_CONNECTIONS', 500, 1_000_000),
+      maxConnectionsPerAddress: countSetting(env, 'KESTRO_MAX_CONNECTIONS_PER_ADDRESS', 50, 1_000_000),
     },
     tokenIdleMs: countSetting(env, 'KESTRO_TOKEN_IDLE_DAYS', 14, 30) * 24 * 60 * 60 * 1000,
+    uploadQuotaBytesPerDay:
+      countSetting(env, 'KESTRO_UPLOAD_QUOTA_MB_PER_DAY', 1024, 10_000_000) * 1024 * 1024,
   };
 }

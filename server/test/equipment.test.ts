@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { demoPng } from '../src/media/png';
-import { ALI, type Caller, caller, HOSSEIN, TEST_UPLOAD_DIR, testServer } from './support';
+import { ALI, type Caller, caller, HOSSEIN, pixels, TEST_UPLOAD_DIR, testServer } from './support';
 
 type Row = {
   id: number;
@@ -205,7 +205,7 @@ describe('inspections and media uploads', () => {
     expect((await detail(ali, 1005)).serviceRecords).toHaveLength(records);
   });
 
-  it('adds an uploaded photo or video to the detail’s media, served back as sent', async () => {
+  it('adds an uploaded photo (re-encoded) or video (as sent) to the detail’s media', async () => {
     const app = await testServer();
     const ali = await caller(app, ALI, 1);
     const photo = await send(
@@ -228,7 +228,7 @@ describe('inspections and media uploads', () => {
     ]);
     const served = await ali.get(media[0]?.url ?? '');
     expect(served.headers['content-type']).toBe('image/png');
-    expect(Buffer.compare(served.rawPayload, PNG)).toBe(0);
+    expect(await pixels(served.rawPayload)).toEqual(await pixels(PNG));
     expect((await ali.get(media[1]?.url ?? '')).rawPayload.length).toBe(64 * 1024);
 
     const none = await send(app, ali, '/api/technician/equipment/1010/media', { label: 'x' }, []);

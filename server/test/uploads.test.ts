@@ -1,13 +1,26 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readdirSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { LocalFolderFiles } from '../src/files/files';
 import { PHOTOS_FOLDER, staleStagedMs, UPLOAD_FOLDERS } from '../src/media/upload_folders';
 import { keepUpload } from '../src/media/uploads';
-import { loadSettings } from '../src/settings';
-import { ALI, type Caller, caller, pixels, TEST_UPLOAD_DIR, testServer } from './support';
+import { loadSettings, REPO_ROOT } from '../src/settings';
+import { POSTGRES_URL } from './databases';
+import {
+  ALI,
+  type Caller,
+  caller,
+  MARYAM,
+  multipartBody,
+  pixels,
+  TEST_UPLOAD_DIR,
+  testServer,
+} from './support';
 
 const PHOTOS = '/api/technician/requests/105/photos';
 const square = () => sharp({ create: { width: 16, height: 12, channels: 3, background: '#c04020' } });
@@ -88,7 +101,11 @@ describe('an upload cut short', () => {
       };
       return storedName;
     });
-    expect(seen).toEqual({ name, readable: false, staged: [`${name}.part`] });
+    // Staged under the name, marked with the process that stages it.
+    const staged = expect.stringMatching(
+      new RegExp(`^${name.replace('.', '\\.')}\\.[0-9a-f]{8}-\\d+\\.part$`),
+    );
+    expect(seen).toEqual({ name, readable: false, staged: [staged] });
     expect(await files.read('photos', name)).toEqual(upload.bytes);
 
     await expect(
@@ -131,6 +148,85 @@ describe('an upload cut short', () => {
     expect(names).toContain(inFlight);
     expect(names).not.toContain(orphan);
     expect((await second.inject({ url, headers: ali.headers })).statusCode).toBe(200);
+  });
+});
+
+describe('files a crash or a race would leave', () => {
+  it('clears at start-up what a process that died left staged, leaving a live one’s alone', async () => {
+    const uploads = mkdtempSync(join(TEST_UPLOAD_DIR, 'crash-'));
+    const script = join(uploads, 'stage.mts');
+    writeFileSync(
+      script,
+      `import { LocalFolderFiles } from ${JSON.stringify(join(REPO_ROOT, 'server/src/files/files.ts'))};
+await new LocalFolderFiles(process.argv[2] ?? '').stage('task-photos', Buffer.from('half a pic'), 'jpg');
+console.log('staged');
+setInterval(() => {}, 60_000);
+`,
+    );
+    const child = spawn(
+      process.execPath,
+      // The loader, not tsx's command: that would run the script in a grandchild the kill misses.
+      ['--import', pathToFileURL(join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href, script, uploads],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    await new Promise<void>((resolve, reject) => {
+      child.stdout?.on('data', (d: Buffer) => d.includes('staged') && resolve());
+      child.once('exit', () => reject(new Error('the staging process ended early')));
+    });
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    const dir = join(uploads, PHOTOS_FOLDER);
+    const [dead = ''] = readdirSync(dir);
+    expect(dead).toMatch(/\.part$/);
+    // This process is alive, and so is the upload it stages.
+    const live = await new LocalFolderFiles(uploads).stage(PHOTOS_FOLDER, Buffer.from('coming'), 'jpg');
+
+    await testServer({ KESTRO_UPLOAD_DIR: uploads, KESTRO_DB: join(uploads, 'kestro.sqlite') });
+    const left = readdirSync(dir);
+    expect(left).not.toContain(dead);
+    expect(left).toEqual([expect.stringMatching(new RegExp(`^${live.replace('.', '\\.')}\\.`))]);
+  }, 30_000);
+
+  it.each([
+    ['one server', false],
+    ['two servers on one database', true],
+  ] as const)('racing avatar uploads through %s leave exactly the file the row names', async (_name, two) => {
+    if (two && !POSTGRES_URL) return; // several servers share PostgreSQL, not a SQLite file
+    const uploads = mkdtempSync(join(TEST_UPLOAD_DIR, 'avatars-'));
+    const env = { KESTRO_UPLOAD_DIR: uploads, KESTRO_DB: join(uploads, 'kestro.sqlite') };
+    const a = await testServer(env);
+    const b = two ? await testServer(env) : a;
+    const maryam = await caller(a, MARYAM, null);
+    const colours = ['#c00000', '#00c000', '#0000c0', '#c0c000'];
+    const pictures = await Promise.all(
+      colours.map((background) =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const answers = await Promise.all(
+      pictures.map((bytes, i) => {
+        const body = multipartBody({ bytes, fileName: 'a.png', mediaType: 'image/png' });
+        return (i % 2 ? b : a).inject({
+          method: 'POST',
+          url: '/api/me/avatar',
+          headers: { ...maryam.headers, 'content-type': body.contentType },
+          payload: body.payload,
+        });
+      }),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+    const urls = answers.map((answer) => answer.json().data.avatarUrl as string);
+    expect(new Set(urls).size).toBe(4);
+    const kept = readdirSync(join(uploads, 'avatars'));
+    expect(kept).toHaveLength(1);
+    // The one kept is the last one committed, the one the row names.
+    const served = await maryam.get('/api/me/avatar');
+    const last = urls.indexOf([...urls].sort().at(-1) ?? '');
+    expect(await pixels(served.rawPayload)).toEqual(await pixels(pictures[last] ?? Buffer.alloc(0)));
   });
 });
 

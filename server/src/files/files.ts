@@ -1,15 +1,17 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   createReadStream,
   createWriteStream,
   mkdirSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   renameSync,
   statSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -30,6 +32,18 @@ export interface FilesPort {
    * sits in memory; a source that fails leaves no file behind. Returns the name.
    */
   stageStream(folder: string, chunks: AsyncIterable<Buffer>, extension: string): Promise<string>;
+  /**
+   * A new staged file made from the staged file `name` by `make`, which reads `from` and writes
+   * `to` (paths on this machine); the source is removed either way. Returns the new name.
+   */
+  derive(
+    folder: string,
+    name: string,
+    extension: string,
+    make: (from: string, to: string) => Promise<void>,
+  ): Promise<string>;
+  /** Bytes of a staged or committed file, or null when it is gone. */
+  size(folder: string, name: string): Promise<number | null>;
   /** Gives a staged file its name once its row is committed. */
   commit(folder: string, name: string): Promise<void>;
   /** The bytes, or null when the name is not one of ours or the file is gone. */
@@ -39,8 +53,9 @@ export interface FilesPort {
   /** Removes the file, staged or committed; removing what is already gone is not an error. */
   remove(folder: string, name: string): Promise<void>;
   /**
-   * After a crash: staged files older than `staleBefore` are committed when a row names them and
-   * removed otherwise. Committed files are left alone: another database may share the folder.
+   * After a crash: staged files whose server process is gone (or, when that cannot be told,
+   * older than `staleBefore`) are committed when a row names them and removed otherwise.
+   * Committed files are left alone: another database may share the folder.
    */
   sweep(
     folder: string,
@@ -55,27 +70,59 @@ export interface SweepResult {
 }
 
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|pdf|mp4|mov|webm)$/;
-const STAGED_SUFFIX = '.part';
+/**
+ * A staged file carries its process (where its pid is meaningful, hashed, and the pid): the sweep
+ * of a server starting there then knows at once which ones a dead process left.
+ * Files staged before that mark existed end in a bare ".part".
+ */
+const STAGED = /^([0-9a-f]{32}\.(?:jpg|png|webp|gif|pdf|mp4|mov|webm))(?:\.([0-9a-f]{8})-(\d{1,10}))?\.part$/;
+
+/** Where a pid means one process: this machine, and on Linux this pid namespace (a container's). */
+function processSpace(): string {
+  let namespace = '';
+  try {
+    namespace = readlinkSync('/proc/self/ns/pid');
+  } catch {
+    // Not Linux: the machine's name alone.
+  }
+  return createHash('sha256').update(`${hostname()}\n${namespace}`).digest('hex').slice(0, 8);
+}
+
+const HOST = processSpace();
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, only not ours to signal.
+    return (error as { code?: unknown }).code === 'EPERM';
+  }
+}
 
 /** A folder on this machine (a shared mount when several servers run). */
 export class LocalFolderFiles implements FilesPort {
+  private readonly stagedSuffix = `.${HOST}-${process.pid}.part`;
+
   constructor(readonly root: string) {}
 
-  async stage(folder: string, bytes: Buffer, extension: string): Promise<string> {
+  private fresh(folder: string, extension: string): { dir: string; name: string } {
     const dir = join(this.root, folder);
     mkdirSync(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${extension}`;
     if (!STORED_NAME.test(name)) throw new Error(`not a stored file kind: ${extension}`);
-    writeFileSync(join(dir, name + STAGED_SUFFIX), bytes, { flag: 'wx' });
+    return { dir, name };
+  }
+
+  async stage(folder: string, bytes: Buffer, extension: string): Promise<string> {
+    const { dir, name } = this.fresh(folder, extension);
+    writeFileSync(join(dir, name + this.stagedSuffix), bytes, { flag: 'wx' });
     return name;
   }
 
   async stageStream(folder: string, chunks: AsyncIterable<Buffer>, extension: string): Promise<string> {
-    const dir = join(this.root, folder);
-    mkdirSync(dir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${extension}`;
-    if (!STORED_NAME.test(name)) throw new Error(`not a stored file kind: ${extension}`);
-    const out = createWriteStream(join(dir, name + STAGED_SUFFIX), { flags: 'wx' });
+    const { dir, name } = this.fresh(folder, extension);
+    const out = createWriteStream(join(dir, name + this.stagedSuffix), { flags: 'wx' });
     try {
       await pipeline(chunks, out);
     } catch (error) {
@@ -85,6 +132,37 @@ export class LocalFolderFiles implements FilesPort {
       throw error;
     }
     return name;
+  }
+
+  async derive(
+    folder: string,
+    name: string,
+    extension: string,
+    make: (from: string, to: string) => Promise<void>,
+  ): Promise<string> {
+    if (!STORED_NAME.test(name)) throw new Error('not a stored name');
+    const { dir, name: next } = this.fresh(folder, extension);
+    try {
+      await make(join(dir, name + this.stagedSuffix), join(dir, next + this.stagedSuffix));
+    } catch (error) {
+      await this.remove(folder, next);
+      throw error;
+    } finally {
+      await this.remove(folder, name);
+    }
+    return next;
+  }
+
+  async size(folder: string, name: string): Promise<number | null> {
+    if (!STORED_NAME.test(name)) return null;
+    for (const file of [name, name + this.stagedSuffix]) {
+      try {
+        return statSync(join(this.root, folder, file)).size;
+      } catch {
+        // Not under this name.
+      }
+    }
+    return null;
   }
 
   async openStream(folder: string, name: string): Promise<{ stream: Readable; size: number } | null> {
@@ -100,7 +178,7 @@ export class LocalFolderFiles implements FilesPort {
   async commit(folder: string, name: string): Promise<void> {
     if (!STORED_NAME.test(name)) throw new Error('not a stored name');
     const dir = join(this.root, folder);
-    renameSync(join(dir, name + STAGED_SUFFIX), join(dir, name));
+    renameSync(join(dir, name + this.stagedSuffix), join(dir, name));
   }
 
   async read(folder: string, name: string): Promise<Buffer | null> {
@@ -114,7 +192,7 @@ export class LocalFolderFiles implements FilesPort {
 
   async remove(folder: string, name: string): Promise<void> {
     if (!STORED_NAME.test(name)) return;
-    for (const file of [name, name + STAGED_SUFFIX]) {
+    for (const file of [name, name + this.stagedSuffix, `${name}.part`]) {
       try {
         unlinkSync(join(this.root, folder, file));
       } catch {
@@ -135,21 +213,25 @@ export class LocalFolderFiles implements FilesPort {
     } catch {
       return { committed: 0, removed: 0 };
     }
-    const staged = entries
-      .filter((e) => e.endsWith(STAGED_SUFFIX) && STORED_NAME.test(e.slice(0, -STAGED_SUFFIX.length)))
-      // Younger ones may be another server's upload in flight.
-      .filter((e) => statSync(join(dir, e)).mtimeMs < staleBefore)
-      .map((e) => e.slice(0, -STAGED_SUFFIX.length));
-    if (staged.length === 0) return { committed: 0, removed: 0 };
-    const known = await named(staged);
+    const left: { entry: string; name: string }[] = [];
+    for (const entry of entries) {
+      const match = STAGED.exec(entry);
+      if (!match?.[1]) continue;
+      const [, name, host, pid] = match;
+      const dead = host === HOST && pid !== undefined && !processAlive(Number(pid));
+      // Anything else may be another server's upload in flight, unless older than any upload.
+      if (dead || statSync(join(dir, entry)).mtimeMs < staleBefore) left.push({ entry, name });
+    }
+    if (left.length === 0) return { committed: 0, removed: 0 };
+    const known = await named(left.map((l) => l.name));
     let committed = 0;
     let removed = 0;
-    for (const name of staged) {
+    for (const { entry, name } of left) {
       if (known.has(name)) {
-        await this.commit(folder, name);
+        renameSync(join(dir, entry), join(dir, name));
         committed += 1;
       } else {
-        unlinkSync(join(dir, name + STAGED_SUFFIX));
+        unlinkSync(join(dir, entry));
         removed += 1;
       }
     }

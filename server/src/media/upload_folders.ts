@@ -1,7 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/store';
-import { LARGEST_UPLOAD_BYTES } from '../equipment/equipment_uploads';
+import { LARGEST_UPLOAD_BYTES } from './upload_limits';
 
 export const PHOTOS_FOLDER = 'task-photos';
 export const AVATARS_FOLDER = 'avatars';

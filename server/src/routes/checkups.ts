@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkupListJson, checkupRunJson } from '../checkups/checkup_json';
-import { extensionFor, readMediaUpload } from '../checkups/checkup_media';
+import { CHECKUP_MEDIA_UPLOAD } from '../checkups/checkup_media';
 import {
   CHECKUP_TEXT,
   CONDITION_WORDS,
@@ -30,7 +30,8 @@ import type { Db, Tx } from '../db/store';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
 import { faDigits, pathId } from '../http/validate';
-import { CHECKUP_MEDIA_FOLDER } from '../media/upload_folders';
+import { receiveUpload } from '../media/upload_reader';
+import { UPLOAD_TEXT } from '../media/uploads';
 
 const MAX_ENTRIES = 500;
 const NOTE_MAX = 1000;
@@ -298,39 +299,35 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post('/api/technician/checkups/:id/media', async (request) => {
     const technician = technicianOf(request);
-    const first = await checkupFor(request);
-    assertWritable(first);
-    const upload = await readMediaUpload(request);
-    const rawItem = upload.fields.checkupItemId?.trim() ?? '';
-    if (rawItem !== '' && !/^[1-9]\d{0,15}$/.test(rawItem)) {
-      throw invalid({ checkupItemId: [CHECKUP_TEXT.unknownItem] });
-    }
-    const itemId = rawItem === '' ? null : Number(rawItem);
-    const name = await ctx.files.stage(CHECKUP_MEDIA_FOLDER, upload.bytes, extensionFor(upload.mime));
-    try {
-      const id = await store.transaction(async (tx) => {
+    return receiveUpload(request, ctx, CHECKUP_MEDIA_UPLOAD, {
+      check: async (tx) => {
         const row = await checkupFor(request, tx);
         assertWritable(row);
+        return row;
+      },
+      keep: async (tx, row, upload) => {
+        const [file] = upload.files;
+        if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
+        const rawItem = upload.fields.checkupItemId?.trim() ?? '';
+        if (rawItem !== '' && !/^[1-9]\d{0,15}$/.test(rawItem)) {
+          throw invalid({ checkupItemId: [CHECKUP_TEXT.unknownItem] });
+        }
+        const itemId = rawItem === '' ? null : Number(rawItem);
         if (itemId !== null && !(await itemsOf(tx, row.id)).some((item) => item.id === itemId)) {
           throw invalid({ checkupItemId: [CHECKUP_TEXT.unknownItem] });
         }
-        return addMedia(tx, {
+        const id = await addMedia(tx, {
           checkupId: row.id,
           itemId,
-          storedName: name,
-          mime: upload.mime,
-          byteSize: upload.bytes.length,
-          originalName: upload.originalName,
+          storedName: file.storedName,
+          mime: file.mime,
+          byteSize: file.byteSize,
+          originalName: file.originalName,
           uploadedBy: technician.id,
           at: nowOf(ctx),
         });
-      });
-      // Named only now that its row is committed; a crash before this is finished by the sweep.
-      await ctx.files.commit(CHECKUP_MEDIA_FOLDER, name);
-      return { message: 'رسانه آپلود شد.', data: { id: String(id), mime: upload.mime } };
-    } catch (error) {
-      await ctx.files.remove(CHECKUP_MEDIA_FOLDER, name);
-      throw error;
-    }
+        return { message: 'رسانه آپلود شد.', data: { id: String(id), mime: file.mime } };
+      },
+    });
   });
 }

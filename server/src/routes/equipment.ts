@@ -12,7 +12,7 @@ import {
   findEquipment,
   findMedia,
 } from '../equipment/equipment_store';
-import { MAX_INSPECTION_FILES, streamMediaUploads } from '../equipment/equipment_uploads';
+import { EQUIPMENT_MEDIA_UPLOAD, INSPECTION_UPLOAD } from '../equipment/equipment_uploads';
 import { buildingOf, technicianOf } from '../http/auth_guard';
 import { invalid, notFound } from '../http/errors';
 import {
@@ -26,7 +26,8 @@ import {
   text,
 } from '../http/validate';
 import { demoImage } from '../media/demo_images';
-import { EQUIPMENT_MEDIA_FOLDER, INSPECTION_FOLDER } from '../media/upload_folders';
+import { EQUIPMENT_MEDIA_FOLDER } from '../media/upload_folders';
+import { receiveUpload } from '../media/upload_reader';
 import { UPLOAD_TEXT } from '../media/uploads';
 
 const PER_PAGE_DEFAULT = 50;
@@ -73,64 +74,46 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
   app.post('/api/technician/equipment/:id/inspect', async (request) => {
     const technician = technicianOf(request);
     // Checked before a byte is stored: nothing lands on disk for equipment of another building.
-    await equipmentFor(request);
-    const upload = await streamMediaUploads(request, files, INSPECTION_FOLDER, {
-      fileField: 'photos[]',
-      maxFiles: MAX_INSPECTION_FILES,
-    });
-    const dropFiles = () =>
-      Promise.all(upload.files.map((f) => files.remove(INSPECTION_FOLDER, f.storedName)));
-    try {
-      const body = readBody(upload.fields, {
-        type: text('نوع بازدید', { max: 40 }),
-        description: text('توضیح', { max: 2000 }),
-      });
-      const type = oneOf('نوع بازدید', INSPECTION_TYPES)(body.type);
-      if (!type.ok) throw invalid({ type: ['نوع بازدید باید بازدید، ریسک یا خرابی باشد.'] });
-      const now = nowOf(ctx);
-      const id = await store.transaction(async (tx) => {
-        const row = await equipmentFor(request, tx);
-        return addInspection(
+    return receiveUpload(request, ctx, INSPECTION_UPLOAD, {
+      check: (tx) => equipmentFor(request, tx),
+      keep: async (tx, row, upload) => {
+        const body = readBody(upload.fields, {
+          type: text('نوع بازدید', { max: 40 }),
+          description: text('توضیح', { max: 2000 }),
+        });
+        const type = oneOf('نوع بازدید', INSPECTION_TYPES)(body.type);
+        if (!type.ok) throw invalid({ type: ['نوع بازدید باید بازدید، ریسک یا خرابی باشد.'] });
+        const id = await addInspection(
           tx,
           row.id,
           { type: `${type.value}: ${body.description}`, description: body.description },
           upload.files,
           technician,
-          now,
+          nowOf(ctx),
         );
-      });
-      // Named only now that the rows naming them are committed.
-      for (const f of upload.files) await files.commit(INSPECTION_FOLDER, f.storedName);
-      return { message: EQUIPMENT_TEXT.inspected, data: { id, attachments: upload.files.length } };
-    } catch (error) {
-      await dropFiles();
-      throw error;
-    }
+        return { message: EQUIPMENT_TEXT.inspected, data: { id, attachments: upload.files.length } };
+      },
+    });
   });
 
   app.post('/api/technician/equipment/:id/media', async (request) => {
     const technician = technicianOf(request);
-    await equipmentFor(request);
-    const upload = await streamMediaUploads(request, files, EQUIPMENT_MEDIA_FOLDER, {
-      fileField: 'file',
-      maxFiles: 1,
+    return receiveUpload(request, ctx, EQUIPMENT_MEDIA_UPLOAD, {
+      check: (tx) => equipmentFor(request, tx),
+      keep: async (tx, row, upload) => {
+        const [file] = upload.files;
+        if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
+        const body = readBody(upload.fields, { label: optionalText('توضیح', 200) });
+        const media = await addMedia(tx, row.id, file, body.label ?? '', technician.id, nowOf(ctx));
+        const stored = {
+          id: media.id,
+          label: body.label ?? '',
+          media_type: media.mediaType,
+          mime: file.mime,
+        };
+        return { message: EQUIPMENT_TEXT.uploaded, data: equipmentMediaJson(row.id, stored) };
+      },
     });
-    const file = upload.files[0];
-    try {
-      if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
-      const body = readBody(upload.fields, { label: optionalText('توضیح', 200) });
-      const now = nowOf(ctx);
-      const media = await store.transaction(async (tx) => {
-        const row = await equipmentFor(request, tx);
-        return addMedia(tx, row.id, file, body.label ?? '', technician.id, now);
-      });
-      await files.commit(EQUIPMENT_MEDIA_FOLDER, file.storedName);
-      const stored = { id: media.id, label: body.label ?? '', media_type: media.mediaType, mime: file.mime };
-      return { message: EQUIPMENT_TEXT.uploaded, data: equipmentMediaJson(pathId(request, 'id'), stored) };
-    } catch (error) {
-      if (file) await files.remove(EQUIPMENT_MEDIA_FOLDER, file.storedName);
-      throw error;
-    }
   });
 
   app.get('/api/technician/equipment/:id/media/:file', async (request, reply: FastifyReply) => {

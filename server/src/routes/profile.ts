@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { technicianOf } from '../http/auth_guard';
-import { notFound } from '../http/errors';
+import { invalid, notFound } from '../http/errors';
 import { storedImage } from '../media/demo_images';
 import { AVATARS_FOLDER } from '../media/upload_folders';
-import { keepUpload, readImageUpload } from '../media/uploads';
+import { AVATAR_FILE_LIMIT } from '../media/upload_limits';
+import { receiveUpload } from '../media/upload_reader';
+import { oneImage, UPLOAD_TEXT } from '../media/uploads';
 import { AVATAR_PATH, avatarUrl, profileJson } from '../profile/profile_json';
 import { avatarOf, profileOf, saveAvatar } from '../profile/profile_store';
-
-export const AVATAR_FILE_LIMIT = 5 * 1024 * 1024;
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx.store;
@@ -21,14 +21,29 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post(AVATAR_PATH, async (request) => {
     const technician = technicianOf(request);
-    const upload = await readImageUpload(request, AVATAR_FILE_LIMIT);
-    const previous = await avatarOf(db, technician.id);
-    const version = (previous?.version ?? 0) + 1;
-    await keepUpload(ctx.files, AVATARS_FOLDER, upload, (storedName) =>
-      saveAvatar(db, technician.id, { storedName, mime: upload.mime, version }, Date.now()),
-    );
-    if (previous?.storage === 'file') await ctx.files.remove(AVATARS_FOLDER, previous.storedName);
-    return { message: 'عکس پروفایل ذخیره شد.', data: { avatarUrl: avatarUrl(version) } };
+    const { store } = ctx;
+    const replaced = await receiveUpload(request, ctx, oneImage(AVATARS_FOLDER, AVATAR_FILE_LIMIT, false), {
+      // The technician's row is the turn every avatar upload takes (their avatar row may not exist
+      // yet): racing uploads, on any server, each replace the one committed before them.
+      check: (tx) =>
+        store.locked(tx.selectFrom('technicians').select('id').where('id', '=', technician.id)).execute(),
+      keep: async (tx, _locked, upload) => {
+        const [file] = upload.files;
+        if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
+        const previous = await avatarOf(tx, technician.id);
+        const version = (previous?.version ?? 0) + 1;
+        await saveAvatar(
+          tx,
+          technician.id,
+          { storedName: file.storedName, mime: file.mime, version },
+          Date.now(),
+        );
+        return { previous, version };
+      },
+    });
+    if (replaced.previous?.storage === 'file')
+      await ctx.files.remove(AVATARS_FOLDER, replaced.previous.storedName);
+    return { message: 'عکس پروفایل ذخیره شد.', data: { avatarUrl: avatarUrl(replaced.version) } };
   });
 
   // Only the signed-in technician's own picture: the path names no one else.

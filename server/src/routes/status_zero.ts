@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import type { Tx } from '../db/store';
 import { buildingOf, technicianOf } from '../http/auth_guard';
-import { ApiError, invalid, notFound } from '../http/errors';
+import { ApiError, invalid, notFound, orConflict } from '../http/errors';
 import { idParam, optionalText, pathId, readBody } from '../http/validate';
 import { ZS_MEDIA_FOLDER } from '../media/upload_folders';
-import { keepUpload, readImageUpload } from '../media/uploads';
+import { ZS_MEDIA_LIMIT } from '../media/upload_limits';
+import { receiveUpload } from '../media/upload_reader';
+import { oneImage, UPLOAD_TEXT } from '../media/uploads';
 import { INPUT_TYPES, optionalDomain, V2_TYPE_CODE, verdictsFor } from '../status_zero/status_zero_catalog';
 import {
   chapterJson,
@@ -44,7 +46,6 @@ import {
   templatesOf,
 } from '../status_zero/status_zero_store';
 
-export const ZS_MEDIA_LIMIT = 10 * 1024 * 1024;
 const NOTE_MAX = 2000;
 const LABEL_MAX = 120;
 const TEXT_VALUE_MAX = 2000;
@@ -125,7 +126,8 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     await store.transaction(async (tx) => {
       if (!(await mayFill(tx, technician.id))) throw forbidden();
       if (await surveyOf(tx, building.id, store)) throw conflict(ZS_TEXT.alreadyStarted);
-      await startSurvey(tx, building.id, technician.id, nowOf(ctx));
+      // On PostgreSQL a concurrent start can pass the check above; the unique key stops it.
+      await orConflict(startSurvey(tx, building.id, technician.id, nowOf(ctx)), ZS_TEXT.alreadyStarted);
     });
     return { message: 'پیش‌نویس وضعیت صفر شروع شد.', data: { lifecycleStatus: 'draft' } };
   });
@@ -266,19 +268,23 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
   app.post('/api/technician/zero-state/items/:id/images', async (request) => {
     const technician = technicianOf(request);
     const itemId = itemIdOf(request);
-    // Checked before the body is read, so a refused upload is not stored at all.
-    const found = await store.transaction(async (tx) => {
-      const access = await editableSurvey(request, tx);
-      const hit = await itemInSurvey(tx, access.survey.id, itemId);
-      if (!hit) throw notFound(ZS_TEXT.itemNotFound);
-      await editableChapter(request, tx, hit.chapter.id);
-      return hit;
+    return receiveUpload(request, ctx, oneImage(ZS_MEDIA_FOLDER, ZS_MEDIA_LIMIT), {
+      // A chapter locked (or a survey sent off) while the picture arrived refuses it at the end.
+      check: async (tx) => {
+        const access = await editableSurvey(request, tx);
+        const hit = await itemInSurvey(tx, access.survey.id, itemId);
+        if (!hit) throw notFound(ZS_TEXT.itemNotFound);
+        await editableChapter(request, tx, hit.chapter.id);
+        return hit;
+      },
+      keep: async (tx, found, upload) => {
+        const [file] = upload.files;
+        if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
+        const media = { storedName: file.storedName, mime: file.mime, technicianId: technician.id };
+        await addMedia(tx, found.item.id, media, nowOf(ctx));
+        return { message: 'رسانه ذخیره شد.', data: { saved: true } };
+      },
     });
-    const upload = await readImageUpload(request, ZS_MEDIA_LIMIT);
-    await keepUpload(ctx.files, ZS_MEDIA_FOLDER, upload, (storedName) =>
-      addMedia(db, found.item.id, { storedName, mime: upload.mime, technicianId: technician.id }, nowOf(ctx)),
-    );
-    return { message: 'رسانه ذخیره شد.', data: { saved: true } };
   });
 
   app.post('/api/technician/zero-state/chapters/:id/lock', async (request) => {

@@ -6,7 +6,9 @@ import { ApiError, invalid, notFound } from '../http/errors';
 import { oneOf, optionalText, pathId, queryCount, queryText, readBody, text } from '../http/validate';
 import { storedImage } from '../media/demo_images';
 import { PHOTOS_FOLDER } from '../media/upload_folders';
-import { keepUpload, readImageUpload } from '../media/uploads';
+import { PHOTO_FILE_LIMIT } from '../media/upload_limits';
+import { receiveUpload } from '../media/upload_reader';
+import { oneImage, UPLOAD_TEXT } from '../media/uploads';
 import { newPhotoJson, taskDetailJson, taskJson } from '../tasks/task_json';
 import {
   type Action,
@@ -32,7 +34,6 @@ import {
   taskDetailRows,
 } from '../tasks/task_store';
 
-export const PHOTO_FILE_LIMIT = 10 * 1024 * 1024;
 const PER_PAGE_DEFAULT = 30;
 const PER_PAGE_MAX = 100;
 const PHOTO_KINDS = ['before', 'after'] as const;
@@ -171,21 +172,27 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/api/technician/requests/:id/photos', async (request) => {
     const technician = technicianOf(request);
-    const row = await taskFor(request, 'request');
-    assertCanAnnotate(row, technician.id);
-    const upload = await readImageUpload(request, PHOTO_FILE_LIMIT);
-    const kindRule = oneOf('نوع تصویر', PHOTO_KINDS)(upload.fields.kind ?? 'after');
-    if (!kindRule.ok) throw invalid({ kind: [kindRule.error] });
-    const now = nowOf(ctx);
-    const id = await keepUpload(ctx.files, PHOTOS_FOLDER, upload, (storedName) =>
-      store.transaction(async (tx) => {
-        const locked = await taskFor(request, 'request', tx);
-        assertCanAnnotate(locked, technician.id);
-        const photo = { kind: kindRule.value, storedName, mime: upload.mime, byteSize: upload.bytes.length };
-        return addPhoto(tx, locked.id, photo, technician, now);
-      }),
-    );
-    return { message: 'تصویر آپلود شد.', data: newPhotoJson(row.id, id, kindRule.value) };
+    return receiveUpload(request, ctx, oneImage(PHOTOS_FOLDER, PHOTO_FILE_LIMIT), {
+      check: async (tx) => {
+        const row = await taskFor(request, 'request', tx);
+        assertCanAnnotate(row, technician.id);
+        return row;
+      },
+      keep: async (tx, row, upload) => {
+        const kindRule = oneOf('نوع تصویر', PHOTO_KINDS)(upload.fields.kind ?? 'after');
+        if (!kindRule.ok) throw invalid({ kind: [kindRule.error] });
+        const [file] = upload.files;
+        if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
+        const photo = {
+          kind: kindRule.value,
+          storedName: file.storedName,
+          mime: file.mime,
+          byteSize: file.byteSize,
+        };
+        const id = await addPhoto(tx, row.id, photo, technician, nowOf(ctx));
+        return { message: 'تصویر آپلود شد.', data: newPhotoJson(row.id, id, kindRule.value) };
+      },
+    });
   });
 
   app.get('/api/technician/tasks/:id/photos/:photoId', async (request, reply: FastifyReply) => {

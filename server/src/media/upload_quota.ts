@@ -1,0 +1,101 @@
+import type { ServerContext } from '../context';
+import type { Db, Tx } from '../db/store';
+import { ApiError } from '../http/errors';
+import { faDigits } from '../http/validate';
+import { ZS_MEDIA_FOLDER } from './upload_folders';
+
+export const QUOTA_WINDOW_MS = 24 * 60 * 60_000;
+const MB = 1024 * 1024;
+
+/** What a technician's uploads stored in the last 24 hours, and when the oldest of them leaves. */
+export interface QuotaUse {
+  readonly bytes: number;
+  readonly oldestAt: number | null;
+}
+
+const total = (rows: readonly { bytes: unknown; oldest: unknown }[]) =>
+  rows.reduce<{ bytes: number; oldestAt: number | null }>(
+    (sum, row) => ({
+      bytes: sum.bytes + Number(row.bytes ?? 0),
+      oldestAt:
+        row.oldest === null || row.oldest === undefined
+          ? sum.oldestAt
+          : Math.min(sum.oldestAt ?? Number.POSITIVE_INFINITY, Number(row.oldest)),
+    }),
+    { bytes: 0, oldestAt: null },
+  );
+
+/**
+ * Sums the rows each upload route writes. Survey pictures keep no size in their rows, so their
+ * files are asked; every other row carries its size.
+ */
+export async function quotaUse(ctx: ServerContext, db: Db | Tx, technicianId: number, now: number) {
+  const since = now - QUOTA_WINDOW_MS;
+  const sized = await Promise.all([
+    db
+      .selectFrom('task_photos')
+      .select((eb) => [
+        eb.fn.sum<number>('byte_size').as('bytes'),
+        eb.fn.min<number>('created_at').as('oldest'),
+      ])
+      .where('uploaded_by', '=', technicianId)
+      .where('storage', '=', 'file')
+      .where('created_at', '>', since)
+      .execute(),
+    db
+      .selectFrom('equipment_media')
+      .select((eb) => [
+        eb.fn.sum<number>('byte_size').as('bytes'),
+        eb.fn.min<number>('created_at').as('oldest'),
+      ])
+      .where('uploaded_by', '=', technicianId)
+      .where('storage', '=', 'file')
+      .where('created_at', '>', since)
+      .execute(),
+    db
+      .selectFrom('checkup_media')
+      .select((eb) => [
+        eb.fn.sum<number>('byte_size').as('bytes'),
+        eb.fn.min<number>('created_at').as('oldest'),
+      ])
+      .where('uploaded_by', '=', technicianId)
+      .where('created_at', '>', since)
+      .execute(),
+    db
+      .selectFrom('equipment_inspection_files as f')
+      .innerJoin('equipment_service_records as r', 'r.id', 'f.record_id')
+      .select((eb) => [eb.fn.sum<number>('f.byte_size').as('bytes'), eb.fn.min<number>('r.at').as('oldest')])
+      .where('r.technician_id', '=', technicianId)
+      .where('r.at', '>', since)
+      .execute(),
+  ]);
+  const survey = await db
+    .selectFrom('zs_media')
+    .select(['stored_name', 'created_at'])
+    .where('uploaded_by', '=', technicianId)
+    .where('created_at', '>', since)
+    .execute();
+  const sizes = await Promise.all(survey.map((row) => ctx.files.size(ZS_MEDIA_FOLDER, row.stored_name)));
+  const pictures = survey.map((row, i) => ({ bytes: sizes[i] ?? 0, oldest: row.created_at }));
+  return total([...sized.flat(), ...pictures]);
+}
+
+export function quotaText(limitBytes: number): string {
+  return `سهمیهٔ بارگذاری شما پر شده است: در هر ۲۴ ساعت حداکثر ${faDigits(Math.floor(limitBytes / MB))} مگابایت.`;
+}
+
+export function overQuotaText(limitBytes: number): string {
+  return `حجم این بارگذاری از سهمیهٔ شما بیشتر است: در هر ۲۴ ساعت حداکثر ${faDigits(Math.floor(limitBytes / MB))} مگابایت.`;
+}
+
+/**
+ * 429 while the day's uploads leave too little room (it frees as they age: Retry-After says
+ * when the oldest goes), 413 for a request larger than the whole quota.
+ */
+export function quotaRefusal(limitBytes: number, use: QuotaUse, adding: number, now: number): ApiError {
+  if (adding > limitBytes) return new ApiError(413, overQuotaText(limitBytes));
+  const frees = use.oldestAt === null ? 60 : Math.ceil((use.oldestAt + QUOTA_WINDOW_MS - now) / 1000);
+  return new ApiError(429, quotaText(limitBytes), undefined, {
+    'retry-after': String(Math.max(1, Math.min(frees, QUOTA_WINDOW_MS / 1000))),
+  });
+}
