@@ -10,8 +10,10 @@ import { openDatabase } from './db/database';
 import { LocalFolderFiles } from './files/files';
 import { installAuthGuard } from './http/auth_guard';
 import { DEFAULT_RATE_WINDOW_MS, installBodyRate } from './http/body_rate';
+import { installConnectionLimit } from './http/connection_limit';
 import { installDevGuard } from './http/dev_guard';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/errors';
+import { installFrameworkAnswers } from './http/framework_answers';
 import { installIdempotency } from './http/idempotency';
 import { installJsonBodies } from './http/json_body';
 import { pageInlineSources } from './http/page_sources';
@@ -70,11 +72,19 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     requestTimeout: 0,
     connectionTimeout: settings.limits.idleTimeoutMs,
     keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
+    // Both answered by installFrameworkAnswers, in the API's shape.
+    return503OnClosing: false,
+    http: { requireHostHeader: false },
     frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers),
   });
   app.server.maxConnections = settings.limits.maxConnections;
   app.server.headersTimeout = Math.min(settings.limits.requestTimeoutMs, 30_000);
+  installConnectionLimit(
+    app.server,
+    { perAddress: settings.limits.maxConnectionsPerAddress, exemptLoopback: settings.mode === 'demo' },
+    headers,
+  );
   installBodyRate(
     app.server,
     {
@@ -99,6 +109,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   // Its body tap comes first of all hooks; its key check runs once the guard has named the technician.
   installIdempotency(app, ctx, { waitMs: options.idempotencyWaitMs });
+  installFrameworkAnswers(app, headers);
   installJsonBodies(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 10, fields: 20, fieldSize: 64 * 1024 },

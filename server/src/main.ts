@@ -30,6 +30,33 @@ function warnDemoOnNetwork(devRemote: boolean): void {
   console.warn(bar);
 }
 
+/** A start-up failure the operator can fix, said in both languages, without a stack trace. */
+class StartError extends Error {
+  override name = 'StartError';
+}
+
+function listenError(error: unknown, port: number, host: string): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    const other = port === 65535 ? port - 1 : port + 1;
+    return new StartError(
+      [
+        `درگاه ${port} در دست برنامهٔ دیگری است؛ آن را ببندید یا درگاه دیگری انتخاب کنید، مثلاً: KESTRO_PORT=${other} npm start`,
+        `Port ${port} is already in use by another program: stop it, or pick another port, e.g. KESTRO_PORT=${other} npm start`,
+      ].join('\n'),
+    );
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return new StartError(
+      [
+        `نشانی ${host} از آنِ این رایانه نیست؛ KESTRO_HOST را درست کنید (مثلاً 127.0.0.1 یا 0.0.0.0)`,
+        `Address ${host} does not belong to this machine: fix KESTRO_HOST (e.g. 127.0.0.1 or 0.0.0.0)`,
+      ].join('\n'),
+    );
+  }
+  return error;
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const app = await buildServer(settings);
@@ -38,7 +65,12 @@ async function main(): Promise<void> {
       app.close().finally(() => process.exit(0));
     });
   }
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw listenError(error, settings.port, settings.host);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -48,6 +80,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Configuration error: ${error.message}`);
+  else if (error instanceof StartError) console.error(error.message);
   else console.error('The server could not start:', error);
   process.exit(1);
 });

@@ -1,43 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/settings';
+import { ZS_TEXT } from '../src/routes/status_zero';
 import { databaseEnv, POSTGRES_URL } from './databases';
+import { startServer, stopServers } from './server_process';
 import { ALI, MARYAM, ZAHRA } from './support';
-
-const children: ChildProcess[] = [];
-
-/** A real server process; resolves with its address once it listens. */
-function startServer(env: Record<string, string>): Promise<string> {
-  const child = spawn(
-    process.execPath,
-    [join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), join(REPO_ROOT, 'server/src/main.ts')],
-    {
-      env: {
-        ...process.env,
-        ...env,
-        KESTRO_PORT: '0',
-        KESTRO_QUIET: '1',
-        KESTRO_APP_DIR: '/nonexistent/app',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      // The banner names the address it serves: "… serves the app at http://127.0.0.1:port (mode …".
-      const match = /serves the app at (http:\/\/[^\s]+)/.exec(out);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
 
 async function call(base: string, method: string, path: string, body?: unknown, headers = {}) {
   const response = await fetch(`${base}${path}`, {
@@ -55,9 +20,7 @@ describe.skipIf(!POSTGRES_URL)('two servers on one PostgreSQL database', () => {
     const env = await databaseEnv();
     [a, b] = await Promise.all([startServer(env), startServer(env)]);
   }, 60_000);
-  afterAll(() => {
-    for (const child of children) child.kill('SIGTERM');
-  });
+  afterAll(stopServers);
 
   const statuses = (answers: { status: number }[]) =>
     answers.reduce<Record<number, number>>((seen, { status }) => {
@@ -131,6 +94,22 @@ describe.skipIf(!POSTGRES_URL)('two servers on one PostgreSQL database', () => {
       notes: unknown[];
     };
     expect(after.notes).toHaveLength(before.notes.length + 1);
+  }, 60_000);
+
+  it('answer concurrent first starts of one survey with one 200 and the conflict one server gives', async () => {
+    // Building 2 has no survey yet, and Ali may fill it: no row to lock, so only the unique key decides.
+    const ali = { ...(await signInAcross(ALI)), 'x-building-id': '2' };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/api/technician/zero-state', undefined, ali),
+      ),
+    );
+    expect(statuses(answers)).toEqual({ 200: 1, 409: 7 });
+    for (const answer of answers.filter((x) => x.status === 409)) {
+      expect(answer.json).toEqual({ message: ZS_TEXT.alreadyStarted });
+    }
+    const overview = await call(b, 'GET', '/api/technician/zero-state', undefined, ali);
+    expect(overview.json.data).toMatchObject({ lifecycleStatus: 'draft' });
   }, 60_000);
 
   it('hold the per-phone code limit across both', async () => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { ApiError } from './errors';
@@ -5,6 +6,7 @@ import { ApiError } from './errors';
 export const DEV_GUARD_TEXT = {
   loopbackOnly: 'مسیرهای توسعه فقط از همین رایانه در دسترس است.',
   foreignOrigin: 'این درخواست از صفحه‌ای بیرون از برنامه آمده است.',
+  foreignHost: 'این درخواست به نام میزبان دیگری فرستاده شده است.',
 } as const;
 
 /** 127.0.0.0/8 and ::1, also as IPv4 mapped into IPv6. */
@@ -44,17 +46,40 @@ function fromOwnPage(request: FastifyRequest): boolean {
   }
 }
 
+/** The host name of a Host header, without port or IPv6 brackets, lower case; undefined if unreadable. */
+function hostNameOf(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  try {
+    return new URL(`http://${header}`).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A page of another site can have its own name resolve to this machine (DNS rebinding): its
+ * requests then come from loopback and carry a matching Origin, but its name in Host. Names that
+ * cannot be rebound pass: loopback, the configured host, and any IP address.
+ */
+function toOwnHost(request: FastifyRequest, configuredHost: string | undefined): boolean {
+  const name = hostNameOf(request.headers.host);
+  if (name === undefined) return false;
+  return isLoopbackHost(name) || isIP(name) !== 0 || name === configuredHost;
+}
+
 /**
  * The dev endpoints hand out sign-in codes and wipe the store: they answer the machine itself
  * (unless KESTRO_DEV_REMOTE allows more) and never a page of another site, which could otherwise
  * post to them with a plain-text body that needs no preflight.
  */
 export function installDevGuard(app: FastifyInstance, settings: Settings): void {
+  const configuredHost = hostNameOf(settings.host);
   app.addHook('onRequest', async (request) => {
     if (!isDevPath(request)) return;
     if (!settings.devRemote && !isLoopbackAddress(request.socket.remoteAddress)) {
       throw new ApiError(403, DEV_GUARD_TEXT.loopbackOnly);
     }
+    if (!toOwnHost(request, configuredHost)) throw new ApiError(403, DEV_GUARD_TEXT.foreignHost);
     if (!fromOwnPage(request)) throw new ApiError(403, DEV_GUARD_TEXT.foreignOrigin);
   });
 }

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../db/unique_violation';
 
 /** Field name → the Persian sentences that explain what is wrong with it. */
 export type FieldErrors = Record<string, string[]>;
@@ -21,6 +22,11 @@ export const MESSAGES = {
   uriTooLong: 'نشانی درخواست بیش از حد طولانی است.',
   headersTooLarge: 'سرآیندهای درخواست بیش از حد بزرگ است.',
   timeout: 'زمان دریافت درخواست به پایان رسید؛ دوباره تلاش کنید.',
+  alreadyCreated: 'این مورد هم‌زمان با درخواست دیگری ثبت شد؛ صفحه را دوباره باز کنید.',
+  tooManyConnections: 'اتصال‌های باز از نشانی شما بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید.',
+  shuttingDown: 'سرور در حال خاموش شدن است؛ چند لحظه بعد دوباره تلاش کنید.',
+  expectation: 'سرآیند Expect این درخواست پشتیبانی نمی‌شود.',
+  noHost: 'سرآیند Host در درخواست نیست.',
 } as const;
 
 export class ApiError extends Error {
@@ -54,9 +60,23 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as Partial<FastifyError>).code === 'string';
 }
 
+/**
+ * Runs `work` (a statement of an open transaction); a unique key that a concurrent writer took
+ * first answers `message`, as the check that lost the race would have.
+ */
+export async function orConflict<T>(work: Promise<T>, message: string): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw isUniqueViolation(error) ? new ApiError(409, message) : error;
+  }
+}
+
 /** Turns any thrown value into an answer in the API's shape; never leaks internals. */
 function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
+  // A row created first by a concurrent request, wherever it happened: a conflict, not a failure.
+  if (isUniqueViolation(error)) return new ApiError(409, MESSAGES.alreadyCreated);
   if (isFastifyError(error)) {
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -98,6 +118,9 @@ export function installErrorHandling(
     // A 5xx of our own choosing (a wait that ran out) is an answer, not a failure.
     if (answer.statusCode >= 500 && !(error instanceof ApiError)) {
       request.log.error({ err: error }, 'request failed');
+    } else if (isUniqueViolation(error)) {
+      // A race no route expected, or a duplicate the code should not have tried: worth a look.
+      request.log.warn({ err: error }, 'unique key conflict answered 409');
     }
     return sendError(reply, answer);
   });

@@ -32,18 +32,57 @@ export function isCleanText(value: string): boolean {
   return !value.includes('\u0000') && !LONE_SURROGATE.test(value);
 }
 
-/** Every text in a parsed JSON value, names included, is clean; otherwise a 400 for the whole body. */
+/**
+ * Every text in a parsed JSON value, names included, is clean; otherwise a 400 for the whole body.
+ * Walked with a list of its own, not by recursion: no nesting can exhaust the stack.
+ */
 export function assertCleanJson(value: unknown): void {
-  if (typeof value === 'string') {
-    if (!isCleanText(value)) throw new ApiError(400, TEXT_ENCODING_MESSAGE);
-  } else if (Array.isArray(value)) {
-    for (const item of value) assertCleanJson(item);
-  } else if (typeof value === 'object' && value !== null) {
-    for (const [key, item] of Object.entries(value)) {
-      assertCleanJson(key);
-      assertCleanJson(item);
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (!isCleanText(next)) throw new ApiError(400, TEXT_ENCODING_MESSAGE);
+    } else if (Array.isArray(next)) {
+      // One by one: spreading a list of half a million members would overflow the stack itself.
+      for (const item of next) pending.push(item);
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, item] of Object.entries(next)) pending.push(key, item);
     }
   }
+}
+
+/** Arrays and objects nested deeper than this are refused before parsing. */
+export const JSON_DEPTH_LIMIT = 64;
+export const JSON_DEPTH_MESSAGE = `بدنه درخواست بیش از ${faDigits(JSON_DEPTH_LIMIT)} لایه تودرتو دارد.`;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPENERS = new Set([0x5b, 0x7b]);
+const CLOSERS = new Set([0x5d, 0x7d]);
+
+/**
+ * Whether the JSON text nests arrays and objects deeper than `limit`, by one pass over its
+ * characters (brackets inside strings do not count). Whatever the parser copes with, every later
+ * walk over the value (digests, logs, serialising) may recurse.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i += 1;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) {
+      inString = true;
+    } else if (OPENERS.has(c)) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (CLOSERS.has(c)) {
+      depth -= 1;
+    }
+  }
+  return false;
 }
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
