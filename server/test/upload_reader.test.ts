@@ -333,6 +333,24 @@ describe('the daily storage quota', () => {
   });
 });
 
+describe('the quota counts survey pictures', () => {
+  it('a day with one survey picture has less room than an empty one', async () => {
+    const survey = ROUTES.find((r) => r.name === 'survey pictures') as Route;
+    const media = ROUTES.find((r) => r.name === 'equipment media') as Route;
+    const video = withFile(media, { filename: 'v.mp4', type: 'video/mp4' }, mp4(1024 * 1024)).payload;
+    const quota = { KESTRO_UPLOAD_QUOTA_MB_PER_DAY: '1' };
+
+    const empty = await setUp(media, quota);
+    expect((await send(empty.app, empty.who, empty.url, video)).statusCode).toBe(200);
+
+    const used = await setUp(survey, quota);
+    const picture = withFile(survey, {}, await cameraJpeg()).payload;
+    expect((await send(used.app, used.who, used.url, picture)).statusCode).toBe(200);
+    const over = await send(used.app, used.who, await media.url(used.who), video);
+    expect(over.statusCode).toBe(429);
+  });
+});
+
 describe('the quota at commit', () => {
   it('lets one of two racing uploads that fit alone but not together through', async () => {
     const media = ROUTES.find((r) => r.name === 'equipment media') as Route;

@@ -535,6 +535,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
     `,
   },
+  {
+    version: 100,
+    name: 'survey picture sizes',
+    sql: () => `
+      -- For the daily upload quota; pictures stored before it count as empty.
+      ALTER TABLE zs_media ADD COLUMN byte_size BIGINT;
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

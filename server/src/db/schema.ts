@@ -394,6 +394,7 @@ export interface ZsMediaTable {
   mime: string;
   uploaded_by: number | null;
   created_at: number;
+  byte_size: number | null;
 }
 
 export interface IdempotencyKeysTable {

@@ -1,8 +1,6 @@
-import type { ServerContext } from '../context';
 import type { Db, Tx } from '../db/store';
 import { ApiError } from '../http/errors';
 import { faDigits } from '../http/validate';
-import { ZS_MEDIA_FOLDER } from './upload_folders';
 
 export const QUOTA_WINDOW_MS = 24 * 60 * 60_000;
 const MB = 1024 * 1024;
@@ -25,11 +23,8 @@ const total = (rows: readonly { bytes: unknown; oldest: unknown }[]) =>
     { bytes: 0, oldestAt: null },
   );
 
-/**
- * Sums the rows each upload route writes. Survey pictures keep no size in their rows, so their
- * files are asked; every other row carries its size.
- */
-export async function quotaUse(ctx: ServerContext, db: Db | Tx, technicianId: number, now: number) {
+/** Sums the sizes in the rows each upload route writes. */
+export async function quotaUse(db: Db | Tx, technicianId: number, now: number) {
   const since = now - QUOTA_WINDOW_MS;
   const sized = await Promise.all([
     db
@@ -68,16 +63,17 @@ export async function quotaUse(ctx: ServerContext, db: Db | Tx, technicianId: nu
       .where('r.technician_id', '=', technicianId)
       .where('r.at', '>', since)
       .execute(),
+    db
+      .selectFrom('zs_media')
+      .select((eb) => [
+        eb.fn.sum<number>('byte_size').as('bytes'),
+        eb.fn.min<number>('created_at').as('oldest'),
+      ])
+      .where('uploaded_by', '=', technicianId)
+      .where('created_at', '>', since)
+      .execute(),
   ]);
-  const survey = await db
-    .selectFrom('zs_media')
-    .select(['stored_name', 'created_at'])
-    .where('uploaded_by', '=', technicianId)
-    .where('created_at', '>', since)
-    .execute();
-  const sizes = await Promise.all(survey.map((row) => ctx.files.size(ZS_MEDIA_FOLDER, row.stored_name)));
-  const pictures = survey.map((row, i) => ({ bytes: sizes[i] ?? 0, oldest: row.created_at }));
-  return total([...sized.flat(), ...pictures]);
+  return total(sized.flat());
 }
 
 export function quotaText(limitBytes: number): string {

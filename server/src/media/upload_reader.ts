@@ -128,7 +128,7 @@ export async function receiveUpload<C, T>(
   let room: Room = { bytes: Number.POSITIVE_INFINITY, refusal: () => new ApiError(413, MESSAGES.tooLarge) };
   if (rules.counted) {
     const now = nowOf(ctx);
-    const use = await quotaUse(ctx, store.db, technician.id, now);
+    const use = await quotaUse(store.db, technician.id, now);
     if (use.bytes >= quota) throw quotaRefusal(quota, use, 1, now);
     room = { bytes: quota - use.bytes, refusal: (adding) => quotaRefusal(quota, use, adding, now) };
   }
@@ -152,7 +152,7 @@ export async function receiveUpload<C, T>(
           .locked(tx.selectFrom('technicians').select('id').where('id', '=', technician.id))
           .execute();
         const now = nowOf(ctx);
-        const use = await quotaUse(ctx, tx, technician.id, now);
+        const use = await quotaUse(tx, technician.id, now);
         const adding = received.files.reduce((sum, f) => sum + f.byteSize, 0);
         if (use.bytes + adding > quota) throw quotaRefusal(quota, use, adding, now);
       }

@@ -280,7 +280,12 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
       keep: async (tx, found, upload) => {
         const [file] = upload.files;
         if (!file) throw invalid({ file: [UPLOAD_TEXT.noFile] });
-        const media = { storedName: file.storedName, mime: file.mime, technicianId: technician.id };
+        const media = {
+          storedName: file.storedName,
+          mime: file.mime,
+          technicianId: technician.id,
+          byteSize: file.byteSize,
+        };
         await addMedia(tx, found.item.id, media, nowOf(ctx));
         return { message: 'رسانه ذخیره شد.', data: { saved: true } };
       },

@@ -281,7 +281,7 @@ export async function setGroupAnswer(tx: Tx, group: GroupRow, answer: GroupAnswe
 export async function addMedia(
   db: Db | Tx,
   itemId: number,
-  media: { storedName: string; mime: string; technicianId: number },
+  media: { storedName: string; mime: string; technicianId: number; byteSize: number },
   now: number,
 ) {
   await db
@@ -292,6 +292,7 @@ export async function addMedia(
       mime: media.mime,
       uploaded_by: media.technicianId,
       created_at: now,
+      byte_size: media.byteSize,
     })
     .execute();
 }
