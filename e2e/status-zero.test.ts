@@ -119,7 +119,7 @@ test('a technician fills the survey from the first answer to the manager’s app
   expect(saved.groups.find((g) => g.title === 'فشار کاری پمپ (بار)')?.numberValue).toBe(3.5);
 
   await page.getByRole('button', { name: 'افزودن نمونهٔ تکرارشونده' }).click();
-  await expect(page.getByLabel('برچسب نمونه (اختیاری)')).toHaveValue('پمپ 2');
+  await expect(page.getByLabel('برچسب نمونه (اختیاری)')).toHaveValue('پمپ ۲');
   await page.getByRole('button', { name: 'بله، افزودن' }).click();
   await toast(page, 'نمونه اضافه شد');
   await expect(page.getByText('پمپ ۲', { exact: true })).toBeVisible();
@@ -193,6 +193,7 @@ test('a technician fills the survey from the first answer to the manager’s app
   await page.getByRole('button', { name: 'بله، تمام شد' }).click();
   await toast(page, 'تمام شد');
   await page.getByRole('button', { name: 'ارسال برای تأیید مدیر' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'ارسال', exact: true }).click();
   await toast(page, 'برای تأیید مدیر ارسال شد');
   await expect(page.getByText('در انتظار تأیید مدیر')).toBeVisible();
 

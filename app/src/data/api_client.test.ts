@@ -8,6 +8,7 @@ import {
   pathSegment,
   REQUEST_TIMEOUT_MS,
   resetBytesCacheForTests,
+  UploadCancelled,
   type UploadRequest,
 } from './api_client';
 import { resetTechSessionForTests, TechSession } from './session';
@@ -446,6 +447,25 @@ describe('uploads with progress', () => {
     const broken = failureOf(upload(client, () => {}));
     requests[1]?.onerror?.();
     expect(await broken).toBeInstanceOf(ApiException);
+  });
+
+  it('stops a cancelled upload: the request is aborted and it fails as cancelled, not unanswered', async () => {
+    const { client, requests } = uploadClient();
+    const cancel = new AbortController();
+    const files = [{ field: 'file', fileName: 'a.mp4', bytes: new Uint8Array([1]) }];
+    const going = failureOf(
+      client.postMultipart('/api/x', { files, onProgress: () => {}, signal: cancel.signal }),
+    );
+    requests[0]?.progress(1, 10);
+    cancel.abort();
+    expect(requests[0]?.aborted).toBe(true);
+    expect(await going).toBeInstanceOf(UploadCancelled);
+    // Already cancelled: nothing goes at all.
+    const never = failureOf(
+      client.postMultipart('/api/x', { files, onProgress: () => {}, signal: cancel.signal }),
+    );
+    expect(await never).toBeInstanceOf(UploadCancelled);
+    expect(requests).toHaveLength(1);
   });
 });
 

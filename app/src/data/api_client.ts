@@ -159,7 +159,17 @@ type MultipartOptions = WriteOptions & {
    * instead of the whole exchange, so a video on a weak network is not cut off while it moves.
    */
   readonly onProgress?: UploadProgress;
+  /** Ends an upload with progress the technician cancelled; it rejects with `UploadCancelled`. */
+  readonly signal?: AbortSignal;
 };
+
+/** An upload the technician cancelled: neither a failure to report nor a write to queue. */
+export class UploadCancelled extends Error {
+  constructor() {
+    super('ارسال لغو شد');
+    this.name = 'UploadCancelled';
+  }
+}
 
 /** The part of XMLHttpRequest an upload with progress uses; tests hand in a fake. */
 export type UploadRequest = Pick<
@@ -240,7 +250,7 @@ export class ApiClient {
     const answer =
       options.onProgress === undefined
         ? await this.#exchange(this.#uri(path), { method: 'POST', headers, body: form })
-        : await this.#uploadWithProgress(this.#uri(path), headers, form, options.onProgress);
+        : await this.#uploadWithProgress(this.#uri(path), headers, form, options.onProgress, options.signal);
     return decode(answer, true);
   }
 
@@ -250,17 +260,28 @@ export class ApiClient {
     headers: Record<string, string>,
     form: FormData,
     onProgress: UploadProgress,
+    signal: AbortSignal | undefined,
   ): Promise<Answer> {
     return new Promise<Answer>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new UploadCancelled());
+        return;
+      }
       const request = this.#uploadRequest();
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
+      const cancel = () => {
+        finish(() => reject(new UploadCancelled()));
+        request.abort();
+      };
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
         outcome();
       };
+      signal?.addEventListener('abort', cancel, { once: true });
       // Every sign of life restarts the bound; after the last byte, the answer has the whole bound.
       const arm = () => {
         clearTimeout(timer);

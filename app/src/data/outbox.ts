@@ -316,9 +316,16 @@ export const Outbox = {
    */
   async run<A>(
     command: Command<A>,
-    options: { readonly subject?: string; readonly onProgress?: UploadProgress } = {},
+    options: {
+      readonly subject?: string;
+      readonly onProgress?: UploadProgress;
+      readonly signal?: AbortSignal;
+    } = {},
   ): Promise<RunOutcome<A>> {
-    const progress = options.onProgress === undefined ? {} : { onProgress: options.onProgress };
+    const progress = {
+      ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
+      ...(options.signal === undefined ? {} : { signal: options.signal }),
+    };
     if (!Outbox.canWait(command)) return { queued: false, answer: await runCommand(command, progress) };
     if (Outbox.view().waiting.length > 0) await Outbox.flush();
     if (offline() || Outbox.view().waiting.length > 0) {

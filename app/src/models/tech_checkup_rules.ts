@@ -67,6 +67,20 @@ export function groupTitleFor(run: TechInspectionRun, key: string): string {
   return first !== undefined && first.groupTitle !== '' ? first.groupTitle : 'هدر';
 }
 
+/** The name of the header's instance ("پمپ ۲") when it has one besides the header's title. */
+export function instanceNameFor(run: TechInspectionRun, key: string): string | undefined {
+  const candidates = [groupOf(run, key)?.instanceLabel, run.itemsForGroup(key)[0]?.instanceLabel];
+  const name = candidates.map((text) => (text ?? '').trim()).find((text) => text !== '');
+  return name === undefined || name === groupTitleFor(run, key) ? undefined : name;
+}
+
+/** The page's title: the header's, and which of its instances this is. */
+export function headerPageTitle(run: TechInspectionRun, key: string): string {
+  const instance = instanceNameFor(run, key);
+  const title = groupTitleFor(run, key);
+  return instance === undefined ? title : `${title} — ${instance}`;
+}
+
 /**
  * Which header a run is shown on: the asked key when it has questions, else the current one
  * when it still has, else the first incomplete header (the last one when all are complete).

@@ -1,4 +1,4 @@
-import { flagOf, type JsonObject, optionalText, textOf } from '../core/json_read';
+import { flagOf, intOf, type JsonObject, optionalText, textOf } from '../core/json_read';
 import { TechVerdict, TechVerdictApi } from './tech_verdict';
 
 /**
@@ -26,6 +26,8 @@ export type TechInspectionItem = {
   readonly instanceLabel: string | undefined;
   /** Survey only. */
   readonly catalogItemId: string | undefined;
+  /** Files the server already holds for the question. */
+  readonly mediaCount: number;
 };
 
 // A question ticked without a condition was passed, so it reads as healthy.
@@ -63,5 +65,6 @@ export function mapCheckupItem(o: JsonObject): TechInspectionItem {
     instanceIndex: undefined,
     instanceLabel: optionalText(o, 'instanceLabel'),
     catalogItemId: undefined,
+    mediaCount: intOf(o, 'mediaCount', 0),
   });
 }

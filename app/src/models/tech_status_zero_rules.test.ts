@@ -5,6 +5,8 @@ import {
   answersFromDraft,
   answersOf,
   editsAfterSave,
+  firstProblemCard,
+  groupAnswerText,
   groupEntries,
   groupSections,
   groupsSaveProblem,
@@ -17,6 +19,7 @@ import {
   NO_ANSWERS,
   nextRequiredItemId,
   nextUnansweredGroupId,
+  numberShown,
   orderedGroupIds,
   percentText,
   type RunAnswers,
@@ -147,6 +150,41 @@ describe('saving groups', () => {
     expect(groupsSaveProblem(chapter, answers({ ...full, numbers: { n: '۱۲' } }))).toBeUndefined();
   });
 
+  it('points a refused save at the first card it is about, in display order', () => {
+    expect(firstProblemCard(chapter, answers({ numbers: { n: '3' } }))).toEqual({ id: 't', title: 'توضیح' });
+    const full = { texts: { t: 'x' }, selections: { m: ['k'] } };
+    expect(firstProblemCard(chapter, answers({ ...full, numbers: { n: 'دوازده' } }))?.id).toBe('n');
+    expect(firstProblemCard(chapter, answers({ ...full, numbers: { n: '۱۲' } }))).toBeUndefined();
+    const items = run({
+      items: [
+        { id: 'o', title: 'الف', optionalIfAbsent: true },
+        { id: 'r', title: 'ب' },
+      ],
+    });
+    expect(firstProblemCard(items, answersOf(items))).toEqual({ id: 'r', title: 'ب' });
+  });
+
+  it('shows a saved number as typed, and each closed group’s answer', () => {
+    const saved = run({
+      groups: [
+        { id: 'n', inputType: 'number', numberValue: 3.5 },
+        {
+          id: 's',
+          inputType: 'multi_select',
+          options: [
+            { key: 'a', label: 'الف' },
+            { key: 'b', label: 'ب' },
+          ],
+        },
+        { id: 't', inputType: 'text' },
+      ],
+    });
+    const shown = mergeAnswers(answersOf(saved), { ...NO_ANSWERS, selections: { s: ['b', 'a'] } });
+    expect(shown.numbers.n).toBe('۳٫۵');
+    expect(numberShown(-1200)).toBe('-۱۲۰۰');
+    expect(saved.groups.map((g) => groupAnswerText(g, shown))).toEqual(['۳٫۵', 'الف، ب', undefined]);
+  });
+
   it('sends one answer member per group, a Persian-digit number as the number it shows', () => {
     const entries = groupEntries(
       chapter,
@@ -252,6 +290,6 @@ describe('labels', () => {
     expect(instanceTemplateOf(run({}))).toBeUndefined();
     const pump = run({ repeatableTemplates: [{ key: 'pump', label: 'پمپ', instanceCount: 2 }] });
     const template = instanceTemplateOf(pump);
-    expect(template && instanceLabelPrefill(template)).toBe('پمپ 3');
+    expect(template && instanceLabelPrefill(template)).toBe('پمپ ۳');
   });
 });

@@ -12,7 +12,15 @@ export const RUN_TEXT = {
   groupsMissing: 'برای همهٔ گروه‌ها پاسخ ثبت کنید',
   itemsMissing: 'برای همهٔ سوالات اجباری یک وضعیت انتخاب کنید',
   notANumber: (title: string) => `مقدار «${title}» باید یک عدد باشد (مثلاً ۱۲ یا ۱۲٫۵)`,
+  /** The refusal, naming the first card it is about. */
+  naming: (problem: string, title: string) => `${problem}: «${title}»`,
+  unanswered: 'بی‌پاسخ',
 } as const;
+
+/** A saved number as the technician types it: Persian digits, "٫" before the fraction. */
+export function numberShown(value: number): string {
+  return FaUtils.toPersianDigits(String(value)).replace('.', '٫');
+}
 
 /** What the run screen holds per question and group. Only entries the technician changed are kept as edits. */
 export type RunAnswers = {
@@ -41,7 +49,7 @@ export function answersOf(run: TechStatusZeroRun): RunAnswers {
   for (const group of run.groups) {
     selections[group.id] = [...group.selectedOptions];
     texts[group.id] = group.textValue;
-    if (group.numberValue !== undefined) numbers[group.id] = String(group.numberValue);
+    if (group.numberValue !== undefined) numbers[group.id] = numberShown(group.numberValue);
   }
   return { verdicts, notes, selections, texts, numbers };
 }
@@ -217,6 +225,49 @@ export function groupsSaveProblem(run: TechStatusZeroRun, answers: RunAnswers): 
   return badNumber ? RUN_TEXT.notANumber(badNumber.title) : undefined;
 }
 
+/**
+ * The card a refused save is about: the first unanswered one in display order (a required
+ * question, or a group), else the first group whose number does not read; undefined for none.
+ */
+export function firstProblemCard(
+  run: TechStatusZeroRun,
+  answers: RunAnswers,
+): { readonly id: string; readonly title: string } | undefined {
+  if (!run.usesGroups) {
+    const item = run.items.find(
+      (i) => !i.optionalIfAbsent && (answers.verdicts[i.id] ?? TechVerdict.none) === TechVerdict.none,
+    );
+    return item && { id: item.id, title: item.label };
+  }
+  const byId = new Map(run.groups.map((g) => [g.id, g]));
+  const ordered = orderedGroupIds(run).flatMap((id) => byId.get(id) ?? []);
+  const group =
+    ordered.find((g) => !isGroupAnswered(g, answers)) ??
+    ordered.find(
+      (g) =>
+        g.inputType === GroupInputType.number && readTypedNumber(answers.numbers[g.id] ?? '') === undefined,
+    );
+  return group && { id: group.id, title: group.title };
+}
+
+/** A closed card shows the start of a long text answer; the card itself holds all of it. */
+const ANSWER_SHOWN_CHARS = 32;
+
+/** What a closed group card shows of its answer: the chosen labels, the text or the number. */
+export function groupAnswerText(group: TechChecklistGroup, answers: RunAnswers): string | undefined {
+  if (!isGroupAnswered(group, answers)) return undefined;
+  if (group.inputType === GroupInputType.text) {
+    const text = (answers.texts[group.id] ?? '').trim();
+    return text.length > ANSWER_SHOWN_CHARS ? `${text.slice(0, ANSWER_SHOWN_CHARS)}…` : text;
+  }
+  if (group.inputType === GroupInputType.number) return (answers.numbers[group.id] ?? '').trim();
+  const chosen = answers.selections[group.id] ?? [];
+  return group.options
+    .filter((o) => chosen.includes(o.key))
+    .map((o) => o.label)
+    .join('، ');
+}
+
 export type GroupEntry =
   | { readonly id: string; readonly textValue: string }
   | { readonly id: string; readonly numberValue: number | null }
@@ -312,5 +363,5 @@ export function instanceLabelPrefill(template: {
   readonly label: string;
   readonly instanceCount: number;
 }): string {
-  return `${template.label} ${template.instanceCount + 1}`;
+  return `${template.label} ${FaUtils.toPersianDigits(String(template.instanceCount + 1))}`;
 }

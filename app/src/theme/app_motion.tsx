@@ -152,15 +152,32 @@ type SoftExpandTileProps = {
   onTap: () => void;
   header: ReactNode;
   body: ReactNode;
+  /** Ids of the header's parts that name the row and that describe it (a question's answer). */
+  labelledBy?: string;
+  describedBy?: string;
 };
 
 const CHEVRON_LEFT = 'M15 6l-6 6 6 6';
 
 /** A header row that toggles a revealed body; the owner keeps the expanded state. */
-export function SoftExpandTile({ expanded, onTap, header, body }: SoftExpandTileProps) {
+export function SoftExpandTile({
+  expanded,
+  onTap,
+  header,
+  body,
+  labelledBy,
+  describedBy,
+}: SoftExpandTileProps) {
   return (
     <div className={styles.tile}>
-      <button type="button" className={styles.tileHeader} aria-expanded={expanded} onClick={onTap}>
+      <button
+        type="button"
+        className={styles.tileHeader}
+        aria-expanded={expanded}
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
+        onClick={onTap}
+      >
         <span className={styles.tileHeaderContent}>{header}</span>
         <span className={`${styles.chevron} ${expanded ? styles.chevronOpen : ''}`} aria-hidden="true">
           <svg

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { FaUtils } from '../core/fa_utils';
 import { SoftExpandTile } from '../theme/app_motion';
 import { AppCard } from './app_card';
@@ -44,7 +44,14 @@ export function QuestionCard({
   density,
   children,
 }: QuestionCardProps) {
-  const titleText = <span className={styles.title}>{title}</span>;
+  const ids = useId();
+  const titleId = `${ids}-title`;
+  const answerId = answer ? `${ids}-answer` : undefined;
+  const titleText = (
+    <span id={titleId} className={styles.title}>
+      {title}
+    </span>
+  );
   const head =
     tag === undefined && answer === undefined ? (
       titleText
@@ -55,7 +62,7 @@ export function QuestionCard({
           {tag ? <span className={styles.tag}>{tag}</span> : null}
         </span>
         {answer ? (
-          <span className={styles.answer} style={{ color: answer.color }}>
+          <span id={answerId} className={styles.answer} style={{ color: answer.color }}>
             {answer.label}
           </span>
         ) : null}
@@ -67,6 +74,9 @@ export function QuestionCard({
         <SoftExpandTile
           expanded={expanded}
           onTap={onToggle}
+          // The row is named by its question; the answer beside it is said as its description.
+          labelledBy={titleId}
+          describedBy={answerId}
           header={head}
           body={
             <div className={styles.body}>
@@ -83,6 +93,9 @@ export function QuestionCard({
     </div>
   );
 }
+
+/** The button beside an upload that is going, for a long one on a weak network. */
+export const CANCEL_UPLOAD = 'لغو ارسال';
 
 /** The label of an upload button while its file goes; null before its first bytes. */
 export function uploadingLabel(progress: UploadShare | null): string {

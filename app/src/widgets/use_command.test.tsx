@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../data/api_client';
+import { ApiException, UploadCancelled } from '../data/api_client';
 import { TechCommands } from '../data/commands/index';
 import { Outbox, resetOutboxForTests } from '../data/outbox';
 import { TechSession } from '../data/session';
@@ -9,7 +9,13 @@ import { MemoryOutboxStore } from '../platform/outbox_store';
 import { resetScreenWorld } from '../screens/testing/screen_test_kit';
 import { OverlayHost } from './overlay_host';
 import { resetOverlaysForTests } from './overlay_store';
-import { type CommandAction, type CommandRunner, QUEUED_TOAST, useCommand } from './use_command';
+import {
+  CANCELLED_TOAST,
+  type CommandAction,
+  type CommandRunner,
+  QUEUED_TOAST,
+  useCommand,
+} from './use_command';
 
 let runner: CommandRunner;
 function Probe() {
@@ -128,6 +134,30 @@ describe('useCommand', () => {
     expect(screen.queryByText('شد')).toBeNull();
   });
 
+  it.each([
+    ['its success', (gate: Gate) => gate.resolve(), 'شد'],
+    ['its failure', (gate: Gate) => gate.reject(new ApiException('تکراری است', 422)), 'تکراری است'],
+  ])('tells %s on whatever screen is shown when the write outlives its screen', async (_, end, shown) => {
+    const after = vi.fn();
+    const otherwise = vi.fn();
+    const probe = render(<Probe />);
+    const done = start({
+      busy: 'a',
+      failure: 'x',
+      command: note('یک'),
+      success: { toast: 'شد' },
+      after,
+      otherwise,
+      outlivesScreen: true,
+    });
+    probe.unmount();
+    await act(async () => gates[0] && end(gates[0]));
+    await act(async () => done);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(after).not.toHaveBeenCalled();
+    expect(otherwise).not.toHaveBeenCalled();
+  });
+
   it('sends several commands in order and stops at the first refusal', async () => {
     const after = vi.fn();
     render(<Probe />);
@@ -206,6 +236,32 @@ describe('useCommand with the outbox in use', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     expect(order).toEqual([]);
     expect(Outbox.view().waiting).toEqual([]);
+  });
+
+  it('stops an upload the technician cancels: no failure, nothing queued, nothing after', async () => {
+    const upload = vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation(
+      (_, options) =>
+        new Promise((_resolve, reject) => {
+          options?.signal?.addEventListener('abort', () => reject(new UploadCancelled()));
+        }),
+    );
+    const { order, action } = calls();
+    render(<Probe />);
+    const command = TechCommands.uploadEquipmentMedia({
+      equipmentId: '5',
+      bytes: new Uint8Array([1]),
+      fileName: 'a.jpg',
+    });
+    const done = start(action(command));
+    await settle();
+    expect(upload).toHaveBeenCalledTimes(1);
+    act(() => runner.cancel());
+    await act(async () => done);
+    expect(screen.getByText(CANCELLED_TOAST)).toBeTruthy();
+    expect(screen.queryByText('ثبت یادداشت ناموفق بود')).toBeNull();
+    expect(order).toEqual([]);
+    expect(Outbox.view().waiting).toEqual([]);
+    expect(screen.getByText('idle')).toBeTruthy();
   });
 
   it('never queues a write that may not wait (one whose answer the screen needs)', async () => {

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { UploadCancelled } from '../data/api_client';
 import type { Command } from '../data/commands/command';
 import { runCommand } from '../data/commands/index';
 import { Outbox } from '../data/outbox';
@@ -48,8 +49,14 @@ export type CommandAction<A> = {
   readonly after?: (answer: A) => unknown;
   /** What the write is about as the technician knows it (a task's code), for the name of a queued write. */
   readonly subject?: string;
-  /** After the failure toast. */
+  /** After the failure toast, while the screen is shown. */
   readonly otherwise?: (error: unknown) => unknown;
+  /**
+   * The write outlives its screen (a chapter's save, an upload the technician walks away from):
+   * its toast, of success, of the queue or of failure, shows on whatever screen is shown then, so
+   * nobody sends it again for want of an answer. Only the screen's own steps are skipped.
+   */
+  readonly outlivesScreen?: boolean;
 };
 
 export type UploadShare = { readonly sent: number; readonly total: number };
@@ -65,7 +72,12 @@ export type CommandRunner = {
   run<A>(action: CommandAction<A>): Promise<void>;
   /** A write nobody waits for: no busy state, no feedback, a failure is dropped. */
   send(command: Command): void;
+  /** Stops the running action's upload; the server gets none of it, and nothing is queued. */
+  cancel(): void;
 };
+
+/** What the technician sees once an upload they cancelled has stopped. */
+export const CANCELLED_TOAST = 'ارسال لغو شد';
 
 const planOf = <A>(planned: PlannedCommands<A>): readonly Command[] =>
   Array.isArray(planned) ? planned : [planned as Command<A>];
@@ -78,15 +90,17 @@ async function sendPlan(
   plan: readonly Command[],
   subject: string | undefined,
   onProgress: (sent: number, total: number) => void,
+  signal: AbortSignal,
   answered: (answer: unknown) => void,
 ): Promise<boolean> {
   const mayWait = plan.every((command) => Outbox.canWait(command));
   for (const [at, command] of plan.entries()) {
+    if (signal.aborted) throw new UploadCancelled();
     if (!mayWait) {
-      answered(await runCommand(command, { onProgress }));
+      answered(await runCommand(command, { onProgress, signal }));
       continue;
     }
-    const outcome = await Outbox.run(command, { subject, onProgress });
+    const outcome = await Outbox.run(command, { subject, onProgress, signal });
     if (outcome.queued) {
       if (at + 1 < plan.length) await Outbox.enqueue(plan.slice(at + 1), subject);
       answered(undefined);
@@ -97,12 +111,26 @@ async function sendPlan(
   return false;
 }
 
+/** A dialog belongs to its screen; once that has gone, its title says the same as a toast. */
+async function giveFeedback(feedback: CommandFeedback, onItsScreen: boolean): Promise<void> {
+  if ('dialog' in feedback) {
+    if (onItsScreen) await showSuccessDialog(feedback.dialog.title, feedback.dialog.body);
+    else void showAppToast(feedback.dialog.title, true);
+  } else if ('snack' in feedback) {
+    void showGreenSnackBar(feedback.snack);
+  } else {
+    void showAppToast(feedback.toast, feedback.tone !== 'failure');
+  }
+}
+
 /**
  * The one way a screen writes. The ref closes the gap before React shows the busy state, so a
- * double tap never sends twice; nothing touches the screen once it has gone.
+ * double tap never sends twice; nothing touches the screen once it has gone, while what the
+ * saved write makes obsolete (`committed`) and, where asked, its toast still happen.
  */
 export function useCommand(): CommandRunner {
   const running = useRef(false);
+  const aborter = useRef<AbortController | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [progress, setProgress] = useState<UploadShare | null>(null);
   const [sending, setSending] = useState(false);
@@ -112,6 +140,8 @@ export function useCommand(): CommandRunner {
     async <A>(action: CommandAction<A>): Promise<void> => {
       if (running.current) return;
       running.current = true;
+      const controller = new AbortController();
+      aborter.current = controller;
       setBusy(action.busy);
       const onProgress = (sent: number, total: number) => {
         if (isMounted() && total > 0) setProgress({ sent, total });
@@ -123,11 +153,16 @@ export function useCommand(): CommandRunner {
           const planned = typeof action.command === 'function' ? await action.command() : action.command;
           if (planned === null) return;
           if (isMounted()) setSending(true);
-          queued = await sendPlan(planOf(planned), action.subject, onProgress, (a) => {
+          queued = await sendPlan(planOf(planned), action.subject, onProgress, controller.signal, (a) => {
             answer = a;
           });
         } catch (error) {
-          if (isMounted()) {
+          const shown = isMounted();
+          if (error instanceof UploadCancelled) {
+            if (shown || action.outlivesScreen === true) void showAppToast(CANCELLED_TOAST, true);
+            return;
+          }
+          if (shown || action.outlivesScreen === true) {
             const text =
               typeof action.failure === 'function'
                 ? action.failure(error)
@@ -135,31 +170,26 @@ export function useCommand(): CommandRunner {
                   ? null
                   : failureText(error, action.failure);
             if (text !== null) void showAppToast(text, false);
-            await action.otherwise?.(error);
           }
+          if (shown) await action.otherwise?.(error);
           return;
         }
         // A queued plan answers undefined, which its type allows: only waiting specs queue.
         await action.committed?.(answer as A);
-        if (!isMounted()) return;
+        const speaks = () => isMounted() || action.outlivesScreen === true;
         if (queued) {
-          void showAppToast(QUEUED_TOAST, true);
-          await action.after?.(answer as A);
+          if (speaks()) void showAppToast(QUEUED_TOAST, true);
+          if (isMounted()) await action.after?.(answer as A);
           return;
         }
         const success = typeof action.success === 'function' ? action.success(answer as A) : action.success;
-        if (success !== undefined && 'dialog' in success) {
-          await showSuccessDialog(success.dialog.title, success.dialog.body);
-        } else if (success !== undefined && 'snack' in success) {
-          void showGreenSnackBar(success.snack);
-        } else if (success !== undefined) {
-          void showAppToast(success.toast, success.tone !== 'failure');
-        }
+        if (success !== undefined && speaks()) await giveFeedback(success, isMounted());
         if (!isMounted()) return;
         await action.reload?.();
         if (isMounted()) await action.after?.(answer as A);
       } finally {
         running.current = false;
+        aborter.current = null;
         if (isMounted()) {
           setBusy(null);
           setSending(false);
@@ -174,5 +204,7 @@ export function useCommand(): CommandRunner {
     Outbox.run(command).catch(() => undefined);
   }, []);
 
-  return { busy, sending, progress, run, send };
+  const cancel = useCallback(() => aborter.current?.abort(), []);
+
+  return { busy, sending, progress, run, send, cancel };
 }

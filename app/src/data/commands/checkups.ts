@@ -140,7 +140,7 @@ export const checkupCommands = {
   }),
   /** One file for one question; the media type follows from the file name. */
   uploadCheckupMedia: waitingSpec<CheckupMediaInput, void>({
-    send: async ({ checkupId, itemId, bytes, fileName }, { idempotencyKey, onProgress }) => {
+    send: async ({ checkupId, itemId, bytes, fileName }, { idempotencyKey, onProgress, signal }) => {
       const fields: Record<string, string> = {};
       if (itemId !== '') fields.checkupItemId = itemId;
       await api.postMultipart(checkupPath(checkupId, 'media'), {
@@ -148,6 +148,7 @@ export const checkupCommands = {
         fields,
         idempotencyKey,
         ...(onProgress === undefined ? {} : { onProgress }),
+        ...(signal === undefined ? {} : { signal }),
       });
     },
     changes: () => RUNS_DROPPED,

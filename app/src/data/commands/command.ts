@@ -17,6 +17,8 @@ export type CommandChanges = {
 export type SendContext = {
   readonly idempotencyKey: string;
   readonly onProgress?: UploadProgress;
+  /** Cancels an upload on its way (the technician's "لغو ارسال"). */
+  readonly signal?: AbortSignal;
 };
 
 /**
@@ -78,7 +80,7 @@ export function applyChanges(changes: CommandChanges): void {
   if (words.length > 0) FeedRefresh.instance.bump(words);
 }
 
-export type RunOptions = { readonly onProgress?: UploadProgress };
+export type RunOptions = { readonly onProgress?: UploadProgress; readonly signal?: AbortSignal };
 
 /** Sends one command; only a write the server took changes the cache and the feed. */
 export async function executeCommand<I, A>(
@@ -90,6 +92,7 @@ export async function executeCommand<I, A>(
   const answer = await spec.send(input, {
     idempotencyKey: command.id,
     ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
+    ...(options.signal === undefined ? {} : { signal: options.signal }),
   });
   spec.apply?.(input, answer);
   applyChanges(spec.changes(input, answer));

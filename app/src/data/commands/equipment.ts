@@ -46,24 +46,26 @@ const equipmentWaits = (what: string): Waits<{ readonly equipmentId: string }> =
 
 export const equipmentCommands = {
   inspectEquipment: waitingSpec<InspectionInput, void>({
-    send: async ({ equipmentId, type, description, attachments }, { idempotencyKey, onProgress }) => {
+    send: async ({ equipmentId, type, description, attachments }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart(`${equipmentPath(equipmentId)}/inspect`, {
         fields: { type, description },
         files: attachments.map(inspectionPart),
         idempotencyKey,
         ...(onProgress === undefined ? {} : { onProgress }),
+        ...(signal === undefined ? {} : { signal }),
       });
     },
     changes: detailOf,
     waits: equipmentWaits('بازدید تجهیز'),
   }),
   uploadEquipmentMedia: waitingSpec<EquipmentMediaInput, void>({
-    send: async ({ equipmentId, bytes, fileName, label }, { idempotencyKey, onProgress }) => {
+    send: async ({ equipmentId, bytes, fileName, label }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart(`${equipmentPath(equipmentId)}/media`, {
         files: [bytesFile(bytes, fileName)],
         fields: label !== undefined && label !== '' ? { label } : {},
         idempotencyKey,
         ...(onProgress === undefined ? {} : { onProgress }),
+        ...(signal === undefined ? {} : { signal }),
       });
     },
     changes: detailOf,

@@ -119,11 +119,12 @@ export const statusZeroCommands = {
     waits: chapterWaits('ذخیره فصل وضعیت صفر'),
   }),
   uploadChecklistItemMedia: waitingSpec<ItemMediaInput, void>({
-    send: async ({ itemId, bytes, fileName }, { idempotencyKey, onProgress }) => {
+    send: async ({ itemId, bytes, fileName }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart(itemPath(itemId, 'images'), {
         files: [bytesFile(bytes, fileName)],
         idempotencyKey,
         ...(onProgress === undefined ? {} : { onProgress }),
+        ...(signal === undefined ? {} : { signal }),
       });
     },
     changes: () => WHOLE_SURVEY,

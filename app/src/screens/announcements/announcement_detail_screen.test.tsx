@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json_read';
 import { ApiException } from '../../data/api_client';
@@ -97,6 +97,8 @@ describe('TechAnnouncementDetailScreen', () => {
     expect(media).toHaveBeenCalledWith('/api/technician/announcements/11/attachment');
     expect(device.downloads.saved).toEqual([]);
     expect(screen.queryByText('فایل دانلود شد (پیش‌نمایش نداریم)')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'بستن' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('ignores taps while opening, and after a failure says so and is ready again', async () => {

@@ -16,6 +16,7 @@ import { AsyncLoader } from '../../widgets/async_loader';
 import { AuthMedia } from '../../widgets/auth_media';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { ProgressSpinner } from '../../widgets/progress_spinner';
+import { SecondaryButton } from '../../widgets/secondary_button';
 import styles from './announcement_detail_screen.module.css';
 
 const DEFAULT_NAME = 'پیوست';
@@ -103,7 +104,7 @@ function AttachmentTile({ id, name, mime }: TileProps) {
           return;
         }
         // Not awaited: the tile is done opening once its preview shows.
-        void showAppDialog(() => <_PreviewDialog id={id} name={shownName} />, {
+        void showAppDialog((close) => <_PreviewDialog id={id} name={shownName} onClose={() => close()} />, {
           label: shownName,
           dismissible: true,
         });
@@ -140,13 +141,15 @@ function AttachmentTile({ id, name, mime }: TileProps) {
 }
 
 // The bytes are already in the client's file cache, so the media widget shows them without a request.
-function _PreviewDialog({ id, name }: { id: string; name: string }) {
+// A visible way out: Escape and a tap outside are not what everyone tries on a phone.
+function _PreviewDialog({ id, name, onClose }: { id: string; name: string; onClose: () => void }) {
   return (
     <div className={styles.preview}>
       <h2 className={styles.previewTitle}>{name}</h2>
       <div className={styles.previewImage}>
         <AuthMedia path={announcementAttachmentPath(id)} label={name} brokenLabel="نمایش تصویر ممکن نیست" />
       </div>
+      <SecondaryButton label="بستن" onTap={onClose} />
     </div>
   );
 }

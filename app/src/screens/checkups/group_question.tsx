@@ -6,7 +6,7 @@ import { showAppBottomSheet } from '../../widgets/app_bottom_sheet';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AppTextField } from '../../widgets/app_text_field';
-import { QuestionCard, uploadingLabel } from '../../widgets/question_card';
+import { CANCEL_UPLOAD, QuestionCard, uploadingLabel } from '../../widgets/question_card';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import type { UploadShare } from '../../widgets/use_command';
 import styles from './checkups.module.css';
@@ -17,6 +17,15 @@ const VERDICT_TONES: Readonly<Record<(typeof CHECKUP_VERDICT_CHOICES)[number], A
   needsAction: 'copper tone',
   emergency: 'red tone',
 };
+
+/** A closed question without a verdict says so, so a skipped one is found without opening each. */
+export const UNANSWERED = 'بی‌پاسخ';
+
+function verdictShown(verdict: TechVerdict): { label: string; color: string } {
+  if (verdict === TechVerdict.none) return { label: UNANSWERED, color: toneVar('muted tone') };
+  const tone = (VERDICT_TONES as Partial<Record<TechVerdict, AppToneWord>>)[verdict] ?? 'muted tone';
+  return { label: TechVerdictApi.label(verdict), color: toneVar(tone) };
+}
 
 export type MediaKind = 'media' | 'pdf';
 
@@ -43,7 +52,11 @@ export function askMediaKind(): Promise<MediaKind | undefined> {
 }
 
 /** The header's one upload going now: whose it is and how far. */
-export type HeaderUpload = { readonly itemId: string; readonly progress: UploadShare | null };
+export type HeaderUpload = {
+  readonly itemId: string;
+  readonly progress: UploadShare | null;
+  readonly cancel: () => void;
+};
 
 type HeaderQuestionProps = {
   readonly item: TechInspectionItem;
@@ -84,6 +97,7 @@ export function HeaderQuestion({
       cardId={item.id}
       title={item.label}
       density="roomy"
+      answer={verdictShown(verdict)}
       expanded={expanded}
       onToggle={onToggle}
       alert={verdict === TechVerdict.emergency}
@@ -108,11 +122,16 @@ export function HeaderQuestion({
           <p className={styles.muted}>{`${FaUtils.formatCount(mediaCount)} رسانه پیوست‌شده`}</p>
         ) : null
       ) : (
-        <SecondaryButton
-          label={uploadLabel}
-          icon={AppIcons.camera}
-          onTap={upload === null ? onUpload : undefined}
-        />
+        <>
+          <SecondaryButton
+            label={uploadLabel}
+            icon={AppIcons.camera}
+            onTap={upload === null ? onUpload : undefined}
+          />
+          {upload?.itemId === item.id ? (
+            <SecondaryButton label={CANCEL_UPLOAD} onTap={upload.cancel} />
+          ) : null}
+        </>
       )}
     </QuestionCard>
   );

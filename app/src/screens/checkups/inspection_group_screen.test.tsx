@@ -41,7 +41,10 @@ async function show(run: TechInspectionRun) {
 const expanded = () =>
   screen
     .getAllByRole('button', { expanded: true })
-    .map((b) => b.textContent)
+    // The question the row is named by; the answer beside it is its description.
+    .map(
+      (b) => document.getElementById(b.getAttribute('aria-labelledby') ?? '')?.textContent ?? b.textContent,
+    )
     .filter((t) => t?.startsWith('سوال'));
 
 const choose = (label: string, verdict: string) => {
@@ -99,7 +102,9 @@ describe('saving a header', () => {
   it('asks for a choice, then the next instance, and sends the named instances', async () => {
     await show(aRun(['healthy', 'healthy']));
     const patch = vi.spyOn(sharedApiClient, 'patch').mockResolvedValue({});
-    const next = runJson([null, null], { checklist: [{ id: 'n1', label: 'سوال 1', groupKey: 'g' }] });
+    const next = runJson([null, null], {
+      checklist: [{ id: 'n1', label: 'سوال 1', groupKey: 'g', instanceLabel: 'پمپ ۲' }],
+    });
     const instance = vi.spyOn(sharedApiClient, 'post').mockResolvedValue(next);
     fireEvent.click(screen.getByText('ثبت هدر'));
     await act(async () => {
@@ -133,6 +138,15 @@ describe('saving a header', () => {
       nextInstance: { name: 'پمپ ۲', code: 'P2' },
     });
     expect(screen.getByText('نمونه بعدی آماده است')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'پمپ‌ها — پمپ ۲' })).toBeTruthy();
+  });
+
+  it('says each closed question’s verdict, or that it has none', async () => {
+    await show(aRun(['needs_action', null]));
+    expect(screen.getByRole('button', { name: 'سوال 1' })).toHaveAccessibleDescription('اقدام');
+    expect(screen.getByRole('button', { name: 'سوال 2' })).toHaveAccessibleDescription('بی‌پاسخ');
+    choose('سوال 2', 'سالم');
+    expect(screen.getByRole('button', { name: 'سوال 2' })).toHaveAccessibleDescription('سالم');
   });
 
   it('keeps the answers when the save fails', async () => {
@@ -154,7 +168,9 @@ describe('saving a header', () => {
 
 describe('files of a question', () => {
   it('asks which kind, shows the upload on its button only, then counts it', async () => {
-    await show(aRun(['healthy', null]));
+    const run = runJson(['healthy', null]);
+    const checklist = run.checklist.map((item, at) => (at === 0 ? { ...item, mediaCount: 2 } : item));
+    await show(parseInspectionRun({ ...run, checklist }, '5'));
     const picker = new FakeMediaPicker().queueNext(fakeMedia('report.pdf', { type: 'application/pdf' }));
     setMediaPickerForTests(picker);
     let finish = () => {};
@@ -165,7 +181,7 @@ describe('files of a question', () => {
       });
     });
     fireEvent.click(screen.getByRole('button', { name: 'سوال 1' }));
-    fireEvent.click(screen.getAllByRole('button', { name: 'آپلود رسانه' })[0] as HTMLElement);
+    fireEvent.click(screen.getByRole('button', { name: 'آپلود رسانه (۲)' }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });
@@ -183,6 +199,7 @@ describe('files of a question', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByText('رسانه آپلود شد')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'آپلود رسانه (۱)' })).toBeTruthy();
+    // The server held two already: the count goes on from them.
+    expect(screen.getByRole('button', { name: 'آپلود رسانه (۳)' })).toBeTruthy();
   });
 });

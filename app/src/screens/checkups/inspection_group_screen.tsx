@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { LastSeen } from '../../data/last_seen';
 import { TechQueries } from '../../data/tech_queries';
-import { groupTitleFor, resolveGroupKey } from '../../models/tech_checkup_rules';
+import { headerPageTitle, resolveGroupKey } from '../../models/tech_checkup_rules';
 import type { TechInspectionRun } from '../../models/tech_checkups';
 import { TechVerdict } from '../../models/tech_verdict';
 import { SkeletonCard } from '../../theme/app_motion';
@@ -75,30 +75,39 @@ export function InspectionGroupScreen({ checkupId, group }: { checkupId: string;
     );
   }
   return (
+    <GroupPage run={run} resolvedKey={key} refreshing={state.refreshing} onRunUpdated={state.onRunUpdated} />
+  );
+}
+
+/** The title follows the header on screen: after "next instance" it is that instance's. */
+function GroupPage({
+  run,
+  resolvedKey,
+  refreshing,
+  onRunUpdated,
+}: {
+  run: TechInspectionRun;
+  resolvedKey: string;
+  refreshing: boolean;
+  onRunUpdated: (run: TechInspectionRun) => void;
+}) {
+  const group = useGroupState(run, resolvedKey, onRunUpdated);
+  return (
     <DetailScaffold
-      title={groupTitleFor(run, key)}
+      title={headerPageTitle(group.state.run, group.state.groupKey)}
       body={
         <div className={styles.page}>
-          {state.refreshing ? (
+          {refreshing ? (
             <div className={styles.refreshLine} role="progressbar" aria-label="در حال به‌روزرسانی" />
           ) : null}
-          <GroupBody run={run} resolvedKey={key} onRunUpdated={state.onRunUpdated} />
+          <GroupBody group={group} />
         </div>
       }
     />
   );
 }
 
-function GroupBody({
-  run,
-  resolvedKey,
-  onRunUpdated,
-}: {
-  run: TechInspectionRun;
-  resolvedKey: string;
-  onRunUpdated: (run: TechInspectionRun) => void;
-}) {
-  const group = useGroupState(run, resolvedKey, onRunUpdated);
+function GroupBody({ group }: { group: ReturnType<typeof useGroupState> }) {
   const { state, items, locked, saving } = group;
   return (
     <>

@@ -54,7 +54,10 @@ function syncFromRun(
     groupKey,
     verdicts: new Map(items.map((item) => [item.id, item.verdict])),
     notes: new Map(items.map((item) => [item.id, item.note])),
-    media: new Map(items.map((item) => [item.id, previous?.media.get(item.id) ?? 0])),
+    // The server's count, or this visit's when its uploads are newer than the run shown.
+    media: new Map(
+      items.map((item) => [item.id, Math.max(item.mediaCount, previous?.media.get(item.id) ?? 0)]),
+    ),
     focused: firstFocusedItem(items),
   };
 }
@@ -152,6 +155,7 @@ function useHeaderUpload(
       },
       success: { toast: 'رسانه آپلود شد' },
       subject,
+      outlivesScreen: true,
       after: () =>
         setState((s) => ({ ...s, media: new Map(s.media).set(item.id, (s.media.get(item.id) ?? 0) + 1) })),
     });
@@ -159,7 +163,9 @@ function useHeaderUpload(
 
   // From the file picked on: the sheet and the chooser leave the buttons as they are.
   const upload: HeaderUpload | null =
-    uploads.busy !== null && uploads.sending ? { itemId: uploads.busy, progress: uploads.progress } : null;
+    uploads.busy !== null && uploads.sending
+      ? { itemId: uploads.busy, progress: uploads.progress, cancel: uploads.cancel }
+      : null;
   return { upload, start };
 }
 
@@ -277,6 +283,7 @@ export function useGroupState(
       },
       success: () => ({ toast: hasMore ? 'نمونه بعدی آماده است' : 'هدر ثبت شد' }),
       subject,
+      outlivesScreen: true,
       after: (answer) => {
         // Waiting: the answers stay as typed, under the header's mark.
         if (answer === undefined) return;

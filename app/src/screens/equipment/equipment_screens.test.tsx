@@ -376,3 +376,27 @@ describe('an inspection sheet’s files and a sheet closed while it sends', () =
     },
   );
 });
+
+describe('cancelling a long upload', () => {
+  it('stops it on «لغو ارسال»: the sheet stays for another try and nothing reloads', async () => {
+    const { UploadCancelled } = await import('../../data/api_client');
+    const upload = vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation(
+      (_, options) =>
+        new Promise((_resolve, reject) => {
+          options?.signal?.addEventListener('abort', () => reject(new UploadCancelled()));
+        }),
+    );
+    const load = await showDetail();
+    fireEvent.click(screen.getByRole('button', { name: 'ثبت بازدید' }));
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.change(within(sheet).getByPlaceholderText('توضیح *'), { target: { value: 'نشتی' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'ثبت' }));
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'لغو ارسال' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('ارسال لغو شد');
+    expect(upload.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: 'ثبت' })).toBeEnabled());
+    expect(within(sheet).getByPlaceholderText('توضیح *')).toHaveValue('نشتی');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { TechCommands } from '../../data/commands/index';
 import { type PickedUpload, pickGalleryImage, pickGalleryVideo } from '../../data/media_pick';
 import { useActionRunner } from '../../widgets/action_runner';
@@ -7,8 +7,15 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { showAppToast } from '../../widgets/app_toast';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressSpinner } from '../../widgets/progress_spinner';
+import { CANCEL_UPLOAD } from '../../widgets/question_card';
 import { SecondaryButton } from '../../widgets/secondary_button';
-import { type UploadShare, useCommand } from '../../widgets/use_command';
+import {
+  type CommandAction,
+  type CommandRunner,
+  type UploadShare,
+  useCommand,
+} from '../../widgets/use_command';
+import { AttachmentThumbs, type PickedAttachment } from './attachment_thumbs';
 import styles from './equipment_sheets.module.css';
 
 /** "۴۲٪ ارسال شد" while the body moves; nothing before the first report. */
@@ -48,32 +55,76 @@ function usePick(): FilePick {
   return { picking: runner.busy !== null, pick };
 }
 
-/** Resolves true only after the inspection was recorded. */
-export function openInspectSheet(title: string, type: string, equipmentId: string): Promise<boolean> {
-  return showAppBottomSheet<boolean>(
-    (close) => <InspectSheet title={title} type={type} equipmentId={equipmentId} onDone={close} />,
-    { label: title, dismissible: true },
-  ).then((done) => done === true);
+/**
+ * The sheet's writes, which may outlive it: closed during an upload (Escape, back, a tap
+ * outside), the upload goes on, its toast still shows and the opener still hears that it was
+ * recorded, so nobody sends it again for want of an answer.
+ */
+type SheetWrites = { readonly track: (write: Promise<boolean>) => void };
+
+function openWriteSheet(
+  content: (close: (done?: boolean) => void, writes: SheetWrites) => ReactNode,
+  label: string,
+): Promise<boolean> {
+  const writes: Promise<boolean>[] = [];
+  const track = (write: Promise<boolean>) => void writes.push(write);
+  return showAppBottomSheet<boolean>((close) => content(close, { track }), { label, dismissible: true }).then(
+    async (done) => done === true || (await Promise.all(writes)).some(Boolean),
+  );
 }
+
+/** Runs the sheet's write; true once the server (or the device's queue) took it. */
+function recorded(runner: CommandRunner, action: CommandAction<unknown>): Promise<boolean> {
+  let taken = false;
+  return runner
+    .run({
+      ...action,
+      committed: () => {
+        taken = true;
+      },
+      outlivesScreen: true,
+    })
+    .then(() => taken);
+}
+
+/** Resolves true only after the inspection was recorded, also when the sheet closed meanwhile. */
+export function openInspectSheet(title: string, type: string, equipmentId: string): Promise<boolean> {
+  return openWriteSheet(
+    (close, writes) => (
+      <InspectSheet title={title} type={type} equipmentId={equipmentId} onDone={close} writes={writes} />
+    ),
+    title,
+  );
+}
+
+let attachmentIds = 0;
 
 function InspectSheet({
   title,
   type,
   equipmentId,
   onDone,
+  writes,
 }: {
   title: string;
   type: string;
   equipmentId: string;
   onDone: (done?: boolean) => void;
+  writes: SheetWrites;
 }) {
   const [description, setDescription] = useState('');
-  const [attachments, setAttachments] = useState<readonly PickedUpload[]>([]);
+  const [attachments, setAttachments] = useState<readonly PickedAttachment[]>([]);
   const files = usePick();
   const commands = useCommand();
   const submitting = commands.busy !== null;
 
-  const attach = (from: Pick) => files.pick(from, (picked) => setAttachments((list) => [...list, picked]));
+  const attach = (kind: PickedAttachment['kind'], from: Pick) =>
+    files.pick(from, (file) => {
+      attachmentIds += 1;
+      const id = attachmentIds;
+      setAttachments((list) => [...list, { id, kind, file }]);
+    });
+  const remove = (id: number) => setAttachments((list) => list.filter((a) => a.id !== id));
 
   const submit = () => {
     const text = description.trim();
@@ -81,13 +132,16 @@ function InspectSheet({
       void showAppToast('توضیح الزامی است', false);
       return;
     }
-    void commands.run({
-      busy: 'inspect',
-      failure: 'ثبت ناموفق بود',
-      command: TechCommands.inspectEquipment({ equipmentId, type, description: text, attachments }),
-      success: { toast: `${title} با موفقیت ثبت شد` },
-      after: () => onDone(true),
-    });
+    const sent = attachments.map((a) => a.file);
+    writes.track(
+      recorded(commands, {
+        busy: 'inspect',
+        failure: 'ثبت ناموفق بود',
+        command: TechCommands.inspectEquipment({ equipmentId, type, description: text, attachments: sent }),
+        success: { toast: `${title} با موفقیت ثبت شد` },
+        after: () => onDone(true),
+      }),
+    );
   };
 
   const idle = !submitting && !files.picking;
@@ -98,22 +152,24 @@ function InspectSheet({
       <div className={styles.row}>
         <SecondaryButton
           label="پیوست عکس"
-          onTap={idle ? () => attach(() => pickGalleryImage('photo.jpg')) : undefined}
+          onTap={idle ? () => attach('image', () => pickGalleryImage('photo.jpg')) : undefined}
         />
         <SecondaryButton
           label="پیوست ویدیو"
-          onTap={idle ? () => attach(() => pickGalleryVideo('video.mp4')) : undefined}
+          onTap={idle ? () => attach('video', () => pickGalleryVideo('video.mp4')) : undefined}
         />
       </div>
       {attachments.length > 0 ? (
         <p className={styles.count}>{`${attachments.length} پیوست انتخاب شده`}</p>
       ) : null}
+      <AttachmentThumbs attachments={attachments} onRemove={idle ? remove : undefined} />
       <PrimaryButton
         label={submitting ? 'در حال ثبت…' : 'ثبت'}
         loading={submitting}
         onTap={idle ? submit : undefined}
       />
       {submitting ? <UploadProgressLine progress={commands.progress} /> : null}
+      {submitting ? <SecondaryButton label={CANCEL_UPLOAD} onTap={commands.cancel} /> : null}
     </div>
   );
 }
@@ -126,15 +182,23 @@ function UploadProgressLine({ progress }: { progress: UploadShare | null }) {
   );
 }
 
-/** Resolves true only after the file was uploaded. */
+/** Resolves true only after the file was uploaded, also when the sheet closed meanwhile. */
 export function openAddMediaSheet(equipmentId: string): Promise<boolean> {
-  return showAppBottomSheet<boolean>((close) => <AddMediaSheet equipmentId={equipmentId} onDone={close} />, {
-    label: 'افزودن رسانه',
-    dismissible: true,
-  }).then((done) => done === true);
+  return openWriteSheet(
+    (close, writes) => <AddMediaSheet equipmentId={equipmentId} onDone={close} writes={writes} />,
+    'افزودن رسانه',
+  );
 }
 
-function AddMediaSheet({ equipmentId, onDone }: { equipmentId: string; onDone: (done?: boolean) => void }) {
+function AddMediaSheet({
+  equipmentId,
+  onDone,
+  writes,
+}: {
+  equipmentId: string;
+  onDone: (done?: boolean) => void;
+  writes: SheetWrites;
+}) {
   const [caption, setCaption] = useState('');
   const files = usePick();
   const commands = useCommand();
@@ -144,18 +208,20 @@ function AddMediaSheet({ equipmentId, onDone }: { equipmentId: string; onDone: (
   const upload = (from: Pick) => {
     const label = caption.trim();
     files.pick(from, (picked) => {
-      void commands.run({
-        busy: 'upload',
-        failure: 'آپلود رسانه ناموفق بود',
-        command: TechCommands.uploadEquipmentMedia({
-          equipmentId,
-          bytes: picked.bytes,
-          fileName: picked.filename,
-          ...(label === '' ? {} : { label }),
+      writes.track(
+        recorded(commands, {
+          busy: 'upload',
+          failure: 'آپلود رسانه ناموفق بود',
+          command: TechCommands.uploadEquipmentMedia({
+            equipmentId,
+            bytes: picked.bytes,
+            fileName: picked.filename,
+            ...(label === '' ? {} : { label }),
+          }),
+          success: { toast: 'رسانه آپلود شد' },
+          after: () => onDone(true),
         }),
-        success: { toast: 'رسانه آپلود شد' },
-        after: () => onDone(true),
-      });
+      );
     });
   };
 
@@ -177,6 +243,7 @@ function AddMediaSheet({ equipmentId, onDone }: { equipmentId: string; onDone: (
         <div className={styles.busy} aria-busy="true">
           <ProgressSpinner size={28} className={styles.spinner} />
           <UploadProgressLine progress={commands.progress} />
+          <SecondaryButton label={CANCEL_UPLOAD} onTap={commands.cancel} />
         </div>
       ) : null}
     </div>

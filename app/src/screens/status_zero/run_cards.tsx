@@ -1,3 +1,4 @@
+import { FaUtils } from '../../core/fa_utils';
 import type { TechInspectionItem } from '../../models/tech_inspection_item';
 import {
   GroupInputType,
@@ -5,7 +6,9 @@ import {
   type TechStatusZeroRun,
 } from '../../models/tech_status_zero';
 import {
+  groupAnswerText,
   percentText,
+  RUN_TEXT,
   type RunAnswers,
   toggledSelection,
   verdictOption,
@@ -16,7 +19,7 @@ import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
 import { AppTextField } from '../../widgets/app_text_field';
 import { GoldProgressRow } from '../../widgets/gold_progress_bar';
-import { QuestionCard, uploadingLabel } from '../../widgets/question_card';
+import { CANCEL_UPLOAD, QuestionCard, uploadingLabel } from '../../widgets/question_card';
 import { StatusBadge } from '../../widgets/status_badge';
 import styles from './status_zero_run_screen.module.css';
 import { useItemUpload } from './use_run_state';
@@ -89,7 +92,7 @@ export function ItemQuestion({
   onNote,
   onAnother,
 }: ItemQuestionProps) {
-  const upload = useItemUpload(item.id, item.label, reload);
+  const upload = useItemUpload(item, reload);
   const shown = verdictOption(verdict);
   const open = isV2 && !locked;
   return (
@@ -97,7 +100,11 @@ export function ItemQuestion({
       cardId={item.id}
       title={item.label}
       tag={item.optionalIfAbsent ? 'در صورت وجود' : null}
-      answer={shown ? { label: shown.label, color: toneVar(shown.tone) } : null}
+      answer={
+        shown
+          ? { label: shown.label, color: toneVar(shown.tone) }
+          : { label: RUN_TEXT.unanswered, color: toneVar('muted tone') }
+      }
       density="compact"
       expanded={expanded}
       onToggle={onToggle}
@@ -119,6 +126,9 @@ export function ItemQuestion({
             label="توضیحات (اختیاری)"
             maxLines={3}
           />
+          {upload.count > 0 ? (
+            <p className={styles.mediaCount}>{`${FaUtils.formatCount(upload.count)} رسانه پیوست‌شده`}</p>
+          ) : null}
           <button
             type="button"
             className={styles.mediaBox}
@@ -127,6 +137,11 @@ export function ItemQuestion({
           >
             {upload.sending ? uploadingLabel(upload.progress) : 'افزودن عکس / ویدئو'}
           </button>
+          {upload.sending ? (
+            <button type="button" className={styles.outlined} onClick={upload.cancel}>
+              {CANCEL_UPLOAD}
+            </button>
+          ) : null}
         </>
       ) : null}
       {open && item.repeatScope === 'item' && item.catalogItemId !== undefined ? (
@@ -158,7 +173,19 @@ export function GroupQuestion({
   onChoice,
   onText,
 }: GroupQuestionProps) {
-  const card = { cardId: group.id, title: group.title, density: 'compact', expanded, onToggle } as const;
+  const said = groupAnswerText(group, answers);
+  const answer =
+    said === undefined
+      ? { label: RUN_TEXT.unanswered, color: toneVar('muted tone') }
+      : { label: said, color: toneVar('gold tone') };
+  const card = {
+    cardId: group.id,
+    title: group.title,
+    density: 'compact',
+    answer,
+    expanded,
+    onToggle,
+  } as const;
   if (group.inputType === GroupInputType.text || group.inputType === GroupInputType.number) {
     const number = group.inputType === GroupInputType.number;
     return (

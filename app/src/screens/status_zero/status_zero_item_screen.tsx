@@ -20,6 +20,8 @@ import { AsyncLoader } from '../../widgets/async_loader';
 import { ChoiceRow } from '../../widgets/choice_row';
 import { DetailScaffold } from '../../widgets/detail_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { CANCEL_UPLOAD } from '../../widgets/question_card';
+import { SecondaryButton } from '../../widgets/secondary_button';
 import { StatusBadge } from '../../widgets/status_badge';
 import { type UploadShare, useCommand } from '../../widgets/use_command';
 import { useWaitingWrites } from '../../widgets/use_outbox';
@@ -137,6 +139,7 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
       },
       success: { toast: 'ذخیره شد' },
       subject: form.title,
+      outlivesScreen: true,
       after: back,
     });
   };
@@ -157,6 +160,7 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
       },
       success: { toast: 'رسانه پیوست شد' },
       subject: form.title,
+      outlivesScreen: true,
       after: () => setAttached((n) => n + 1),
     });
 
@@ -190,6 +194,7 @@ function ItemBody({ form }: { form: TechStatusZeroForm }) {
                 attached={attached}
                 onTap={attach}
               />
+              {media.sending ? <SecondaryButton label={CANCEL_UPLOAD} onTap={media.cancel} /> : null}
               <PrimaryButton
                 label={saving.busy !== null ? '…' : 'ذخیره'}
                 onTap={saving.busy !== null ? undefined : save}

@@ -53,6 +53,24 @@ export function SurveySummary({ data }: { data: TechStatusZeroData }) {
   );
 }
 
+export const SENT_BACK_TITLE = 'مدیر ارزیابی را برای اصلاح برگرداند';
+
+/** The manager's send-back, so a draft again does not read as one never sent. */
+export function SentBackNotice({ sentBack }: { sentBack: NonNullable<TechStatusZeroData['sentBack']> }) {
+  const when = sentBack.at === undefined ? '' : FaUtils.formatJalali(sentBack.at);
+  return (
+    <AppCard alert>
+      <div role="status" className={styles.sentBack}>
+        <p className={styles.sentBackTitle}>{SENT_BACK_TITLE}</p>
+        {sentBack.reason !== '' ? (
+          <p className={styles.sentBackReason}>{`دلیل: ${sentBack.reason}`}</p>
+        ) : null}
+        {when !== '' ? <p className={styles.count}>{when}</p> : null}
+      </div>
+    </AppCard>
+  );
+}
+
 export function StartCard({ onStart, starting }: { onStart: (() => void) | undefined; starting: boolean }) {
   return (
     <AppCard>

@@ -18,8 +18,22 @@ export function useOverviewWrites(data: TechStatusZeroData, onReload: () => void
       'پیش‌نویس وضعیت صفر شروع شد',
     );
 
+  // Once sent, the survey is the manager's: one question first, as for a chapter's lock.
   const submit = () =>
-    write('submit', 'ارسال ناموفق بود', TechCommands.submitZeroState({}), 'برای تأیید مدیر ارسال شد');
+    write(
+      'submit',
+      'ارسال ناموفق بود',
+      async () => {
+        const yes = await confirmStep(
+          'ارسال برای تأیید مدیر؟',
+          'پس از ارسال تغییر ممکن نیست',
+          'انصراف',
+          'ارسال',
+        );
+        return yes ? TechCommands.submitZeroState({}) : null;
+      },
+      'برای تأیید مدیر ارسال شد',
+    );
 
   const completeReview = () =>
     write(

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../../core/api_config';
 import { DataCache } from '../../core/data_cache';
@@ -150,5 +151,116 @@ describe('after a save the overview is asked for again', () => {
     const shown = saveFails ? 'پیش‌نویس — در حال تکمیل' : 'در انتظار تأیید مدیر';
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(server.overviewRequests()).toBe(saveFails ? 0 : 1);
+  });
+});
+
+describe('what the technician answered, on closed cards', () => {
+  const chapter: JsonObject = {
+    canEdit: true,
+    title: 'موتورخانه',
+    groups: [
+      { id: 'n', inputType: 'number', title: 'فشار', numberValue: 3.5 },
+      { id: 's', inputType: 'single_select', title: 'نوع مشعل', options: [{ key: 'g', label: 'گازی' }] },
+      { id: 't', inputType: 'text', title: 'توضیح موتورخانه' },
+    ],
+  };
+  const card = (title: string) => screen.getByText(title).closest('[data-card-id]') as HTMLElement;
+
+  it('shows each group’s answer or «بی‌پاسخ», a saved number as typed', async () => {
+    showRun(chapter);
+    expect(await screen.findByText('۳٫۵')).toBeInTheDocument();
+    expect(card('نوع مشعل').textContent).toContain('بی‌پاسخ');
+    fireEvent.click(screen.getByText('نوع مشعل'));
+    fireEvent.click(screen.getByRole('button', { name: 'گازی' }));
+    expect(card('نوع مشعل').textContent).toContain('گازی');
+    expect(card('نوع مشعل').textContent).not.toContain('بی‌پاسخ');
+    fireEvent.click(screen.getByText('فشار'));
+    expect(screen.getByPlaceholderText('عدد…')).toHaveValue('۳٫۵');
+  });
+
+  it('opens the first unanswered group when the save is refused, and names it', async () => {
+    const save = vi.spyOn(sharedApiClient, 'patch').mockResolvedValue(undefined);
+    showRun(chapter);
+    await screen.findByText('فشار');
+    expect(button('گازی')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'ثبت همه' }));
+    });
+    expect(await screen.findByText('برای همهٔ گروه‌ها پاسخ ثبت کنید: «نوع مشعل»')).toBeInTheDocument();
+    expect(button('گازی')).toBeInTheDocument();
+    expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('photos already attached', () => {
+  it.each([
+    ['the server’s count once the chapter is fetched again', 3, '۳ رسانه پیوست‌شده'],
+    ['this visit’s upload on top while the fetch fails', undefined, '۳ رسانه پیوست‌شده'],
+  ])('shows %s', async (_, fetched, shown) => {
+    setMediaPickerForTests(new FakeMediaPicker().queueNext(fakeMedia('a.jpg', { type: 'image/jpeg' })));
+    const chapter = (mediaCount: number) =>
+      mapStatusZeroRun(
+        { canEdit: true, catalogTypeCode: 'ZS_V2', items: [{ id: 31, title: 'کابین', mediaCount }] },
+        '7',
+        '',
+      );
+    const load = vi.spyOn(TechRepo, 'statusZeroRun').mockResolvedValueOnce(chapter(2));
+    if (fetched === undefined) load.mockRejectedValue(new Error('offline'));
+    else load.mockResolvedValue(chapter(fetched));
+    renderScreen(<StatusZeroRunScreen id="7" />, fakeRouter('/status-zero/run/7'));
+    fireEvent.click(await screen.findByText('کابین'));
+    expect(screen.getByText('۲ رسانه پیوست‌شده')).toBeInTheDocument();
+    vi.spyOn(sharedApiClient, 'postMultipart').mockResolvedValue(undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'افزودن عکس / ویدئو' }));
+    expect(await screen.findByText('رسانه ذخیره شد')).toBeInTheDocument();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+  });
+});
+
+/** The chapter, and the screen that takes its place once the technician leaves it. */
+let setOpen: (open: boolean) => void = () => undefined;
+function Page() {
+  const [open, set] = useState(true);
+  setOpen = set;
+  return open ? <StatusZeroRunScreen id="7" /> : <p>صفحهٔ دیگر</p>;
+}
+
+describe('leaving a chapter while its save runs', () => {
+  it('still removes the draft and says it was saved; the next visit restores nothing', async () => {
+    const { DraftStore } = await import('../../data/draft_store');
+    const { RUN_DRAFT_FEATURE, DRAFT_RESTORED_TEXT } = await import('./use_run_answers');
+    const items = [{ id: 1, title: 'تابلو برق' }];
+    const load = vi
+      .spyOn(TechRepo, 'statusZeroRun')
+      .mockResolvedValue(mapStatusZeroRun({ canEdit: true, title: 'برق', items }, '7', ''));
+    let finish = () => {};
+    vi.spyOn(sharedApiClient, 'patch').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finish = () => resolve(undefined);
+        }),
+    );
+    renderScreen(<Page />, fakeRouter('/status-zero/run/7'));
+    fireEvent.click(await screen.findByText('تابلو برق'));
+    fireEvent.click(screen.getByRole('button', { name: 'سالم' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ثبت همه' }));
+    await act(async () => setOpen(false));
+    expect(await DraftStore.load(RUN_DRAFT_FEATURE, '7')).toBeDefined();
+    await act(async () => finish());
+    expect(await screen.findByText('همه ذخیره شد')).toBeInTheDocument();
+    await waitFor(async () => expect(await DraftStore.load(RUN_DRAFT_FEATURE, '7')).toBeUndefined());
+
+    load.mockResolvedValue(
+      mapStatusZeroRun(
+        { canEdit: true, title: 'برق', items: [{ ...items[0], verdict: 'healthy' }] },
+        '7',
+        '',
+      ),
+    );
+    await act(async () => setOpen(true));
+    expect(await screen.findByText('تابلو برق')).toBeInTheDocument();
+    await act(async () => {});
+    expect(screen.queryByText(DRAFT_RESTORED_TEXT)).toBeNull();
   });
 });

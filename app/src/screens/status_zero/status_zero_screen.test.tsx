@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../../core/data_cache';
 import type { JsonObject } from '../../core/json_read';
@@ -7,6 +8,7 @@ import { profileKey } from '../../data/tech_repo/keys';
 import { sharedApiClient } from '../../data/tech_repo/shared_api';
 import { mapTechProfile } from '../../models/tech_profile';
 import { mapStatusZeroData, mapStatusZeroRun } from '../../models/tech_status_zero';
+import { ScreenShownContext } from '../../widgets/screen_shown';
 import { fakeRouter, renderScreen, resetScreenWorld } from '../testing/screen_test_kit';
 import { StatusZeroRunScreen } from './status_zero_run_screen';
 import { StatusZeroScreen } from './status_zero_screen';
@@ -57,6 +59,18 @@ describe('permission gate', () => {
     expect(await screen.findByText('پیش‌نویس — در حال تکمیل')).toBeInTheDocument();
   });
 });
+
+/** The tab, kept mounted, hidden behind another and shown again. */
+let setShown: (shown: boolean) => void = () => undefined;
+function Tab() {
+  const [shown, set] = useState(true);
+  setShown = set;
+  return (
+    <ScreenShownContext value={shown}>
+      <StatusZeroScreen />
+    </ScreenShownContext>
+  );
+}
 
 describe('life-cycle words', () => {
   it('"none" shows only the start card, even when chapters were sent', async () => {
@@ -110,6 +124,44 @@ describe('life-cycle words', () => {
     expect(screen.getByText('۱۰۰٪')).toBeInTheDocument();
     expect(screen.getByText('۲۵')).toBeInTheDocument();
     expect(screen.getByText('حوزه‌ای برای نمایش نیست')).toBeInTheDocument();
+  });
+
+  it('sends the survey to the manager only after one confirmation', async () => {
+    showOverview({ lifecycleStatus: 'draft', canSubmit: true });
+    const post = vi.spyOn(sharedApiClient, 'post').mockResolvedValue(undefined);
+    fireEvent.click(await screen.findByRole('button', { name: 'ارسال برای تأیید مدیر' }));
+    expect(await screen.findByText('پس از ارسال تغییر ممکن نیست')).toBeInTheDocument();
+    expect(screen.getByText('ارسال برای تأیید مدیر؟')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'انصراف' }));
+    await act(async () => {});
+    expect(post).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'ارسال برای تأیید مدیر' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'ارسال' }));
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('برای تأیید مدیر ارسال شد')).toBeInTheDocument();
+  });
+
+  it.each([
+    [{ reason: 'عکس تابلو برق تار است', at: '2026-12-30T08:00:00Z' }, 'دلیل: عکس تابلو برق تار است'],
+    [{ reason: '' }, undefined],
+  ])('a draft the manager sent back says so, with the reason given (%j)', async (sentBack, reason) => {
+    showOverview({ lifecycleStatus: 'draft', sentBack });
+    expect(await screen.findByText('مدیر ارزیابی را برای اصلاح برگرداند')).toBeInTheDocument();
+    expect(screen.queryByText(/^دلیل:/)?.textContent).toBe(reason);
+  });
+
+  it('asks the server again each time its tab is shown again, fresh answer or not', async () => {
+    DataCache.set(profileKey, profile(true));
+    const load = vi
+      .spyOn(TechRepo, 'statusZero')
+      .mockResolvedValueOnce(mapStatusZeroData({ lifecycleStatus: 'pending_approval' }, ''))
+      .mockResolvedValue(mapStatusZeroData({ lifecycleStatus: 'approved' }, ''));
+    renderScreen(<Tab />, fakeRouter('/status-zero'));
+    expect(await screen.findByText('در انتظار تأیید مدیر')).toBeInTheDocument();
+    act(() => setShown(false));
+    act(() => setShown(true));
+    expect(await screen.findByText('تأییدشده · قفل')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('locks a chapter only after the confirmation, then reloads the overview', async () => {

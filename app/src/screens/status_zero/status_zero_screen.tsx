@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { routes } from '../../core/routes';
 import { heldAnswer } from '../../data/cached_reads';
 import { TechQueries } from '../../data/tech_queries';
@@ -12,9 +13,10 @@ import { AppCard } from '../../widgets/app_card';
 import { AsyncLoader, useAsyncQuery } from '../../widgets/async_loader';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ScreenHeader } from '../../widgets/screen_header';
+import { useScreenShown } from '../../widgets/screen_shown';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
-import { CategoryCard, StartCard, SurveySummary } from './status_zero_overview_parts';
+import { CategoryCard, SentBackNotice, StartCard, SurveySummary } from './status_zero_overview_parts';
 import { useOverviewWrites } from './status_zero_overview_writes';
 import styles from './status_zero_screen.module.css';
 
@@ -66,8 +68,22 @@ export function StatusZeroScreen() {
   );
 }
 
+/**
+ * The manager decides outside the app and no feed word tells of it: shown again, the tab asks
+ * the server even for a fresh answer, keeping the one on screen meanwhile.
+ */
+function useAskWhenShownAgain(ask: () => void) {
+  const shown = useScreenShown();
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) ask();
+    wasShown.current = shown;
+  }, [shown, ask]);
+}
+
 function Overview() {
   const loaded = useAsyncQuery(TechQueries.statusZero());
+  useAskWhenShownAgain(loaded.retry);
   return (
     <AsyncLoader
       loaded={loaded}
@@ -96,6 +112,7 @@ function Body({ data, onReload }: { data: TechStatusZeroData; onReload: () => vo
         KESTRO
       </p>
       <SurveySummary data={data} />
+      {data.sentBack !== undefined ? <SentBackNotice sentBack={data.sentBack} /> : null}
       {word === ZeroStateLifecycle.none ? (
         <StartCard onStart={tap(start)} starting={busy === 'start'} />
       ) : (

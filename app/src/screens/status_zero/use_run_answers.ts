@@ -104,15 +104,16 @@ export function useRunAnswers(initial: TechStatusZeroRun, waitingNow: () => bool
     });
   }, []);
 
+  // From the ref, not inside a state update: a save that ends after the screen has gone still
+  // removes its draft, and React runs no update of a screen that is gone.
   const settle = useCallback(
     (sent: RunAnswers) => {
       writer.current?.cancel();
-      setEdits((now) => {
-        const left = editsAfterSave(now, sent);
-        if (hasEdits(left)) writer.current?.schedule(left);
-        else void DraftStore.remove(RUN_DRAFT_FEATURE, chapterId);
-        return left;
-      });
+      const left = editsAfterSave(editsRef.current, sent);
+      editsRef.current = left;
+      if (hasEdits(left)) writer.current?.schedule(left);
+      else void DraftStore.remove(RUN_DRAFT_FEATURE, chapterId);
+      setEdits((now) => editsAfterSave(now, sent));
     },
     [chapterId],
   );

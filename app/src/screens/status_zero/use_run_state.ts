@@ -14,6 +14,7 @@ import {
 } from '../../models/tech_status_zero';
 import {
   answersOf,
+  firstProblemCard,
   groupEntries,
   groupsSaveProblem,
   instanceLabelPrefill,
@@ -23,6 +24,7 @@ import {
   mergeAnswers,
   nextRequiredItemId,
   nextUnansweredGroupId,
+  RUN_TEXT,
   withEdit,
 } from '../../models/tech_status_zero_rules';
 import type { TechVerdict } from '../../models/tech_verdict';
@@ -33,9 +35,15 @@ import { useWaitingWrites } from '../../widgets/use_outbox';
 import { promptInstance } from './status_zero_prompt';
 import { useRunAnswers } from './use_run_answers';
 
-/** One question's photos: its own upload, so two questions may send at once. */
-export function useItemUpload(itemId: string, subject: string, reload: () => Promise<void>) {
+/**
+ * One question's photos: its own upload, so two questions may send at once. The count is the
+ * server's, plus this visit's uploads until a fetch of the chapter holds them.
+ */
+export function useItemUpload(item: TechInspectionItem, reload: () => Promise<void>) {
+  const { id: itemId, label: subject, mediaCount } = item;
   const upload = useCommand();
+  const [added, setAdded] = useState({ over: mediaCount, count: 0 });
+  const count = mediaCount + (added.over === mediaCount ? added.count : 0);
   // The picker opens inside the tap: browsers allow a file chooser only from a user gesture.
   const start = () =>
     void upload.run({
@@ -50,12 +58,15 @@ export function useItemUpload(itemId: string, subject: string, reload: () => Pro
           fileName: picked.filename,
         });
       },
+      committed: () =>
+        setAdded((now) => ({ over: mediaCount, count: (now.over === mediaCount ? now.count : 0) + 1 })),
       success: { toast: 'رسانه ذخیره شد' },
       reload,
       subject,
+      outlivesScreen: true,
     });
   // From the photo picked on: the chooser leaves the button as it is.
-  return { sending: upload.sending, progress: upload.progress, start };
+  return { sending: upload.sending, progress: upload.progress, start, count, cancel: upload.cancel };
 }
 
 /** The writes that add an instance: of the chapter, of a template, or of one question. */
@@ -213,7 +224,13 @@ export function useRunState(initial: TechStatusZeroRun) {
   const saveAll = () => {
     const problem = run.usesGroups ? groupsSaveProblem(run, answers) : itemsSaveProblem(run, answers);
     if (problem !== undefined) {
-      void showAppToast(problem, false);
+      // Open the card the refusal is about, so the technician need not search a long chapter.
+      const card = firstProblemCard(run, answers);
+      if (card !== undefined) {
+        setExpandedId(card.id);
+        scrollToCard(listRef.current, card.id);
+      }
+      void showAppToast(card === undefined ? problem : RUN_TEXT.naming(problem, card.title), false);
       return;
     }
     const shown = run;
@@ -235,6 +252,7 @@ export function useRunState(initial: TechStatusZeroRun) {
       success: { toast: 'همه ذخیره شد' },
       reload,
       subject: shown.title,
+      outlivesScreen: true,
       // A chapter that repeats asks for its next instance while the save still shows as running;
       // not offline, where the new instance could not be made.
       after: () =>
