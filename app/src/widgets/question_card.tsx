@@ -94,9 +94,6 @@ export function QuestionCard({
   );
 }
 
-/** The button beside an upload that is going, for a long one on a weak network. */
-export const CANCEL_UPLOAD = 'لغو ارسال';
-
 /** The label of an upload button while its file goes; null before its first bytes. */
 export function uploadingLabel(progress: UploadShare | null): string {
   const percent = progress === null ? 0 : Math.round((progress.sent / progress.total) * 100);

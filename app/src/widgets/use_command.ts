@@ -76,6 +76,9 @@ export type CommandRunner = {
   cancel(): void;
 };
 
+/** The button that stops a running upload. */
+export const CANCEL_UPLOAD = 'لغو ارسال';
+
 /** What the technician sees once an upload they cancelled has stopped. */
 export const CANCELLED_TOAST = 'ارسال لغو شد';
 

@@ -9,12 +9,13 @@ export type AvatarInput = { readonly bytes: Uint8Array | Blob; readonly fileName
 export const profileCommands = {
   /** The answer is not read: the profile, fetched again, shows the new avatar. */
   uploadAvatar: commandSpec<AvatarInput, void>({
-    send: async ({ bytes, fileName }, { idempotencyKey, onProgress }) => {
+    send: async ({ bytes, fileName }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart('/api/me/avatar', {
         files: [bytesFile(bytes, fileName)],
         requireBuilding: false,
         idempotencyKey,
         ...(onProgress === undefined ? {} : { onProgress }),
+        ...(signal === undefined ? {} : { signal }),
       });
     },
     changes: () => ({ keys: [profileKey] }),

@@ -82,12 +82,13 @@ export const taskCommands = {
     waits: taskWaits(() => 'یادداشت وظیفه'),
   }),
   uploadRequestPhoto: waitingSpec<RequestPhotoInput, void>({
-    send: async ({ id, bytes, fileName }, { idempotencyKey, onProgress }) => {
+    send: async ({ id, bytes, fileName }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart(requestPath(id, 'photos'), {
         files: [bytesFile(bytes, fileName)],
         fields: { kind: 'after' },
         idempotencyKey,
         ...(onProgress === undefined ? {} : { onProgress }),
+        ...(signal === undefined ? {} : { signal }),
       });
     },
     changes: () => NOTHING,

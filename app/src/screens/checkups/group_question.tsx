@@ -6,9 +6,9 @@ import { showAppBottomSheet } from '../../widgets/app_bottom_sheet';
 import { AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AppTextField } from '../../widgets/app_text_field';
-import { CANCEL_UPLOAD, QuestionCard, uploadingLabel } from '../../widgets/question_card';
+import { QuestionCard, uploadingLabel } from '../../widgets/question_card';
 import { SecondaryButton } from '../../widgets/secondary_button';
-import type { UploadShare } from '../../widgets/use_command';
+import { CANCEL_UPLOAD, type UploadShare } from '../../widgets/use_command';
 import styles from './checkups.module.css';
 
 const VERDICT_TONES: Readonly<Record<(typeof CHECKUP_VERDICT_CHOICES)[number], AppToneWord>> = {

@@ -7,9 +7,9 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { showAppToast } from '../../widgets/app_toast';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressSpinner } from '../../widgets/progress_spinner';
-import { CANCEL_UPLOAD } from '../../widgets/question_card';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import {
+  CANCEL_UPLOAD,
   type CommandAction,
   type CommandRunner,
   type UploadShare,

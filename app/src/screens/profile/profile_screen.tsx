@@ -26,7 +26,7 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatCard } from '../../widgets/stat_card';
 import { StatusBadge } from '../../widgets/status_badge';
-import { useCommand } from '../../widgets/use_command';
+import { CANCEL_UPLOAD, useCommand } from '../../widgets/use_command';
 import styles from './profile_screen.module.css';
 import { useSignOut } from './sign_out';
 
@@ -130,6 +130,7 @@ function ProfileBody({ profile }: { profile: TechProfile }) {
             </span>
           ) : null}
         </button>
+        {upload !== null ? <SecondaryButton label={CANCEL_UPLOAD} onTap={commands.cancel} /> : null}
         <h2 className={styles.name}>{profile.name}</h2>
         <div className={styles.badges}>
           {profile.roleLabel.trim() !== '' ? (

@@ -136,6 +136,26 @@ describe('ProfileScreen avatar', () => {
     expect(screen.getByText('۳۳٪')).toBeInTheDocument();
   });
 
+  it('stops the upload on «لغو ارسال» and keeps the face as it was', async () => {
+    const { UploadCancelled } = await import('../../data/api_client');
+    withProfile();
+    const upload = vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation(
+      (_, options) =>
+        new Promise((_resolve, reject) => {
+          options?.signal?.addEventListener('abort', () => reject(new UploadCancelled()));
+        }),
+    );
+    renderScreen(<ProfileScreen />, fakeRouter('/profile'));
+    await screen.findByText('اطلاعات شخصی');
+    picker.queueNext(fakeMedia('a.jpg'));
+    fireEvent.click(avatarButton());
+    fireEvent.click(await screen.findByRole('button', { name: 'لغو ارسال' }));
+    expect(await screen.findByText('ارسال لغو شد')).toBeInTheDocument();
+    expect(upload.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+    await waitFor(() => expect(avatarButton()).toBeEnabled());
+    expect(avatarButton()).toHaveTextContent('ما');
+  });
+
   it.each([
     ['a file that cannot be read', fakeMedia('a.jpg', { unreadable: true })],
     ['a chooser that fails', new Error('no chooser')],

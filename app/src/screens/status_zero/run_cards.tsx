@@ -19,8 +19,9 @@ import { toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
 import { AppTextField } from '../../widgets/app_text_field';
 import { GoldProgressRow } from '../../widgets/gold_progress_bar';
-import { CANCEL_UPLOAD, QuestionCard, uploadingLabel } from '../../widgets/question_card';
+import { QuestionCard, uploadingLabel } from '../../widgets/question_card';
 import { StatusBadge } from '../../widgets/status_badge';
+import { CANCEL_UPLOAD } from '../../widgets/use_command';
 import styles from './status_zero_run_screen.module.css';
 import { useItemUpload } from './use_run_state';
 

@@ -284,6 +284,24 @@ describe('photos', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('stops a long upload on «لغو ارسال» and offers the upload again, with nothing reloaded', async () => {
+    const { UploadCancelled } = await import('../../data/api_client');
+    const { load } = await showDetail();
+    picker.queueNext(fakeMedia('a.jpg'));
+    const upload = vi.spyOn(sharedApiClient, 'postMultipart').mockImplementation(
+      (_, options) =>
+        new Promise((_resolve, reject) => {
+          options?.signal?.addEventListener('abort', () => reject(new UploadCancelled()));
+        }),
+    );
+    press('آپلود تصویر');
+    fireEvent.click(await screen.findByRole('button', { name: 'لغو ارسال' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('ارسال لغو شد');
+    expect(upload.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'آپلود تصویر' })).toBeEnabled());
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the failure text when the upload fails', async () => {
     await showDetail();
     picker.queueNext(fakeMedia('a.jpg'));

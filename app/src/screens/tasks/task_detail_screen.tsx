@@ -28,7 +28,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge } from '../../widgets/status_badge';
-import { useCommand } from '../../widgets/use_command';
+import { CANCEL_UPLOAD, useCommand } from '../../widgets/use_command';
 import { useWaitingWrites } from '../../widgets/use_outbox';
 import { assignmentActions, statusCommand } from './task_actions';
 import { PENDING_MARK } from './task_card';
@@ -76,7 +76,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
   const pendingNotes = additions.filter((write) => write.name === 'storeRequestNote');
   const pendingPhotos = additions.filter((write) => write.name === 'uploadRequestPhoto');
   const subject = task.referenceNumber;
-  const { busy, run } = useCommand();
+  const { busy, sending, run, cancel } = useCommand();
   const idle = busy === null;
   const tap = (handler: () => void) => (idle ? handler : undefined);
   const staff = task.isStaffTask;
@@ -110,6 +110,8 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
       subject,
       success: { toast: 'یادداشت ذخیره شد' },
       reload: onReload,
+      // A reload that gives way to an error view takes the dialog along: the note must still speak.
+      outlivesScreen: true,
     });
   };
 
@@ -134,6 +136,7 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
       subject,
       success: { toast: 'تصویر آپلود شد' },
       reload: onReload,
+      outlivesScreen: true,
     });
   };
 
@@ -237,7 +240,11 @@ function DetailBody({ detail, onReload }: { detail: TechTaskDetail; onReload: ()
         ) : null}
         <DetailActionRow>
           <SecondaryButton label="ثبت یادداشت" icon={AppIcons.pen} onTap={tap(addNote)} />
-          <SecondaryButton label="آپلود تصویر" icon={AppIcons.inbox} onTap={tap(uploadPhoto)} />
+          {busy === 'photo' && sending ? (
+            <SecondaryButton label={CANCEL_UPLOAD} onTap={cancel} />
+          ) : (
+            <SecondaryButton label="آپلود تصویر" icon={AppIcons.inbox} onTap={tap(uploadPhoto)} />
+          )}
         </DetailActionRow>
       </DetailActions>
     </div>
