@@ -14,6 +14,7 @@ import { buildRouter, RouterView } from './router/app_router';
 import { type AppRouter, Navigator } from './router/navigator';
 import { NavigatorProvider } from './router/router_context';
 import { AppTextScale } from './theme/app_text_scale';
+import { UpdatePrompt } from './update_prompt';
 import { OverlayHost } from './widgets/overlay_host';
 
 /** Time away after which a return to the foreground reloads the main data. */
@@ -50,6 +51,7 @@ export function TechnicianApp({ firebaseReady, createRouter = buildRouter }: Pro
         {AppTextScale.wrap(
           <>
             <RouterView router={router} />
+            <UpdatePrompt />
             {router instanceof Navigator ? (
               <NavigatorProvider navigator={router}>
                 <OverlayHost />

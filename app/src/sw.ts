@@ -12,6 +12,7 @@ import { pushDataOf, SW_MESSAGE } from './platform/push_protocol';
 import { WebSecureStore } from './platform/secure_store_web';
 import { startFirebaseMessaging } from './sw_firebase';
 import {
+  asksToTakeOver,
   type ClientsLike,
   handleBackgroundMessage,
   messageOfNotification,
@@ -33,10 +34,15 @@ precacheAndRoute(self.__WB_MANIFEST, {
   urlManipulation: ({ url }) => shellFallbackFor(url, self.location.origin, 'index.html'),
 });
 
-// No skipWaiting: a new version takes over once no page of the old one is open, so a running
-// page never loses the code-split files it was built with.
+// No skipWaiting on install: a new version waits until the technician taps the update prompt
+// (its pages then reload onto it) or no page of the old one is open, so a running page never
+// loses the code-split files it was built with.
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('message', (event) => {
+  if (asksToTakeOver(event.data)) event.waitUntil(self.skipWaiting());
 });
 
 function showNotification(title: string, options: NotificationOptions): Promise<void> {

@@ -12,7 +12,9 @@ import {
   SW_MESSAGE,
   takeLaunchMessage,
 } from './platform/push_protocol';
+import { TAKE_OVER_MESSAGE } from './platform/service_worker';
 import {
+  asksToTakeOver,
   type ClickDeps,
   handleBackgroundMessage,
   messageOfNotification,
@@ -217,6 +219,18 @@ describe('app shell fallback', () => {
 
   it('never answers for another origin', () => {
     expect(shellFallbackFor(new URL('https://cdn.test/page'), origin, 'index.html')).toEqual([]);
+  });
+});
+
+describe('a waiting version', () => {
+  it.each([
+    [{ type: TAKE_OVER_MESSAGE }, true],
+    [{ type: SW_MESSAGE.show, data: {} }, false],
+    [TAKE_OVER_MESSAGE, false],
+    [null, false],
+    [{}, false],
+  ])('takes over at once for %j: %s', (message, takes) => {
+    expect(asksToTakeOver(message)).toBe(takes);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   SW_MESSAGE,
 } from './platform/push_protocol';
 import type { PushMessage } from './platform/push_service';
+import { TAKE_OVER_MESSAGE } from './platform/service_worker';
 
 // Member of a notification's data that marks it as ours and carries the push data.
 const NOTIFICATION_DATA_MEMBER = 'kestroPush';
@@ -154,6 +155,15 @@ export function shellFallbackFor(url: URL, origin: string, shellUrl: string): UR
   if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return [];
   if (EXTENSION.test(url.pathname)) return [];
   return [new URL(shellUrl, origin)];
+}
+
+/**
+ * Whether a page's message lets this worker, installed and waiting, take over at once. Only the
+ * update prompt's tap sends it, once the page's unsaved input is kept: a new version never swaps
+ * the code of a running page unasked.
+ */
+export function asksToTakeOver(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === TAKE_OVER_MESSAGE;
 }
 
 export type OutboxSyncDeps = {

@@ -70,6 +70,35 @@ describe('prefetchTechnicianData', () => {
     expect(DataCache.has(textKeyForTests('equipment:false'))).toBe(true);
   });
 
+  it.each([
+    ['has its answer', true],
+    ['is still loading', false],
+  ])('asks once for the registry when the screen opened first %s', async (_state, answered) => {
+    vi.spyOn(DashboardRepo, 'dashboard').mockResolvedValue(board);
+    withOperation('tasks', async () => ({ tasks: [] }));
+    let finishScreen!: () => void;
+    const screenAnswer = new Promise<never[]>((resolve) => (finishScreen = () => resolve([])));
+    // The screen's request waits for the test; any later one is answered at once.
+    const equipment = vi.fn(() => (equipment.mock.calls.length === 1 ? screenAnswer : Promise.resolve([])));
+    withOperation('equipment', equipment);
+    let paint!: () => void;
+    const done = prefetchTechnicianData(new Promise((resolve) => (paint = resolve)));
+    // "/equipment" loads for itself while the dashboard's request is out.
+    const { TechQueries } = await import('./tech_queries');
+    const registry = TechQueries.equipment(false);
+    const screen = DataCache.share(registry.key, registry.load);
+    if (answered) {
+      finishScreen();
+      await screen;
+    }
+    paint();
+    await vi.waitFor(() => expect(DataCache.has(textKeyForTests('tasks:all'))).toBe(true));
+    if (!answered) finishScreen();
+    await done;
+    expect(equipment).toHaveBeenCalledOnce();
+    expect(DataCache.has(registry.key)).toBe(true);
+  });
+
   it('holds what follows the dashboard until the gate opens', async () => {
     vi.spyOn(DashboardRepo, 'dashboard').mockResolvedValue(board);
     const tasks = vi.fn(async () => ({ tasks: [] }));

@@ -6,6 +6,14 @@ import { TechSession } from './session';
 type LaterSteps = (queries: typeof import('./tech_queries').TechQueries) => readonly Query<unknown>[];
 
 /**
+ * The first screen may have asked for a step's answer before the chain got there (the registry
+ * opened first): its request in flight is joined, its fresh answer kept, never asked for again.
+ */
+async function join(query: Query<unknown>): Promise<void> {
+  if (!DataCache.isFresh(query.key)) await DataCache.share(query.key, query.load);
+}
+
+/**
  * Loads the dashboard, then the later queries, one after the other through the shared cache, so
  * screens opening meanwhile join the request in flight; the later ones wait for `gate` as well.
  * Their code (the other screens' queries) is fetched only then: the entry carries the dashboard's
@@ -14,11 +22,10 @@ type LaterSteps = (queries: typeof import('./tech_queries').TechQueries) => read
  */
 async function runSteps(later: LaterSteps, gate: Promise<void> = Promise.resolve()): Promise<void> {
   try {
-    const first = dashboardQuery();
-    await DataCache.share(first.key, first.load);
+    await join(dashboardQuery());
     await gate;
     const { TechQueries } = await import('./tech_queries');
-    for (const { key, load } of later(TechQueries)) await DataCache.share(key, load);
+    for (const query of later(TechQueries)) await join(query);
   } catch {
     // Ignored: see above.
   }

@@ -78,3 +78,84 @@ export async function requestBackgroundSync(tag: string): Promise<boolean> {
     return false;
   }
 }
+
+/** page → worker: the version waiting behind the one serving the pages may take over now. */
+export const TAKE_OVER_MESSAGE = 'kestro:take-over';
+
+/** A page left open asks for a new build this often, besides on return to it and on reconnecting. */
+export const UPDATE_CHECK_MS = 30 * 60_000;
+
+/**
+ * Tells `listener` when a newer build of the app is ready for this page: its worker installed and
+ * waiting behind the one serving the page (a deploy), or already serving it (another page of the
+ * app switched). The browser looks for one only when a page is opened; a page left open asks on
+ * return to it, on reconnecting and every UPDATE_CHECK_MS. Returns the function that stops it.
+ */
+export function watchForNewVersion(listener: () => void): () => void {
+  if (!supported() || !import.meta.env.PROD) return () => {};
+  let stopped = false;
+  const stops: (() => void)[] = [];
+  const tell = () => {
+    if (!stopped) listener();
+  };
+  // Waits for the start-up's own registration instead of making it early.
+  void navigator.serviceWorker.ready.then((ready) => {
+    if (stopped) return;
+    // A first install also passes through "installed", with no other version active.
+    const waitingBehindActive = () => ready.waiting !== null && ready.active !== null;
+    if (waitingBehindActive()) tell();
+    const onFound = () => {
+      const installing = ready.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed' && waitingBehindActive()) tell();
+      });
+    };
+    ready.addEventListener('updatefound', onFound);
+    if (ready.installing !== null) onFound();
+    let controller = navigator.serviceWorker.controller;
+    const onController = () => {
+      // The first worker taking over a page it did not serve brings no other build.
+      if (controller !== null) tell();
+      controller = navigator.serviceWorker.controller;
+    };
+    navigator.serviceWorker.addEventListener('controllerchange', onController);
+    const check = () => {
+      if (document.visibilityState === 'visible') ready.update().catch(() => undefined);
+    };
+    document.addEventListener('visibilitychange', check);
+    window.addEventListener('online', check);
+    const timer = setInterval(check, UPDATE_CHECK_MS);
+    stops.push(() => {
+      ready.removeEventListener('updatefound', onFound);
+      navigator.serviceWorker.removeEventListener('controllerchange', onController);
+      document.removeEventListener('visibilitychange', check);
+      window.removeEventListener('online', check);
+      clearInterval(timer);
+    });
+  });
+  return () => {
+    stopped = true;
+    for (const stop of stops) stop();
+  };
+}
+
+/**
+ * Lets the waiting version take over and reloads this page onto it once it serves the page; a
+ * page another one already switched just reloads. The page's unsaved input must be kept first.
+ */
+export async function switchToNewVersion(): Promise<void> {
+  const ready = supported() ? await navigator.serviceWorker.getRegistration(WORKER_SCOPE) : undefined;
+  const waiting = ready?.waiting ?? null;
+  if (waiting === null) {
+    window.location.reload();
+    return;
+  }
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+    once: true,
+  });
+  // Replaced by a still newer one meanwhile: the reload finds whatever is there now.
+  waiting.addEventListener('statechange', () => {
+    if (waiting.state === 'redundant') window.location.reload();
+  });
+  waiting.postMessage({ type: TAKE_OVER_MESSAGE });
+}
