@@ -157,7 +157,9 @@ export const AppDurations = {
 } as const;
 
 export const AppFontFamily = 'Vazirmatn';
-const SYSTEM_FONTS = 'system-ui, sans-serif';
+/** Phone faces dressed in Vazirmatn's metrics (`app_fonts.css`), before the plain system face. */
+const FALLBACK_FACES = "'Vazirmatn Fallback Sans', 'Vazirmatn Fallback Naskh', 'Vazirmatn Fallback DejaVu'";
+const SYSTEM_FONTS = `${FALLBACK_FACES}, system-ui, sans-serif`;
 
 /** CSS custom property name of a tone word: 'gold accent' → '--gold-accent'. */
 export function toneVarName(tone: AppToneWord): string {

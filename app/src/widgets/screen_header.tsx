@@ -8,6 +8,8 @@ type ScreenHeaderProps = {
   onProfile: () => void;
   /** Takes the free width, cut with an ellipsis; without one the space stays empty. */
   title?: string;
+  /** The "KESTRO" wordmark centred in place of a title (the end side then keeps the balance). */
+  wordmark?: boolean;
   /** At the end: a bell, a brand mark. */
   trailing?: ReactNode;
   /** Over the sign-in photograph the disc is translucent and fills the touch target. */
@@ -15,14 +17,26 @@ type ScreenHeaderProps = {
 };
 
 /** The top row of a tab or full screen that has no back action (the detail pages use `AppHeader`). */
-export function ScreenHeader({ onProfile, title, trailing, surface = 'page' }: ScreenHeaderProps) {
+export function ScreenHeader({
+  onProfile,
+  title,
+  wordmark = false,
+  trailing,
+  surface = 'page',
+}: ScreenHeaderProps) {
   return (
     <header className={styles.header} data-surface={surface}>
       <button type="button" className={styles.person} aria-label="پروفایل" onClick={onProfile}>
         <AppSvgIcon icon={AppIcons.person} size={22} />
       </button>
-      <span className={styles.title}>{title}</span>
-      {trailing}
+      {wordmark ? (
+        <span className={styles.wordmark} lang="en" dir="ltr">
+          KESTRO
+        </span>
+      ) : (
+        <span className={styles.title}>{title}</span>
+      )}
+      {trailing ?? (wordmark ? <span className={styles.balance} aria-hidden="true" /> : null)}
     </header>
   );
 }

@@ -29,7 +29,7 @@ export function CheckupListScreen() {
   return (
     <main className={styles.screen} dir="rtl">
       <div className={styles.header}>
-        <ScreenHeader onProfile={() => void router.push(routes.profile())} />
+        <ScreenHeader onProfile={() => void router.push(routes.profile())} wordmark />
       </div>
       <AsyncLoader
         query={TechQueries.checkups()}

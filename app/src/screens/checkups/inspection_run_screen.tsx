@@ -130,7 +130,7 @@ function RunBody({ initial }: { initial: TechInspectionRun }) {
         </div>
       </div>
       {showFinal ? (
-        <div className={styles.bar}>
+        <div className={styles.bar} data-action-bar="foot">
           <PrimaryButton label="ثبت نهایی چکاپ" onTap={submitFinal} loading={commands.busy === 'final'} />
         </div>
       ) : null}
