@@ -376,8 +376,9 @@ class Walker {
             seen.outcome = 'failed';
           else if (sheet !== undefined && (await visible(sheet.getByRole('alert')).count()) > 0)
             seen.outcome = 'failed';
-          else if ((await retryButtons(page).count()) > 0) {
-            // The screen that ran the write gave way to its error view: nothing of it speaks any more.
+          else if (kind === 'stock' && (await retryButtons(page).count()) > 0) {
+            // The stock screen gave way to its error view, sheet and all: its answer is shown
+            // nowhere. A note speaks on whatever screen is shown, so it must say something.
             seen.replacedAt ??= Date.now();
             if (Date.now() - seen.replacedAt > SILENT_GRACE_MS) seen.outcome = 'silent';
           }
