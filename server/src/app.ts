@@ -7,7 +7,7 @@ import { productionSms } from './auth/sms';
 import { SmsOutbox } from './auth/sms_outbox';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
-import { LocalFolderFiles } from './files/files';
+import { openFiles } from './files/open_files';
 import { installAuthGuard } from './http/auth_guard';
 import { DEFAULT_RATE_WINDOW_MS, installBodyRate } from './http/body_rate';
 import { installConnectionLimit } from './http/connection_limit';
@@ -16,6 +16,7 @@ import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from '.
 import { installFrameworkAnswers } from './http/framework_answers';
 import { installIdempotency } from './http/idempotency';
 import { installJsonBodies } from './http/json_body';
+import { type ContractOptions, installContract } from './http/openapi';
 import { pageInlineSources } from './http/page_sources';
 import { installRouteTable } from './http/route_table';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
@@ -49,6 +50,8 @@ export interface ServerOptions {
   readonly uploadRateWindowMs?: number;
   /** How long a repeated write waits for the first one with its key (tests shorten it). */
   readonly idempotencyWaitMs?: number;
+  /** Tests: each answer that leaves its route's schema is reported here. */
+  readonly checkAnswers?: ContractOptions['checkAnswers'];
 }
 
 /** The whole server, ready for `listen` or `inject`. Closing it closes the database. */
@@ -95,13 +98,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     headers,
   );
   installRouteTable(app);
+  await installContract(app, { checkAnswers: options.checkAnswers });
   app.addHook('onClose', async () => store.close());
 
   const sms = new SmsOutbox(store.db, settings.smsHost, settings.devEndpoints && !settings.quiet);
   // Plain codes are kept (in the outbox) only in demo mode.
   if (settings.mode !== 'demo') await sms.clear();
   const smsPort = settings.mode === 'demo' ? sms : productionSms(settings);
-  const files = new LocalFolderFiles(settings.uploadDir);
+  const { files, close: closeFiles } = await openFiles(settings);
+  app.addHook('onClose', async () => closeFiles());
   const ctx: ServerContext = { settings, store, files, sms, signIn: new SignIn(store, smsPort, secret), now };
 
   // File times are the wall clock's, whatever clock the work rules run on.

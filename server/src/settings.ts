@@ -39,6 +39,26 @@ export interface Settings {
   readonly uploadQuotaBytesPerDay: number;
   /** Tasks the first demo building is filled up to, for measuring at size; unset: the demo as it is. */
   readonly seedScale?: number;
+  /** Uploaded files in this bucket instead of `uploadDir` (which then holds only staged uploads). */
+  readonly objectStorage?: ObjectStorage;
+}
+
+/** An S3-compatible bucket. */
+export interface ObjectStorage {
+  readonly bucket: string;
+  /** Unset: AWS's own endpoint for the region. */
+  readonly endpoint: string | undefined;
+  readonly region: string;
+  /** `endpoint/bucket/key` addresses, which most S3-compatible servers need. */
+  readonly forcePathStyle: boolean;
+  /** Unset: the SDK's own chain (instance role, shared config). Never printed. */
+  readonly credentials: ObjectStorageCredentials | undefined;
+}
+
+export interface ObjectStorageCredentials {
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  readonly sessionToken?: string;
 }
 
 export interface TransportLimits {
@@ -141,6 +161,51 @@ function seedScaleSetting(env: Env): { seedScale?: number } {
   return { seedScale: countSetting(env, 'KESTRO_SEED_SCALE', 1, 100_000) };
 }
 
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function objectStorageSetting(env: Env): { objectStorage?: ObjectStorage } {
+  const bucket = value(env, 'KESTRO_S3_BUCKET');
+  const others = ['KESTRO_S3_ENDPOINT', 'KESTRO_S3_REGION', 'KESTRO_S3_FORCE_PATH_STYLE'];
+  if (bucket === undefined) {
+    const stray = others.find((name) => value(env, name) !== undefined);
+    if (stray) throw new SettingsError(`${stray} is set but KESTRO_S3_BUCKET is not`);
+    return {};
+  }
+  if (!BUCKET_NAME.test(bucket)) {
+    throw new SettingsError(
+      `KESTRO_S3_BUCKET must be a bucket name of 3-63 lowercase letters, digits, dots and hyphens, got "${bucket}"`,
+    );
+  }
+  const endpoint = value(env, 'KESTRO_S3_ENDPOINT');
+  // An address may carry a user and password: the error names the setting, never its value.
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(endpoint)) {
+    throw new SettingsError('KESTRO_S3_ENDPOINT must be an http(s):// address');
+  }
+  const region = value(env, 'KESTRO_S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,64}$/.test(region)) {
+    throw new SettingsError(`KESTRO_S3_REGION must be a region name such as eu-central-1, got "${region}"`);
+  }
+  const accessKeyId = value(env, 'AWS_ACCESS_KEY_ID');
+  const secretAccessKey = value(env, 'AWS_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new SettingsError('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  const sessionToken = value(env, 'AWS_SESSION_TOKEN');
+  const credentials =
+    accessKeyId !== undefined && secretAccessKey !== undefined
+      ? { accessKeyId, secretAccessKey, ...(sessionToken === undefined ? {} : { sessionToken }) }
+      : undefined;
+  return {
+    objectStorage: {
+      bucket,
+      endpoint,
+      region,
+      forcePathStyle: flagSetting(env, 'KESTRO_S3_FORCE_PATH_STYLE'),
+      credentials,
+    },
+  };
+}
+
 function databaseSetting(env: Env, dbPath: string): StoreTarget {
   const url = value(env, 'KESTRO_DATABASE_URL');
   if (url === undefined) return { engine: 'sqlite', path: dbPath };
@@ -181,6 +246,7 @@ export function loadSettings(env: Env = process.env): Settings {
     quiet: flagSetting(env, 'KESTRO_QUIET'),
     firebasePush: flagSetting(env, 'KESTRO_FIREBASE_PUSH'),
     ...seedScaleSetting(env),
+    ...objectStorageSetting(env),
     devEndpoints: mode === 'demo',
     devRemote: flagSetting(env, 'KESTRO_DEV_REMOTE'),
     codeSecret: secretSetting(env),

@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import sharp from 'sharp';
 import { afterAll, afterEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app';
+import type { AnswerDrift } from '../src/http/answer_check';
 import { loadSettings } from '../src/settings';
 import { databaseEnv } from './databases';
 
@@ -12,8 +13,16 @@ const open: FastifyInstance[] = [];
 /** Uploads of the tests land here, never in the repository's var/. */
 export const TEST_UPLOAD_DIR = mkdtempSync(join(tmpdir(), 'kestro-uploads-'));
 
+/** Answers of this test that left their route's contract. */
+const drifts: AnswerDrift[] = [];
+
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
+  const found = drifts.splice(0);
+  if (found.length > 0) {
+    const lines = found.map((d) => `${d.method} ${d.url} → ${d.statusCode}: ${d.problem}`);
+    throw new Error(`answers outside the contract:\n${[...new Set(lines)].join('\n')}`);
+  }
 });
 afterAll(() => rmSync(TEST_UPLOAD_DIR, { recursive: true, force: true }));
 
@@ -32,7 +41,7 @@ export async function testServer(
       ...(await databaseEnv(file)),
       ...rest,
     }),
-    options,
+    { checkAnswers: (drift) => drifts.push(drift), ...options },
   );
   open.push(app);
   return app;

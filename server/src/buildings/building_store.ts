@@ -1,15 +1,38 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, type RawBuilder, sql } from 'kysely';
+import type { Schema } from '../db/schema';
 import type { Db } from '../db/store';
 import { FINISHED_STATUSES } from '../tasks/task_rules';
-import { visibleTo } from '../tasks/task_store';
+import { visibleParts } from '../tasks/task_store';
 
 /** Open work counts as the dashboard counts it: finished, cancelled and rejected work is not open. */
 const CLOSED = [...FINISHED_STATUSES, 'rejected'];
 
 export type TechnicianBuildingRow = Awaited<ReturnType<typeof buildingsOf>>[number];
 
-/** The technician's buildings in their list's order, each with the open work the technician sees there. */
+/**
+ * The technician's buildings in their list's order, each with the open work the technician sees
+ * there: their own and the untaken requests (the two halves of `visibleTo`), counted apart so each
+ * is one range of an index instead of every task of the building filtered by an OR.
+ */
 export async function buildingsOf(db: Db, technicianId: number) {
+  const [own, untaken] = visibleParts(sql.ref<number>('tb.technician_id'));
+  // Open as all minus the closed: each count one index range, never a test of every task.
+  const count = (
+    eb: ExpressionBuilder<Schema & { b: Schema['buildings'] }, 'b'>,
+    half: RawBuilder<boolean>,
+    closedOnly: boolean,
+  ) => {
+    const query = eb
+      .selectFrom('tasks as t')
+      .select(eb.fn.countAll<number>().as('n'))
+      .whereRef('t.building_id', '=', 'b.id')
+      .where(half);
+    return closedOnly ? query.where('t.status', 'in', CLOSED) : query;
+  };
+  const openIn = (
+    eb: ExpressionBuilder<Schema & { b: Schema['buildings'] }, 'b'>,
+    half: RawBuilder<boolean>,
+  ) => sql<number>`(${count(eb, half, false)} - ${count(eb, half, true)})`;
   return db
     .selectFrom('technician_buildings as tb')
     .innerJoin('buildings as b', 'b.id', 'tb.building_id')
@@ -18,13 +41,7 @@ export async function buildingsOf(db: Db, technicianId: number) {
       'b.name',
       'b.address',
       'b.sub',
-      eb
-        .selectFrom('tasks as t')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('t.building_id', '=', 'b.id')
-        .where('t.status', 'not in', CLOSED)
-        .where(visibleTo(sql.ref<number>('tb.technician_id')))
-        .as('activeTaskCount'),
+      sql<number>`(${openIn(eb, own)} + ${openIn(eb, untaken)})`.as('activeTaskCount'),
     ])
     .where('tb.technician_id', '=', technicianId)
     .orderBy('tb.position')

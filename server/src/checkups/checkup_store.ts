@@ -110,6 +110,37 @@ export async function groupsOf(db: Db | Tx, checkupId: number): Promise<GroupRow
     .execute();
 }
 
+/** The headers of many checkups in one query, each checkup's in its own order (as `groupsOf`). */
+export async function groupsByCheckup(
+  db: Db | Tx,
+  checkupIds: readonly number[],
+): Promise<Map<number, GroupRow[]>> {
+  const byCheckup = new Map<number, GroupRow[]>(checkupIds.map((id) => [id, []]));
+  if (checkupIds.length === 0) return byCheckup;
+  const rows = await db
+    .selectFrom('checkup_groups')
+    .select([
+      'checkup_id as checkupId',
+      'id',
+      'group_key as key',
+      'title',
+      'position',
+      'is_repeatable as isRepeatable',
+      'repeat_scope as repeatScope',
+      'instance_no as instanceNo',
+      'instance_label as instanceLabel',
+      'instance_code as instanceCode',
+      'equipment_id as equipmentId',
+    ])
+    .where('checkup_id', 'in', checkupIds)
+    .orderBy('checkup_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  for (const { checkupId, ...group } of rows) byCheckup.get(Number(checkupId))?.push(group);
+  return byCheckup;
+}
+
 /** Questions in header order, then their own order; a repeated question follows its instance. */
 export async function itemsOf(db: Db | Tx, checkupId: number): Promise<ItemRow[]> {
   return db

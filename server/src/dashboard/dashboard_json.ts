@@ -1,15 +1,13 @@
 import type { AuthTechnician } from '../auth/tokens';
-import type { CheckupRow } from '../checkups/checkup_store';
 import type { AuthBuilding } from '../http/auth_guard';
 import { EVENT_STATUS, permissionsFor, type TimelineEvent } from '../tasks/task_rules';
 import type { TaskSummary } from '../tasks/task_store';
-import { activityTimeLabel, tehranDay } from '../time/tehran';
-
-const checkupDone = (status: string) => status === 'completed' || status === 'done';
+import { activityTimeLabel } from '../time/tehran';
+import type { CheckupFigures } from './dashboard_store';
 
 export interface DashboardRows {
   readonly tasks: TaskSummary;
-  readonly checkups: readonly CheckupRow[];
+  readonly checkups: CheckupFigures;
   readonly activities: readonly { readonly title: string; readonly event: string; readonly at: number }[];
   readonly unread: number;
 }
@@ -20,15 +18,8 @@ export function dashboardJson(
   { tasks, checkups, activities, unread }: DashboardRows,
   now: number,
 ) {
-  const today = tehranDay(now);
-  const openCheckups = checkups.filter((c) => !checkupDone(c.status));
-  const checkupsToday = openCheckups.filter((c) => tehranDay(c.scheduledAt) === today);
-  const lateCheckups = openCheckups.filter((c) => c.status === 'overdue' || tehranDay(c.scheduledAt) < today);
-
   const { running, next } = tasks;
-  const runningCheckup = openCheckups.find(
-    (c) => c.status === 'in_progress' && c.technicianId === technician.id,
-  );
+  const runningCheckup = checkups.running;
   const activeWork = running
     ? { id: running.id, kind: running.kind, title: running.title }
     : runningCheckup
@@ -51,12 +42,12 @@ export function dashboardJson(
   return {
     greeting: { name: technician.name, roleTitle: technician.roleLabel, buildingName: building.name },
     todayCount: tasks.dueToday,
-    todayWorkCount: tasks.openDueToday + checkupsToday.length,
+    todayWorkCount: tasks.openDueToday + checkups.dueToday,
     inProgressCount: tasks.inProgress,
     overdueCount: tasks.overdue,
-    checkupCount: openCheckups.length,
-    assignedDefectsCount: openCheckups.filter((c) => c.issuesCount > 0).length,
-    pendingInspectionsCount: lateCheckups.length,
+    checkupCount: checkups.open,
+    assignedDefectsCount: checkups.withIssues,
+    pendingInspectionsCount: checkups.late,
     urgentCount: tasks.urgent,
     openTaskCount: tasks.open,
     activeWork,

@@ -543,6 +543,21 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE zs_media ADD COLUMN byte_size BIGINT;
     `,
   },
+  {
+    version: 110,
+    name: 'indexes for a building at its real size',
+    sql: () => `
+      -- The dashboard's latest steps: read newest first until five visible ones are found.
+      CREATE INDEX task_timeline_newest_first ON task_timeline(at, id);
+      -- The dashboard's and the building list's counts, each one range read from an index alone.
+      CREATE INDEX tasks_for_counts ON tasks(building_id, technician_id, status, due_at, priority);
+      CREATE INDEX tasks_by_due ON tasks(building_id, technician_id, due_at, status);
+      CREATE INDEX tasks_by_priority ON tasks(building_id, technician_id, priority, status);
+      CREATE INDEX tasks_by_start ON tasks(building_id, technician_id, status, started_at);
+      CREATE INDEX tasks_next_work ON tasks(building_id, technician_id, kind, status, pinned, due_at, priority);
+      CREATE INDEX checkups_for_counts ON checkups(building_id, technician_id, status, scheduled_at, issues_count);
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

@@ -18,9 +18,10 @@ const TRIMMED = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode
 function needsServiceSql(engine: Engine): RawBuilder<boolean> {
   const trimmed = engine === 'postgres' ? sql`btrim(e.status, ${TRIMMED})` : sql`trim(e.status, ${TRIMMED})`;
   const lowered = engine === 'postgres' ? sql`lower(${trimmed} COLLATE "C")` : sql`lower(${trimmed})`;
-  return sql<boolean>`(${lowered} IN ('warning', 'critical', 'offline')
-    OR e.status LIKE ${'%سرویس%'} OR e.status LIKE ${'%ریسک%'} OR e.status LIKE ${'%بحرانی%'}
-    OR ${trimmed} = ${'از مدار خارج'})`;
+  // The Persian word is matched lowered too: lowering leaves it as it is, and trimming once per
+  // row instead of twice is most of what the filter costs over a big registry.
+  return sql<boolean>`(${lowered} IN ('warning', 'critical', 'offline', ${'از مدار خارج'})
+    OR e.status LIKE ${'%سرویس%'} OR e.status LIKE ${'%ریسک%'} OR e.status LIKE ${'%بحرانی%'})`;
 }
 
 /** One page of the building's registry in its order and the total, optionally only what needs service. */

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
-  createReadStream,
   createWriteStream,
   mkdirSync,
   readdirSync,
@@ -11,6 +10,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -18,7 +18,8 @@ import { pipeline } from 'node:stream/promises';
 
 /**
  * Where uploaded files live. Names are ours alone (random hex and a known extension), so a
- * stored name can never walk a path. Several servers need one shared place behind this port.
+ * stored name can never walk a path. Several servers need one shared place behind this port: a
+ * shared mount (`LocalFolderFiles`) or a bucket (`S3Files`).
  *
  * A file is staged under a temporary name and only takes its name once the row that names it is
  * committed (`commit`): a crash in between leaves a temporary file, never a half-written one
@@ -167,18 +168,29 @@ export class LocalFolderFiles implements FilesPort {
 
   async openStream(folder: string, name: string): Promise<{ stream: Readable; size: number } | null> {
     if (!STORED_NAME.test(name)) return null;
-    const path = join(this.root, folder, name);
+    let handle: FileHandle;
     try {
-      return { stream: createReadStream(path), size: statSync(path).size };
+      handle = await open(join(this.root, folder, name), 'r');
     } catch {
+      return null;
+    }
+    // Opened first: a stream made on a missing path fails later, unheard, and takes the process down.
+    try {
+      return { stream: handle.createReadStream(), size: (await handle.stat()).size };
+    } catch {
+      await handle.close();
       return null;
     }
   }
 
-  async commit(folder: string, name: string): Promise<void> {
+  /** Where this process stages `name`: an adapter that keeps files elsewhere publishes from here. */
+  stagedPath(folder: string, name: string): string {
     if (!STORED_NAME.test(name)) throw new Error('not a stored name');
-    const dir = join(this.root, folder);
-    renameSync(join(dir, name + this.stagedSuffix), join(dir, name));
+    return join(this.root, folder, name + this.stagedSuffix);
+  }
+
+  async commit(folder: string, name: string): Promise<void> {
+    renameSync(this.stagedPath(folder, name), join(this.root, folder, name));
   }
 
   async read(folder: string, name: string): Promise<Buffer | null> {
@@ -207,6 +219,19 @@ export class LocalFolderFiles implements FilesPort {
     staleBefore: number,
   ): Promise<SweepResult> {
     const dir = join(this.root, folder);
+    return this.sweepStaged(folder, named, staleBefore, async (path, name) =>
+      renameSync(path, join(dir, name)),
+    );
+  }
+
+  /** The sweep, with `finish` (given the staged file's path) in place of the rename. */
+  async sweepStaged(
+    folder: string,
+    named: (names: readonly string[]) => Promise<ReadonlySet<string>>,
+    staleBefore: number,
+    finish: (path: string, name: string) => Promise<void>,
+  ): Promise<SweepResult> {
+    const dir = join(this.root, folder);
     let entries: string[];
     try {
       entries = readdirSync(dir);
@@ -228,7 +253,7 @@ export class LocalFolderFiles implements FilesPort {
     let removed = 0;
     for (const { entry, name } of left) {
       if (known.has(name)) {
-        renameSync(join(dir, entry), join(dir, name));
+        await finish(join(dir, entry), name);
         committed += 1;
       } else {
         unlinkSync(join(dir, entry));

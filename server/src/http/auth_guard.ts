@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AuthTechnician, technicianForToken } from '../auth/tokens';
 import { nowOf, type ServerContext } from '../context';
-import { ApiError } from './errors';
+import { ApiError, notFound, sendError } from './errors';
 
 export interface AuthBuilding {
   readonly id: number;
@@ -10,7 +10,7 @@ export interface AuthBuilding {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by the guard on protected paths; null elsewhere. */
+    /** Set by the guard on protected routes; null elsewhere. */
     technician: AuthTechnician | null;
     /** The building named by "X-Building-Id", checked against the technician's assignments. */
     building: AuthBuilding | null;
@@ -24,43 +24,27 @@ export const GUARD_TEXT = {
   buildingMissing: 'ابتدا یک ساختمان انتخاب کنید.',
 } as const;
 
-const PROTECTED = [/^\/api\/technician(\/|$)/, /^\/api\/me(\/|$)/, /^\/api\/auth\/logout\/?$/];
+/** The url of every route registered through `guardedRoutes`. */
+const guardedUrls = new Set<string>();
 
-function pathOf(url: string): string {
-  const path = url.split('?', 1)[0] ?? '';
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
+/** Whether a route (by its registered url) is one only a signed-in technician reaches. */
+export function isProtectedPath(url: string): boolean {
+  return guardedUrls.has(url);
 }
 
 /**
- * Both the matched route and the decoded path are checked, so an encoded spelling of a
- * protected path ("/api/%74echnician/…") is guarded like the plain one.
+ * Paths where an unknown route answers 401, not 404, to a caller without a session: nobody
+ * learns the shape of the protected API by probing it.
  */
-function isProtected(request: FastifyRequest): boolean {
-  const route = request.routeOptions.url;
-  const candidates = route ? [route, pathOf(request.url)] : [pathOf(request.url)];
-  return candidates.some(isProtectedPath);
-}
-
-/** Paths only a signed-in technician reaches. */
-export function isProtectedPath(path: string): boolean {
-  return PROTECTED.some((pattern) => pattern.test(path));
-}
+const GUARDED_PREFIXES = ['/api/technician', '/api/me'] as const;
 
 function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match?.[1] ?? null;
 }
 
-export function installAuthGuard(app: FastifyInstance, ctx: ServerContext): void {
-  app.decorateRequest('technician', null);
-  app.decorateRequest('building', null);
-
-  app.addHook('onRequest', async (request) => {
-    if (!isProtected(request)) return;
+function guard(ctx: ServerContext) {
+  return async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, GUARD_TEXT.signInFirst);
     const technician = await technicianForToken(ctx.store.db, token, nowOf(ctx), ctx.settings.tokenIdleMs);
@@ -80,7 +64,40 @@ export function installAuthGuard(app: FastifyInstance, ctx: ServerContext): void
       .executeTakeFirst();
     if (!building) throw new ApiError(403, GUARD_TEXT.buildingForbidden);
     request.building = building;
+  };
+}
+
+/**
+ * The protected plugin: every route `register` adds to `scope` runs the token and building
+ * check first, whatever its path, and is marked in the contract as needing the bearer token.
+ */
+export function guardedRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  register: (scope: FastifyInstance) => void,
+): void {
+  app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      guardedUrls.add(route.url);
+      route.schema = { ...route.schema, security: [{ bearer: [] }] };
+    });
+    scope.addHook('onRequest', guard(ctx));
+    register(scope);
   });
+}
+
+export function installAuthGuard(app: FastifyInstance, ctx: ServerContext): void {
+  app.decorateRequest('technician', null);
+  app.decorateRequest('building', null);
+  for (const prefix of GUARDED_PREFIXES) {
+    app.register(
+      async (scope) => {
+        scope.addHook('onRequest', guard(ctx));
+        scope.setNotFoundHandler(async (_request, reply) => sendError(reply, notFound()));
+      },
+      { prefix },
+    );
+  }
 }
 
 /** The signed-in technician of a guarded route. */

@@ -9,9 +9,13 @@ import {
 } from '../announcements/announcement_store';
 import { storedAttachment } from '../announcements/attachment_files';
 import { nowOf, type ServerContext } from '../context';
-import { buildingOf, technicianOf } from '../http/auth_guard';
+import { buildingOf, guardedRoutes, technicianOf } from '../http/auth_guard';
 import { notFound } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { pathId, queryCount } from '../http/validate';
+import { ANNOUNCEMENT_SCHEMAS } from './announcements_schemas';
+
+const route = contracts(ANNOUNCEMENT_SCHEMAS);
 
 const PER_PAGE_DEFAULT = 50;
 const PER_PAGE_MAX = 100;
@@ -32,6 +36,10 @@ function contentDisposition(name: string): string {
 }
 
 export function registerAnnouncementRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  guardedRoutes(app, ctx, (scope) => announcementRoutes(scope, ctx));
+}
+
+function announcementRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx.store;
 
   /** The announcement named by the path, published in the selected building. */
@@ -44,7 +52,7 @@ export function registerAnnouncementRoutes(app: FastifyInstance, ctx: ServerCont
     return row;
   }
 
-  app.get('/api/technician/announcements', async (request) => {
+  app.get('/api/technician/announcements', route.list, async (request) => {
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const perPage = queryCount(request.query, 'per_page', 'تعداد در صفحه', PER_PAGE_DEFAULT, PER_PAGE_MAX);
@@ -57,14 +65,14 @@ export function registerAnnouncementRoutes(app: FastifyInstance, ctx: ServerCont
   });
 
   // Opening the announcement is what reads it.
-  app.get('/api/technician/announcements/:id', async (request) => {
+  app.get('/api/technician/announcements/:id', route.detail, async (request) => {
     const technician = technicianOf(request);
     const row = await announcementFor(request);
     await markAnnouncementRead(db, row.id, technician.id, nowOf(ctx));
     return { data: announcementDetailJson(row) };
   });
 
-  app.get('/api/technician/announcements/:id/attachment', async (request, reply) => {
+  app.get('/api/technician/announcements/:id/attachment', route.attachment, async (request, reply) => {
     const row = await announcementFor(request);
     const file = await announcementAttachment(db, row.id);
     const bytes = file ? await storedAttachment(ctx.files, file.storage, file.storedName) : null;

@@ -15,6 +15,7 @@ import {
   addMedia,
   type CheckupRow,
   findVisibleCheckup,
+  groupsByCheckup,
   groupsOf,
   insertGroup,
   insertQuestions,
@@ -27,11 +28,15 @@ import {
 } from '../checkups/checkup_store';
 import { nowOf, type ServerContext } from '../context';
 import type { Db, Tx } from '../db/store';
-import { buildingOf, technicianOf } from '../http/auth_guard';
+import { buildingOf, guardedRoutes, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { faDigits, pathId } from '../http/validate';
 import { receiveUpload } from '../media/upload_reader';
 import { UPLOAD_TEXT } from '../media/uploads';
+import { CHECKUP_SCHEMAS } from './checkups_schemas';
+
+const route = contracts(CHECKUP_SCHEMAS);
 
 const MAX_ENTRIES = 500;
 const NOTE_MAX = 1000;
@@ -126,6 +131,10 @@ function readInstanceRequest(body: Record<string, unknown>): InstanceRequest {
 }
 
 export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  guardedRoutes(app, ctx, (scope) => checkupRoutes(scope, ctx));
+}
+
+function checkupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
   const { db } = store;
 
@@ -161,22 +170,26 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
     });
   }
 
-  app.get('/api/technician/checkups', async (request) => {
+  app.get('/api/technician/checkups', route.list, async (request) => {
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const now = nowOf(ctx);
     const rows = await visibleCheckups(db, building.id, technician.id);
     const data = [];
-    for (const row of rows) data.push(checkupListJson(row, await groupsOf(db, row.id), now));
+    const groups = await groupsByCheckup(
+      db,
+      rows.map((row) => row.id),
+    );
+    for (const row of rows) data.push(checkupListJson(row, groups.get(row.id) ?? [], now));
     return { data };
   });
 
-  app.get('/api/technician/checkups/:id', async (request) => {
+  app.get('/api/technician/checkups/:id', route.run, async (request) => {
     const row = await checkupFor(request);
     return { data: await runData(db, row) };
   });
 
-  app.patch('/api/technician/checkups/:id/start', async (request) => {
+  app.patch('/api/technician/checkups/:id/start', route.start, async (request) => {
     const technician = technicianOf(request);
     const data = await store.transaction(async (tx) => {
       const row = await checkupFor(request, tx);
@@ -187,7 +200,7 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
     return { message: 'چکاپ آغاز شد.', data };
   });
 
-  app.patch('/api/technician/checkups/:id/items', async (request) => {
+  app.patch('/api/technician/checkups/:id/items', route.items, async (request) => {
     const technician = technicianOf(request);
     const body = isObject(request.body) ? request.body : {};
     const entries = readEntries(body);
@@ -227,7 +240,7 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
     return { message: status === 'done' ? 'چکاپ ثبت نهایی شد.' : 'پاسخ‌ها ذخیره شد.', data };
   });
 
-  app.post('/api/technician/checkups/:id/repeatable-instances', async (request) => {
+  app.post('/api/technician/checkups/:id/repeatable-instances', route.repeat, async (request) => {
     const body = isObject(request.body) ? request.body : {};
     const ask = readInstanceRequest(body);
     const data = await store.transaction(async (tx) => {
@@ -297,7 +310,7 @@ export function registerCheckupRoutes(app: FastifyInstance, ctx: ServerContext):
     );
   }
 
-  app.post('/api/technician/checkups/:id/media', async (request) => {
+  app.post('/api/technician/checkups/:id/media', route.media, async (request) => {
     const technician = technicianOf(request);
     return receiveUpload(request, ctx, CHECKUP_MEDIA_UPLOAD, {
       check: async (tx) => {

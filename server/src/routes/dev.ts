@@ -3,15 +3,19 @@ import { outboxMessageJson } from '../auth/auth_json';
 import { revokeAllTokens } from '../auth/tokens';
 import { nowOf, type ServerContext } from '../context';
 import { ApiError } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { asciiDigits, PHONE_MESSAGE, PHONE_PATTERN, phone, readBody } from '../http/validate';
 import { removeUploads } from '../media/upload_folders';
 import { resetToSeed, SEED_PARTS } from '../seed/seed';
+import { DEV_SCHEMAS } from './dev_schemas';
+
+const route = contracts(DEV_SCHEMAS);
 
 const OUTBOX_LIMIT = 20;
 
 /** Only registered in demo mode: they hand out sign-in codes and wipe the store. */
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/dev/sms-outbox', async (request) => {
+  app.get('/api/dev/sms-outbox', route.smsOutbox, async (request) => {
     const query = request.query as Record<string, unknown>;
     const raw = typeof query.phone === 'string' ? asciiDigits(query.phone.trim()) : undefined;
     if (raw !== undefined && raw !== '' && !PHONE_PATTERN.test(raw)) {
@@ -21,7 +25,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   // "Sign out everywhere" for a lost phone: every token of the number stops working at once.
-  app.post('/api/dev/sign-out-everywhere', async (request) => {
+  app.post('/api/dev/sign-out-everywhere', route.signOutEverywhere, async (request) => {
     const body = readBody(request.body, { phone: phone() });
     const technician = await ctx.store.db
       .selectFrom('technicians')
@@ -32,7 +36,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return { message: 'از همه دستگاه‌ها خارج شد.', data: { revoked } };
   });
 
-  app.post('/api/dev/reset', async () => {
+  app.post('/api/dev/reset', route.reset, async () => {
     // The seed's own pictures are drawn, not stored: only what was uploaded since has files.
     await removeUploads(ctx);
     // Sign-in codes and every limit are tables too: the wipe clears them with the demo data.
@@ -42,5 +46,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
 }
 
 export function registerHealthRoute(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/health', async () => ({ data: { status: 'ok', mode: ctx.settings.mode } }));
+  app.get('/api/health', route.health, async () => ({
+    data: { status: 'ok', mode: ctx.settings.mode },
+  }));
 }

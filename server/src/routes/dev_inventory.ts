@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import { ApiError, invalid, notFound } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { optionalText, pathId, readBody } from '../http/validate';
 import { requestJson } from '../inventory/inventory_json';
 import { INVENTORY_TEXT, overStockText, stockAfter } from '../inventory/inventory_rules';
@@ -11,6 +12,9 @@ import {
   markReviewed,
   setItemQuantity,
 } from '../inventory/inventory_store';
+import { DEV_SCHEMAS } from './dev_schemas';
+
+const route = contracts(DEV_SCHEMAS);
 
 /**
  * Demo mode only: the building manager's side, which has no app of its own here. Approving
@@ -20,7 +24,7 @@ export function registerDevInventoryRoutes(app: FastifyInstance, ctx: ServerCont
   const { store } = ctx;
 
   for (const decision of ['approve', 'reject'] as const) {
-    app.post(`/api/dev/inventory/requests/:id/${decision}`, async (request) => {
+    app.post(`/api/dev/inventory/requests/:id/${decision}`, route.reviewStockRequest, async (request) => {
       const id = pathId(request, 'id', INVENTORY_TEXT.requestNotFound);
       const body = readBody(request.body, { note: optionalText('یادداشت بررسی', 500) });
       const now = nowOf(ctx);

@@ -2,8 +2,13 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registeredTokens } from '../devices/device_store';
+import { localFanout, PostgresFanout } from '../devices/push_fanout';
 import { ApiError, invalid } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { asciiDigits, PHONE_MESSAGE, PHONE_PATTERN } from '../http/validate';
+import { DEV_SCHEMAS } from './dev_schemas';
+
+const route = contracts(DEV_SCHEMAS);
 
 // Stand-in for the push service in demo mode: the app's dev push adapter listens on a
 // Server-Sent Events stream for its device token, and tests or a demo send to it.
@@ -65,9 +70,8 @@ class PushHub {
     if (set?.size === 0) this.#streams.delete(token);
   }
 
-  /** Number of open streams that got the message. */
-  send(tokens: readonly string[], data: PushData, opened: boolean): number {
-    const event = `event: push\ndata: ${JSON.stringify({ data, opened })}\n\n`;
+  /** Number of open streams that got the event. */
+  send(tokens: readonly string[], event: string): number {
     let delivered = 0;
     for (const token of tokens) {
       for (const stream of this.#streams.get(token) ?? []) {
@@ -87,9 +91,20 @@ class PushHub {
 /** Only registered in demo mode: anyone who can reach the server could otherwise push to devices. */
 export function registerDevPushRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const hub = new PushHub();
-  app.addHook('onClose', async () => hub.closeAll());
+  const deliver = (tokens: readonly string[], event: string) => hub.send(tokens, event);
+  // Servers sharing one PostgreSQL each hold some of the streams: a push goes to all of them.
+  const database = ctx.settings.database;
+  const fanout =
+    database.engine === 'postgres'
+      ? new PostgresFanout(database.url, ctx.store, deliver)
+      : localFanout(deliver);
+  app.addHook('onReady', () => fanout.start());
+  app.addHook('onClose', async () => {
+    await fanout.close();
+    hub.closeAll();
+  });
 
-  app.get('/api/dev/push/stream', async (request, reply) => {
+  app.get('/api/dev/push/stream', route.pushStream, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const token = validToken(query.token);
     if (token === null) throw invalid({ token: [DEV_PUSH_TEXT.tokenInvalid] });
@@ -114,7 +129,7 @@ export function registerDevPushRoutes(app: FastifyInstance, ctx: ServerContext):
     });
   });
 
-  app.post('/api/dev/push', async (request) => {
+  app.post('/api/dev/push', route.push, async (request) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new ApiError(422, 'بدنه درخواست باید یک شیء JSON باشد.');
@@ -140,7 +155,8 @@ export function registerDevPushRoutes(app: FastifyInstance, ctx: ServerContext):
 
     const tokens = await registeredTokens(ctx.store.db, token !== null ? { token } : { phone: phone ?? '' });
     if (tokens.length === 0) throw new ApiError(404, DEV_PUSH_TEXT.noDevice);
-    const delivered = hub.send(tokens, data, opened === true);
+    const event = `event: push\ndata: ${JSON.stringify({ data, opened: opened === true })}\n\n`;
+    const delivered = await fanout.send(tokens, event);
     return { data: { devices: tokens.length, delivered } };
   });
 }

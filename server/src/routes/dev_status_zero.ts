@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import { ApiError, invalid, notFound } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { idParam } from '../http/validate';
 import { setSurvey, surveyOf, unlockAllChapters } from '../status_zero/status_zero_store';
+import { DEV_SCHEMAS } from './dev_schemas';
 import { ZS_TEXT } from './status_zero';
+import { DEV_STATUS_ZERO_SCHEMAS } from './status_zero_schemas';
+
+const route = contracts({
+  approve: { ...DEV_SCHEMAS.surveyDecision, ...DEV_STATUS_ZERO_SCHEMAS.approve },
+  sendBack: { ...DEV_SCHEMAS.surveyDecision, ...DEV_STATUS_ZERO_SCHEMAS.sendBack },
+});
 
 const BUILDING_MESSAGE = 'شناسهٔ ساختمان معتبر نیست.';
 
@@ -38,12 +46,12 @@ export function registerDevStatusZeroRoutes(app: FastifyInstance, ctx: ServerCon
     });
   }
 
-  app.post('/api/dev/zero-state/approve', async (request) => {
+  app.post('/api/dev/zero-state/approve', route.approve, async (request) => {
     await decide(request.body, true);
     return { message: 'وضعیت صفر تأیید شد.', data: { lifecycleStatus: 'approved' } };
   });
 
-  app.post('/api/dev/zero-state/send-back', async (request) => {
+  app.post('/api/dev/zero-state/send-back', route.sendBack, async (request) => {
     await decide(request.body, false);
     return { message: 'وضعیت صفر برای اصلاح برگشت داده شد.', data: { lifecycleStatus: 'draft' } };
   });

@@ -13,8 +13,9 @@ import {
   findMedia,
 } from '../equipment/equipment_store';
 import { EQUIPMENT_MEDIA_UPLOAD, INSPECTION_UPLOAD } from '../equipment/equipment_uploads';
-import { buildingOf, technicianOf } from '../http/auth_guard';
+import { buildingOf, guardedRoutes, technicianOf } from '../http/auth_guard';
 import { invalid, notFound } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import {
   idParam,
   oneOf,
@@ -29,6 +30,9 @@ import { demoImage } from '../media/demo_images';
 import { EQUIPMENT_MEDIA_FOLDER } from '../media/upload_folders';
 import { receiveUpload } from '../media/upload_reader';
 import { UPLOAD_TEXT } from '../media/uploads';
+import { EQUIPMENT_SCHEMAS } from './equipment_schemas';
+
+const route = contracts(EQUIPMENT_SCHEMAS);
 
 const PER_PAGE_DEFAULT = 50;
 const PER_PAGE_MAX = 200;
@@ -42,6 +46,10 @@ export const EQUIPMENT_TEXT = {
 } as const;
 
 export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  guardedRoutes(app, ctx, (scope) => equipmentRoutes(scope, ctx));
+}
+
+function equipmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, files } = ctx;
   const { db } = store;
 
@@ -54,7 +62,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
     return row;
   }
 
-  app.get('/api/technician/equipment/registry', async (request) => {
+  app.get('/api/technician/equipment/registry', route.registry, async (request) => {
     const building = buildingOf(request);
     const flag = queryText(request.query, 'needsService', 'فیلتر نیاز به سرویس');
     if (flag !== undefined && flag !== '' && flag !== '0' && flag !== '1') {
@@ -66,12 +74,12 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
     return { data: rows.map(equipmentJson), meta: { page, perPage, total } };
   });
 
-  app.get('/api/technician/equipment/:id', async (request) => {
+  app.get('/api/technician/equipment/:id', route.detail, async (request) => {
     const row = await equipmentFor(request);
     return { data: equipmentDetailJson(row, await equipmentDetailRows(db, row.id)) };
   });
 
-  app.post('/api/technician/equipment/:id/inspect', async (request) => {
+  app.post('/api/technician/equipment/:id/inspect', route.inspect, async (request) => {
     const technician = technicianOf(request);
     // Checked before a byte is stored: nothing lands on disk for equipment of another building.
     return receiveUpload(request, ctx, INSPECTION_UPLOAD, {
@@ -96,7 +104,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
     });
   });
 
-  app.post('/api/technician/equipment/:id/media', async (request) => {
+  app.post('/api/technician/equipment/:id/media', route.media, async (request) => {
     const technician = technicianOf(request);
     return receiveUpload(request, ctx, EQUIPMENT_MEDIA_UPLOAD, {
       check: (tx) => equipmentFor(request, tx),
@@ -116,7 +124,7 @@ export function registerEquipmentRoutes(app: FastifyInstance, ctx: ServerContext
     });
   });
 
-  app.get('/api/technician/equipment/:id/media/:file', async (request, reply: FastifyReply) => {
+  app.get('/api/technician/equipment/:id/media/:file', route.file, async (request, reply: FastifyReply) => {
     const row = await equipmentFor(request);
     const segment = String((request.params as { file?: unknown }).file ?? '');
     const match = /^(\d+)\.([a-z0-9]+)$/.exec(segment);

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
-import { buildingOf, technicianOf } from '../http/auth_guard';
+import { buildingOf, guardedRoutes, technicianOf } from '../http/auth_guard';
 import { invalid, notFound } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { oneOf, pathId, queryCount, type Rule, readBody, text } from '../http/validate';
 import { itemJson, requestJson } from '../inventory/inventory_json';
 import { INVENTORY_TEXT, overStockText, QUANTITY_MAX, REQUEST_TYPES } from '../inventory/inventory_rules';
@@ -12,6 +13,9 @@ import {
   findRequest,
   technicianRequests,
 } from '../inventory/inventory_store';
+import { INVENTORY_SCHEMAS } from './inventory_schemas';
+
+const route = contracts(INVENTORY_SCHEMAS);
 
 const REQUESTS_LIMIT_DEFAULT = 50;
 const REQUESTS_LIMIT_MAX = 100;
@@ -24,23 +28,27 @@ export const stockQuantity: Rule<number> = (value) =>
     : { ok: false, error: INVENTORY_TEXT.quantityInvalid };
 
 export function registerInventoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  guardedRoutes(app, ctx, (scope) => inventoryRoutes(scope, ctx));
+}
+
+function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
   const { db } = store;
 
   const itemIdOf = (request: FastifyRequest) => pathId(request, 'id', INVENTORY_TEXT.itemNotFound);
 
-  app.get('/api/technician/inventory', async (request) => {
+  app.get('/api/technician/inventory', route.items, async (request) => {
     const rows = await buildingItems(db, buildingOf(request).id);
     return { data: rows.map(itemJson) };
   });
 
-  app.get('/api/technician/inventory/requests', async (request) => {
+  app.get('/api/technician/inventory/requests', route.requests, async (request) => {
     const limit = queryCount(request.query, 'limit', 'تعداد', REQUESTS_LIMIT_DEFAULT, REQUESTS_LIMIT_MAX);
     const rows = await technicianRequests(db, buildingOf(request).id, technicianOf(request).id, limit);
     return { data: rows.map(requestJson) };
   });
 
-  app.post('/api/technician/inventory/:id/requests', async (request, reply) => {
+  app.post('/api/technician/inventory/:id/requests', route.request, async (request, reply) => {
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const itemId = itemIdOf(request);

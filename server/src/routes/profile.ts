@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { technicianOf } from '../http/auth_guard';
+import { guardedRoutes, technicianOf } from '../http/auth_guard';
 import { invalid, notFound } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { storedImage } from '../media/demo_images';
 import { AVATARS_FOLDER } from '../media/upload_folders';
 import { AVATAR_FILE_LIMIT } from '../media/upload_limits';
@@ -9,17 +10,24 @@ import { receiveUpload } from '../media/upload_reader';
 import { oneImage, UPLOAD_TEXT } from '../media/uploads';
 import { AVATAR_PATH, avatarUrl, profileJson } from '../profile/profile_json';
 import { avatarOf, profileOf, saveAvatar } from '../profile/profile_store';
+import { PROFILE_SCHEMAS } from './profile_schemas';
+
+const route = contracts(PROFILE_SCHEMAS);
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  guardedRoutes(app, ctx, (scope) => profileRoutes(scope, ctx));
+}
+
+function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx.store;
 
-  app.get('/api/technician/profile', async (request) => {
+  app.get('/api/technician/profile', route.profile, async (request) => {
     const technician = technicianOf(request);
     const profile = await profileOf(db, technician.id);
     return { data: profileJson(technician, profile, await avatarOf(db, technician.id)) };
   });
 
-  app.post(AVATAR_PATH, async (request) => {
+  app.post(AVATAR_PATH, route.uploadAvatar, async (request) => {
     const technician = technicianOf(request);
     const { store } = ctx;
     const replaced = await receiveUpload(request, ctx, oneImage(AVATARS_FOLDER, AVATAR_FILE_LIMIT, false), {
@@ -47,7 +55,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   // Only the signed-in technician's own picture: the path names no one else.
-  app.get(AVATAR_PATH, async (request, reply) => {
+  app.get(AVATAR_PATH, route.avatar, async (request, reply) => {
     const technician = technicianOf(request);
     const avatar = await avatarOf(db, technician.id);
     const bytes = avatar

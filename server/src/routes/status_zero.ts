@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import type { Tx } from '../db/store';
-import { buildingOf, technicianOf } from '../http/auth_guard';
+import { buildingOf, guardedRoutes, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound, orConflict } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { idParam, optionalText, pathId, readBody } from '../http/validate';
 import { ZS_MEDIA_FOLDER } from '../media/upload_folders';
 import { ZS_MEDIA_LIMIT } from '../media/upload_limits';
@@ -45,6 +46,9 @@ import {
   surveyOf,
   templatesOf,
 } from '../status_zero/status_zero_store';
+import { STATUS_ZERO_SCHEMAS } from './status_zero_schemas';
+
+const route = contracts(STATUS_ZERO_SCHEMAS);
 
 const NOTE_MAX = 2000;
 const LABEL_MAX = 120;
@@ -74,6 +78,10 @@ const conflict = (message: string) => new ApiError(409, message);
 const forbidden = () => new ApiError(403, ZS_TEXT.noPermission);
 
 export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  guardedRoutes(app, ctx, (scope) => statusZeroRoutes(scope, ctx));
+}
+
+function statusZeroRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
   const { db } = store;
 
@@ -110,7 +118,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
   const chapterIdOf = (request: FastifyRequest) => pathId(request, 'id', ZS_TEXT.chapterNotFound);
   const itemIdOf = (request: FastifyRequest) => pathId(request, 'id', ZS_TEXT.itemNotFound);
 
-  app.get('/api/technician/zero-state', async (request) => {
+  app.get('/api/technician/zero-state', route.overview, async (request) => {
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const survey = await surveyOf(db, building.id);
@@ -120,7 +128,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return { data: overviewJson(building.name, access, contents) };
   });
 
-  app.post('/api/technician/zero-state', async (request) => {
+  app.post('/api/technician/zero-state', route.start, async (request) => {
     const technician = technicianOf(request);
     const building = buildingOf(request);
     await store.transaction(async (tx) => {
@@ -132,7 +140,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return { message: 'پیش‌نویس وضعیت صفر شروع شد.', data: { lifecycleStatus: 'draft' } };
   });
 
-  app.get('/api/technician/zero-state/chapters/:id', async (request) => {
+  app.get('/api/technician/zero-state/chapters/:id', route.chapter, async (request) => {
     const access = await accessOf(request);
     const chapters = await chaptersOf(db, access.survey.id);
     const chapter = chapters.find((c) => c.id === chapterIdOf(request));
@@ -147,11 +155,16 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
       items.map((i) => i.id),
     );
     return {
-      data: chapterJson(access.buildingName, access, chapter, chapters, { items, groups, templates, media }),
+      data: chapterJson(access.buildingName, access, chapter, chapters, {
+        items,
+        groups,
+        templates,
+        media,
+      }),
     };
   });
 
-  app.get('/api/technician/zero-state/items/:id', async (request) => {
+  app.get('/api/technician/zero-state/items/:id', route.item, async (request) => {
     const access = await accessOf(request);
     const found = await itemInSurvey(db, access.survey.id, itemIdOf(request));
     if (!found) throw notFound(ZS_TEXT.itemNotFound);
@@ -171,7 +184,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return outcome.value ?? '';
   };
 
-  app.patch('/api/technician/zero-state/items/:id', async (request) => {
+  app.patch('/api/technician/zero-state/items/:id', route.saveItem, async (request) => {
     const itemId = itemIdOf(request);
     const body = readBody(request.body, {
       verdict: (v) => ({ ok: true, value: v }),
@@ -207,7 +220,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
   const entryId = (value: unknown, message: string) =>
     idParam(typeof value === 'number' ? String(value) : value, message);
 
-  app.patch('/api/technician/zero-state/chapters/:id/items', async (request) => {
+  app.patch('/api/technician/zero-state/chapters/:id/items', route.saveItems, async (request) => {
     const chapterId = chapterIdOf(request);
     const entries = entriesOf(request.body, 'items');
     await store.transaction(async (tx) => {
@@ -247,7 +260,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return { kind: 'options', value: unique };
   };
 
-  app.patch('/api/technician/zero-state/chapters/:id/groups', async (request) => {
+  app.patch('/api/technician/zero-state/chapters/:id/groups', route.saveGroups, async (request) => {
     const chapterId = chapterIdOf(request);
     const entries = entriesOf(request.body, 'groups');
     await store.transaction(async (tx) => {
@@ -265,7 +278,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return { message: 'همه ذخیره شد.', data: { saved: entries.length } };
   });
 
-  app.post('/api/technician/zero-state/items/:id/images', async (request) => {
+  app.post('/api/technician/zero-state/items/:id/images', route.image, async (request) => {
     const technician = technicianOf(request);
     const itemId = itemIdOf(request);
     return receiveUpload(request, ctx, oneImage(ZS_MEDIA_FOLDER, ZS_MEDIA_LIMIT), {
@@ -292,7 +305,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     });
   });
 
-  app.post('/api/technician/zero-state/chapters/:id/lock', async (request) => {
+  app.post('/api/technician/zero-state/chapters/:id/lock', route.lock, async (request) => {
     const chapterId = chapterIdOf(request);
     await store.transaction(async (tx) => {
       const { chapter } = await editableChapter(request, tx, chapterId);
@@ -303,7 +316,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return { message: 'بخش قفل شد.', data: { locked: true } };
   });
 
-  app.post('/api/technician/zero-state/optional-domains', async (request) => {
+  app.post('/api/technician/zero-state/optional-domains', route.optionalDomains, async (request) => {
     const list = (request.body as Record<string, unknown> | null)?.typeCodes;
     if (!Array.isArray(list) || !list.every((c) => typeof c === 'string')) {
       throw invalid({ typeCodes: [ZS_TEXT.unknownDomain] });
@@ -326,7 +339,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return { message: 'حوزه‌ها افزوده شد.', data: { saved: true } };
   });
 
-  app.post('/api/technician/zero-state/complete-review', async (request) => {
+  app.post('/api/technician/zero-state/complete-review', route.completeReview, async (request) => {
     await store.transaction(async (tx) => {
       const { survey } = await editableSurvey(request, tx);
       if (survey.review_completed === 1) throw conflict(ZS_TEXT.reviewDone);
@@ -335,7 +348,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return { message: 'بررسی نهایی ثبت شد.', data: { reviewCompleted: true } };
   });
 
-  app.post('/api/technician/zero-state/submit', async (request) => {
+  app.post('/api/technician/zero-state/submit', route.submit, async (request) => {
     await store.transaction(async (tx) => {
       const { survey } = await editableSurvey(request, tx);
       const chapters = await chaptersOf(tx, survey.id);
@@ -359,7 +372,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return outcome.value;
   };
 
-  app.post('/api/technician/zero-state/repeatable-instances', async (request) => {
+  app.post('/api/technician/zero-state/repeatable-instances', route.repeatInstance, async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const chapterCode = readCode(body.chapterCode, 'chapterCode');
     const templateKey = readCode(body.templateKey, 'templateKey');
@@ -387,7 +400,7 @@ export function registerStatusZeroRoutes(app: FastifyInstance, ctx: ServerContex
     return { message: 'نمونه اضافه شد.', data: { instanceIndex } };
   });
 
-  app.post('/api/technician/zero-state/repeatable-v2-instances', async (request) => {
+  app.post('/api/technician/zero-state/repeatable-v2-instances', route.repeatInstanceV2, async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const scope = body.scope;
     if (scope !== 'item' && scope !== 'chapter') throw invalid({ scope: ['دامنهٔ نمونه معتبر نیست.'] });

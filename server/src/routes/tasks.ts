@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import type { Tx } from '../db/store';
-import { buildingOf, technicianOf } from '../http/auth_guard';
+import { buildingOf, guardedRoutes, technicianOf } from '../http/auth_guard';
 import { ApiError, invalid, notFound } from '../http/errors';
+import { contracts } from '../http/schema_errors';
 import { oneOf, optionalText, pathId, queryCount, queryText, readBody, text } from '../http/validate';
 import { storedImage } from '../media/demo_images';
 import { PHOTOS_FOLDER } from '../media/upload_folders';
@@ -33,6 +34,9 @@ import {
   type TaskRow,
   taskDetailRows,
 } from '../tasks/task_store';
+import { TASK_SCHEMAS } from './tasks_schemas';
+
+const route = contracts(TASK_SCHEMAS);
 
 const PER_PAGE_DEFAULT = 30;
 const PER_PAGE_MAX = 100;
@@ -50,6 +54,10 @@ const notFoundFor = (kind: TaskKind | undefined) =>
   notFound(kind === 'request' ? TASK_TEXT.requestNotFound : TASK_TEXT.taskNotFound);
 
 export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  guardedRoutes(app, ctx, (scope) => taskRoutes(scope, ctx));
+}
+
+function taskRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
   const { db } = store;
 
@@ -101,7 +109,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   }
 
-  app.get('/api/technician/tasks', async (request) => {
+  app.get('/api/technician/tasks', route.list, async (request) => {
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const query = request.query;
@@ -123,7 +131,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
-  app.get('/api/technician/tasks/:id', async (request) => {
+  app.get('/api/technician/tasks/:id', route.detail, async (request) => {
     const technician = technicianOf(request);
     const raw = queryText(request.query, 'kind', 'نوع');
     let kind: TaskKind | undefined;
@@ -137,17 +145,21 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { data: taskDetailJson(row, detail, technician.id, nowOf(ctx), originOf(request)) };
   });
 
-  app.post('/api/technician/tasks/:id/accept', async (request) => act(request, 'staff_task', 'accept'));
-  app.post('/api/technician/requests/:id/accept', async (request) => act(request, 'request', 'accept'));
+  app.post('/api/technician/tasks/:id/accept', route.accept, async (request) =>
+    act(request, 'staff_task', 'accept'),
+  );
+  app.post('/api/technician/requests/:id/accept', route.accept, async (request) =>
+    act(request, 'request', 'accept'),
+  );
 
-  app.post('/api/technician/tasks/:id/reject', async (request) => {
+  app.post('/api/technician/tasks/:id/reject', route.reject, async (request) => {
     const body = readBody(request.body, { reason: optionalText('دلیل رد', 500) });
     return act(request, 'staff_task', 'reject', undefined, body.reason);
   });
 
   for (const kind of TASK_KINDS) {
     const base = kind === 'request' ? '/api/technician/requests' : '/api/technician/tasks';
-    app.patch(`${base}/:id/status`, async (request) => {
+    app.patch(`${base}/:id/status`, route.status, async (request) => {
       const body = readBody(request.body, { status: text('وضعیت', { max: 40 }) });
       if (!settableStatuses(kind).includes(body.status)) {
         throw invalid({ status: [statusNotSettableText(kind, body.status)] });
@@ -156,7 +168,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
   }
 
-  app.post('/api/technician/requests/:id/notes', async (request) => {
+  app.post('/api/technician/requests/:id/notes', route.note, async (request) => {
     const technician = technicianOf(request);
     await taskFor(request, 'request');
     const body = readBody(request.body, { body: text('متن یادداشت', { max: 2000 }) });
@@ -170,7 +182,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { message: 'یادداشت ذخیره شد.', data: { id, body: body.body, author: technician.name } };
   });
 
-  app.post('/api/technician/requests/:id/photos', async (request) => {
+  app.post('/api/technician/requests/:id/photos', route.photo, async (request) => {
     const technician = technicianOf(request);
     return receiveUpload(request, ctx, oneImage(PHOTOS_FOLDER, PHOTO_FILE_LIMIT), {
       check: async (tx) => {
@@ -195,7 +207,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
   });
 
-  app.get('/api/technician/tasks/:id/photos/:photoId', async (request, reply: FastifyReply) => {
+  app.get('/api/technician/tasks/:id/photos/:photoId', route.file, async (request, reply: FastifyReply) => {
     const row = await taskFor(request);
     const photoId = pathId(request, 'photoId', TASK_TEXT.photoNotFound);
     const photo = await findPhoto(db, row.id, photoId);

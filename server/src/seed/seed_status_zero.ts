@@ -19,7 +19,7 @@ const DAY = 24 * 60 * 60 * 1000;
 const ALI = 1;
 const ZAHRA = 4;
 
-async function answerAll(tx: Tx, surveyId: number, now: number, lock: boolean): Promise<void> {
+export async function answerAll(tx: Tx, surveyId: number, now: number, lock: boolean): Promise<void> {
   const chapters = await chaptersOf(tx, surveyId);
   for (const chapter of chapters) {
     const v2 = chapter.catalog_type_code === 'ZS_V2';

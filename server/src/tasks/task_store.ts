@@ -68,7 +68,7 @@ export function visibleTo(technician: number | Expression<number | null>): RawBu
 }
 
 /** The rule's two halves; no task is in both (one has a technician, the other none). */
-function visibleParts(
+export function visibleParts(
   technician: number | Expression<number | null>,
 ): [RawBuilder<boolean>, RawBuilder<boolean>] {
   return [
@@ -186,59 +186,101 @@ export async function taskSummary(
   now: number,
 ): Promise<TaskSummary> {
   const finished = sql.join(FINISHED_STATUSES.map((s) => sql`${s}`));
-  const isOpen = sql`(t.status NOT IN (${finished}) AND t.status NOT IN ('cancelled', 'rejected'))`;
+  const closed = sql`t.status IN (${finished}, 'cancelled')`;
   const today = tehranDayStart(now);
   const dueToday = sql`(t.due_at >= ${today} AND t.due_at < ${tehranDayStart(now, 1)})`;
-  const count = (condition: RawBuilder<unknown>) =>
-    sql<number>`SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END)`;
-  const visible = (query: ReturnType<typeof selectTask>) =>
-    query
-      .where('t.building_id', '=', buildingId)
-      .where(visibleTo(technicianId))
-      .where('t.status', '<>', 'rejected');
-  const counts = await db
-    .selectFrom('tasks as t')
-    .select([
-      count(dueToday).as('dueToday'),
-      count(sql`(${dueToday} AND t.status NOT IN (${finished}))`).as('openDueToday'),
-      count(isOpen).as('open'),
-      count(sql`t.status = 'in_progress'`).as('inProgress'),
-      count(sql`(${isOpen} AND t.due_at < ${today})`).as('overdue'),
-      count(sql`(${isOpen} AND t.priority = 'urgent')`).as('urgent'),
+  // Each figure a count over one index range (open work as all minus the closed), half by half
+  // of the visibility rule: evaluating every condition on every task of a big building, or one
+  // OR over both halves, costs a read of the whole building per dashboard.
+  const [own, untaken] = visibleParts(technicianId);
+  const n = (half: RawBuilder<boolean>, condition: RawBuilder<unknown>) =>
+    sql<number>`(SELECT COUNT(*) FROM tasks t WHERE t.building_id = ${buildingId} AND ${half}
+      AND t.status <> 'rejected' AND ${condition})`;
+  const open = (condition: RawBuilder<unknown>) =>
+    sql<number>`(${n(own, condition)} - ${n(own, sql`(${condition} AND ${closed})`)})`;
+  const ownCounts = db
+    .selectNoFrom([
+      n(own, dueToday).as('dueToday'),
+      n(own, sql`(${dueToday} AND t.status NOT IN (${finished}))`).as('openDueToday'),
+      open(sql`1 = 1`).as('open'),
+      n(own, sql`t.status = 'in_progress'`).as('inProgress'),
+      open(sql`t.due_at < ${today}`).as('overdue'),
+      open(sql`t.priority = 'urgent'`).as('urgent'),
     ])
-    .where('t.building_id', '=', buildingId)
-    .where(visibleTo(technicianId))
-    .where('t.status', '<>', 'rejected')
     .executeTakeFirstOrThrow();
-  const running = await visible(selectTask(db))
-    .where('t.status', '=', 'in_progress')
-    .where('t.technician_id', '=', technicianId)
-    .orderBy(sql`COALESCE(t.started_at, 0)`, 'desc')
-    .orderBy('t.id')
-    .limit(1)
-    .executeTakeFirst();
-  // The same three kinds of work permissionsFor() allows to accept or start, in that preference.
-  const rank = sql<number | null>`(CASE
-    WHEN t.technician_id = ${technicianId} AND t.kind = 'staff_task' AND t.status = 'awaiting_acceptance' THEN 0
-    WHEN t.technician_id = ${technicianId} AND ((t.kind = 'request' AND t.status = 'assigned')
-      OR (t.kind = 'staff_task' AND t.status IN ('accepted', 'todo'))) THEN 1
-    WHEN t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL THEN 2
-  END)`;
-  const next = await visible(selectTask(db))
-    .where(sql<boolean>`${rank} IS NOT NULL`)
-    .orderBy(rank)
-    .orderBy('t.pinned', 'desc')
-    .orderBy(sql`COALESCE(t.due_at, ${NO_DUE_DATE})`)
-    .orderBy('t.id')
-    .limit(1)
-    .executeTakeFirst();
+  // An untaken request is pending by the rule itself: open, unfinished and not yet started.
+  const untakenCounts = db
+    .selectNoFrom([
+      n(untaken, dueToday).as('dueToday'),
+      n(untaken, dueToday).as('openDueToday'),
+      n(untaken, sql`1 = 1`).as('open'),
+      sql<number>`0`.as('inProgress'),
+      n(untaken, sql`t.due_at < ${today}`).as('overdue'),
+      n(untaken, sql`t.priority = 'urgent'`).as('urgent'),
+    ])
+    .executeTakeFirstOrThrow();
+  const halves = await Promise.all([ownCounts, untakenCounts]);
+  const counts = Object.fromEntries(
+    (['dueToday', 'openDueToday', 'open', 'inProgress', 'overdue', 'urgent'] as const).map((key) => [
+      key,
+      halves.reduce((sum, half) => sum + Number(half[key] ?? 0), 0),
+    ]),
+  ) as Record<'dueToday' | 'openDueToday' | 'open' | 'inProgress' | 'overdue' | 'urgent', number>;
+  // Found by id over an index alone, then read: sorting whole rows of a big building's work
+  // for one of them would cost more than every count above.
+  const byId = async (found: { id: number } | undefined) =>
+    found ? await selectTask(db).where('t.id', '=', found.id).executeTakeFirst() : undefined;
+  // Own work (so visible), in progress (so not rejected).
+  const ownRunning = () =>
+    db
+      .selectFrom('tasks as t')
+      .select('t.id')
+      .where('t.building_id', '=', buildingId)
+      .where('t.technician_id', '=', technicianId)
+      .where('t.status', '=', 'in_progress');
+  // The latest started first (COALESCE(started_at, 0) descending, then id): work with a start
+  // time in the index's order, only without any the rest.
+  const running = await byId(
+    (await ownRunning()
+      .where('t.started_at', '>', 0)
+      .orderBy('t.started_at', 'desc')
+      .orderBy('t.id')
+      .limit(1)
+      .executeTakeFirst()) ??
+      (await ownRunning()
+        .where(sql<boolean>`COALESCE(t.started_at, 0) <= 0`)
+        .orderBy(sql`COALESCE(t.started_at, 0)`, 'desc')
+        .orderBy('t.id')
+        .limit(1)
+        .executeTakeFirst()),
+  );
+  // The same three kinds of work permissionsFor() allows to accept or start, in that preference;
+  // asked one kind at a time until one has work. Each is visible work by its own terms (the
+  // technician's, or an untaken request) and none is rejected.
+  const ranks = [
+    sql<boolean>`(t.technician_id = ${technicianId} AND t.kind = 'staff_task' AND t.status = 'awaiting_acceptance')`,
+    sql<boolean>`(t.technician_id = ${technicianId} AND ((t.kind = 'request' AND t.status = 'assigned')
+      OR (t.kind = 'staff_task' AND t.status IN ('accepted', 'todo'))))`,
+    sql<boolean>`(t.kind = 'request' AND t.status = 'pending' AND t.technician_id IS NULL)`,
+  ];
+  let next: TaskRow | undefined;
+  for (const rank of ranks) {
+    next = await byId(
+      await db
+        .selectFrom('tasks as t')
+        .select('t.id')
+        .where('t.building_id', '=', buildingId)
+        .where(rank)
+        .orderBy('t.pinned', 'desc')
+        .orderBy(sql`COALESCE(t.due_at, ${NO_DUE_DATE})`)
+        .orderBy('t.id')
+        .limit(1)
+        .executeTakeFirst(),
+    );
+    if (next) break;
+  }
   return {
-    dueToday: Number(counts.dueToday ?? 0),
-    openDueToday: Number(counts.openDueToday ?? 0),
-    open: Number(counts.open ?? 0),
-    inProgress: Number(counts.inProgress ?? 0),
-    overdue: Number(counts.overdue ?? 0),
-    urgent: Number(counts.urgent ?? 0),
+    ...counts,
     running: running ?? null,
     next: next ?? null,
   };
@@ -359,13 +401,19 @@ export async function recentActivity(
   now: number,
   limit: number,
 ) {
+  // Walks the steps newest first and asks each one's task by its key, so a big building costs no
+  // more than the few steps read; as a join, SQLite would first sift every task of the building.
+  const shown = sql<number>`(SELECT CASE WHEN t.building_id = ${buildingId} AND ${visibleTo(technicianId)}
+    THEN 1 ELSE 0 END FROM tasks t WHERE t.id = l.task_id)`;
   return db
     .selectFrom('task_timeline as l')
-    .innerJoin('tasks as t', 't.id', 'l.task_id')
-    .select(['t.title', 'l.event', 'l.at'])
-    .where('t.building_id', '=', buildingId)
-    .where(visibleTo(technicianId))
+    .select([
+      sql<string>`(SELECT t.title FROM tasks t WHERE t.id = l.task_id)`.as('title'),
+      'l.event',
+      'l.at',
+    ])
     .where('l.at', '<=', now)
+    .where(shown, '=', 1)
     .orderBy('l.at', 'desc')
     .orderBy('l.id', 'desc')
     .limit(limit)
