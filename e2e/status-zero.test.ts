@@ -271,3 +271,29 @@ test('answers not saved yet come back after the page is reloaded, with a notice'
   await expect(again.getByLabel('توضیحات (اختیاری)')).toHaveValue('لولای در شل است');
   expect(errors).toEqual([]);
 });
+
+test('a survey the manager sends back shows the reason once its tab is shown again', async ({
+  page,
+  request,
+}) => {
+  const errors = watchConsoleErrors(page);
+  await seedSignedIn(page, { phone: ALI, building: { id: '3', name: 'برج نگین الهیه' } });
+  await page.goto('/status-zero');
+  await expect(page.getByText('در انتظار تأیید مدیر')).toBeVisible();
+  const nav = page.getByRole('navigation', { name: 'منوی اصلی' });
+  await nav.getByRole('button', { name: 'داشبورد' }).click();
+
+  const reason = 'عکس تابلو برق موتورخانه واضح نیست';
+  const sent = await request.post('/api/dev/zero-state/send-back', { data: { buildingId: 3, reason } });
+  expect(sent.ok()).toBe(true);
+  await nav.getByRole('button', { name: 'وضعیت صفر' }).click();
+  await expect(page.getByText('مدیر ارزیابی را برای اصلاح برگرداند')).toBeVisible();
+  await expect(page.getByText(`دلیل: ${reason}`)).toBeVisible();
+  await expect(page.getByText('در انتظار تأیید مدیر')).toHaveCount(0);
+  for (const width of [320, 360, 390]) {
+    await page.setViewportSize({ width, height: 740 });
+    await motionSettled(page);
+    await page.screenshot({ path: `${SCREENS}/status-zero-sent-back-${width}.png` });
+  }
+  expect(errors).toEqual([]);
+});

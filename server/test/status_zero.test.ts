@@ -23,6 +23,7 @@ type Overview = {
   totalItems: number;
   defectsCount: number;
   optionalCatalog: { typeCode: string; selected: boolean }[];
+  sentBack?: { reason: string; at: string };
 };
 type Item = {
   id: number;
@@ -149,9 +150,14 @@ describe('life cycle', () => {
     const app = await testServer();
     const ali = await caller(app, ALI, 3);
     expect((await overview(ali)).lifecycleStatus).toBe('pending_approval');
-    expect((await post(app, '/api/dev/zero-state/send-back', { buildingId: 3 })).statusCode).toBe(200);
+    const reason = 'عکس‌های موتورخانه واضح نیست';
+    expect((await post(app, '/api/dev/zero-state/send-back', { buildingId: 3, reason })).statusCode).toBe(
+      200,
+    );
     const o = await overview(ali);
     expect(o.lifecycleStatus).toBe('draft');
+    expect(o.sentBack?.reason).toBe(reason);
+    expect(Number.isNaN(Date.parse(o.sentBack?.at ?? ''))).toBe(false);
     expect(o.chapters.every((c) => !c.locked)).toBe(true);
     expect(o.canFinishReview).toBe(true);
     expect((await post(app, '/api/dev/zero-state/send-back', { buildingId: 'x' })).statusCode).toBe(422);

@@ -558,6 +558,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX checkups_for_counts ON checkups(building_id, technician_id, status, scheduled_at, issues_count);
     `,
   },
+  {
+    version: 120,
+    name: 'the manager sends a survey back with a reason',
+    sql: () => `
+      ALTER TABLE zs_surveys ADD COLUMN sent_back_reason TEXT;
+      ALTER TABLE zs_surveys ADD COLUMN sent_back_at BIGINT;
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

@@ -332,6 +332,9 @@ export interface ZsSurveysTable {
   started_at: number;
   submitted_at: number | null;
   decided_at: number | null;
+  /** The manager's last send-back, shown to the technicians while they correct the draft. */
+  sent_back_reason: string | null;
+  sent_back_at: number | null;
 }
 
 export interface ZsChaptersTable {

@@ -69,7 +69,13 @@ export const DEV_SCHEMAS = {
   },
   surveyDecision: {
     summary: "The building manager's decision on a submitted zero-state survey",
-    body: JsonBody({ buildingId: Type.Union([Type.Integer(), Type.String()]) }, ['buildingId']),
+    body: JsonBody(
+      {
+        buildingId: Type.Union([Type.Integer(), Type.String()]),
+        reason: NullableString({ description: 'a send-back only: why, at most 500 characters' }),
+      },
+      ['buildingId'],
+    ),
   },
   reviewStockRequest: {
     summary: "The building manager's decision on a stock request",

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import { ApiError, invalid, notFound } from '../http/errors';
 import { contracts } from '../http/schema_errors';
-import { idParam } from '../http/validate';
+import { idParam, optionalText, readBody } from '../http/validate';
 import { setSurvey, surveyOf, unlockAllChapters } from '../status_zero/status_zero_store';
 import { DEV_SCHEMAS } from './dev_schemas';
 import { ZS_TEXT } from './status_zero';
@@ -17,7 +17,8 @@ const BUILDING_MESSAGE = 'شناسهٔ ساختمان معتبر نیست.';
 
 /**
  * Demo mode only: the building manager's side of the survey, which lives outside the app.
- * Approving ends the survey; sending back reopens it as a draft with every chapter unlocked.
+ * Approving ends the survey; sending back reopens it as a draft with every chapter unlocked, and
+ * keeps the manager's reason for the technicians to read.
  */
 export function registerDevStatusZeroRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
@@ -33,6 +34,7 @@ export function registerDevStatusZeroRoutes(app: FastifyInstance, ctx: ServerCon
 
   async function decide(body: unknown, approve: boolean): Promise<void> {
     const buildingId = buildingIdOf(body);
+    const { reason } = readBody(body, { reason: optionalText('دلیل برگشت', 500) });
     await store.transaction(async (tx) => {
       const survey = await surveyOf(tx, buildingId, store);
       if (!survey) throw notFound(ZS_TEXT.notStarted);
@@ -40,7 +42,13 @@ export function registerDevStatusZeroRoutes(app: FastifyInstance, ctx: ServerCon
       if (approve) {
         await setSurvey(tx, survey.id, { status: 'approved', decided_at: nowOf(ctx) });
       } else {
-        await setSurvey(tx, survey.id, { status: 'draft', review_completed: 0, decided_at: nowOf(ctx) });
+        await setSurvey(tx, survey.id, {
+          status: 'draft',
+          review_completed: 0,
+          decided_at: nowOf(ctx),
+          sent_back_reason: reason?.trim() ?? '',
+          sent_back_at: nowOf(ctx),
+        });
         await unlockAllChapters(tx, survey.id);
       }
     });

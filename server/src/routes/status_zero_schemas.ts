@@ -52,6 +52,12 @@ const Overview = Closed({
   optionalCatalog: Type.Array(
     Closed({ typeCode: Type.String(), title: Type.String(), selected: Type.Boolean() }),
   ),
+  sentBack: Type.Optional(
+    Closed(
+      { reason: Type.String(), at: Type.String({ description: 'ISO time' }) },
+      { description: 'a draft the manager sent back: the reason given, and when' },
+    ),
+  ),
 });
 
 const Chapter = Closed({

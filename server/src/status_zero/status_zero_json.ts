@@ -102,6 +102,14 @@ export function overviewJson(
     canFinishReview: draft && canFill && !reviewed,
     chapters: chapterList,
     optionalCatalog: optionalCatalogJson(chapters),
+    ...(draft && survey.sent_back_at !== null
+      ? {
+          sentBack: {
+            reason: survey.sent_back_reason ?? '',
+            at: new Date(Number(survey.sent_back_at)).toISOString(),
+          },
+        }
+      : {}),
   };
 }
 

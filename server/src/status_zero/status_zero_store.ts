@@ -431,7 +431,12 @@ export async function templatesOf(db: Db | Tx, chapterId: number): Promise<Templ
 export async function setSurvey(
   tx: Tx,
   surveyId: number,
-  changes: Partial<Pick<SurveyRow, 'status' | 'review_completed' | 'submitted_at' | 'decided_at'>>,
+  changes: Partial<
+    Pick<
+      SurveyRow,
+      'status' | 'review_completed' | 'submitted_at' | 'decided_at' | 'sent_back_reason' | 'sent_back_at'
+    >
+  >,
 ) {
   await tx.updateTable('zs_surveys').set(changes).where('id', '=', surveyId).execute();
 }
