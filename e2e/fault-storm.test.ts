@@ -19,6 +19,7 @@ import {
   type WriteMade,
   type WriteOutcome,
 } from './support/fault_storm';
+import { QUEUED } from './support/outbox';
 import { DEMO_BUILDING, seedSignedIn, signInToken } from './support/session';
 
 // Several walkers, each its own browser context and seed, storm the API until together they
@@ -85,7 +86,6 @@ type Stop = {
 // The request the notes go to, and the item the stock requests are for (demo seed).
 const NOTE_TASK = 106;
 const STOCK_ITEM = 'روغن هیدرولیک آسانسور';
-const QUEUED = 'در صف ارسال؛ با برقراری اتصال فرستاده می‌شود';
 const NOTE_SAVED = 'یادداشت ذخیره شد';
 const STOCK_SAVED = 'درخواست ثبت شد و منتظر تأیید مدیر است';
 // A refusal of a write that waited, toasted while the walker writes another.

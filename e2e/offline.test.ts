@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { watchConsoleErrors } from './support/console';
+import { activeWorker } from './support/outbox';
 import { seedSignedIn } from './support/session';
 
 const SCREENS = 'test-results/screens';
@@ -21,17 +22,6 @@ const offlineLines = (page: Page) => page.getByText(/^آفلاین — آخری�
 const shownOfflineLine = (page: Page) =>
   page.getByRole('status').filter({ hasText: /^آفلاین — آخرین به‌روزرسانی کمتر از یک دقیقه پیش$/ });
 const retryButtons = (page: Page) => page.getByRole('button', { name: 'تلاش مجدد', includeHidden: true });
-
-/** Waits until the app's own registration has an active worker that controls the page. */
-async function activeWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
-  });
-}
 
 /** The paths (without their query) of the answers the device keeps, as its index lists them. */
 function keptPaths(): Promise<string[]> {

@@ -1,37 +1,16 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { DEMO_BUILDING, seedSignedIn, signInToken } from './support/session';
+import { activeWorker, notesOnRequest, QUEUED } from './support/outbox';
+import { seedSignedIn } from './support/session';
 
 // A seeded running request of building 1 for the demo technician.
 const REQUEST_RUNNING = { id: 106, title: 'قطعی آب گرم واحد ۱۲۰۴' };
 // Another technician, whose buildings are not the first one's.
 const OTHER = { phone: '09122345678', building: { id: '2', name: 'مجتمع مسکونی آسمان' } } as const;
-const QUEUED = 'در صف ارسال؛ با برقراری اتصال فرستاده می‌شود';
 
 const outboxBar = (page: Page) => page.getByRole('button', { name: /مورد در انتظار ارسال|مورد ثبت نشد/ });
 
-async function notesWith(request: APIRequestContext, text: string): Promise<number> {
-  const token = await signInToken(request);
-  const answer = await request.get(`/api/technician/tasks/${REQUEST_RUNNING.id}?kind=request`, {
-    headers: {
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
-      'X-Building-Id': DEMO_BUILDING.id,
-    },
-  });
-  expect(answer.ok()).toBe(true);
-  const detail = ((await answer.json()) as { data: { notes: Array<{ body: string }> } }).data;
-  return detail.notes.filter((note) => note.body === text).length;
-}
-
-async function activeWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
-  });
-}
+const notesWith = (request: APIRequestContext, text: string) =>
+  notesOnRequest(request, REQUEST_RUNNING.id, text);
 
 /** Opens the running request once online, then writes a note on it with no network. */
 async function queueNoteOffline(page: Page, context: BrowserContext, text: string): Promise<void> {

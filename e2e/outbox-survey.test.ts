@@ -11,6 +11,7 @@ import {
   type Page,
   test,
 } from '@playwright/test';
+import { activeWorker, QUEUED } from './support/outbox';
 import { DEMO_BUILDING, seedSignedIn, signInToken } from './support/session';
 
 // The demo technician's daily checkup and the survey chapter of building 1 (stable in the seed).
@@ -24,7 +25,6 @@ const CHAPTER_ANSWERS = [
   ['گواهی استاندارد معتبر', 'بله'],
 ] as const;
 
-const QUEUED = 'در صف ارسال؛ با برقراری اتصال فرستاده می‌شود';
 const MARK = 'در صف ارسال';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
 
@@ -86,16 +86,6 @@ function keptPaths(): Promise<string[]> {
       };
       read.onerror = () => reject(read.error);
     };
-  });
-}
-
-async function activeWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
   });
 }
 

@@ -1,38 +1,17 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { watchConsoleErrors } from './support/console';
-import { DEMO_BUILDING, seedSignedIn, signInToken } from './support/session';
+import { activeWorker, notesOnRequest, QUEUED } from './support/outbox';
+import { seedSignedIn } from './support/session';
 
 // A request of building 1 that the demo technician is working on (stable in the demo seed).
 const REQUEST_RUNNING = { id: 106, title: 'قطعی آب گرم واحد ۱۲۰۴' };
-const QUEUED = 'در صف ارسال؛ با برقراری اتصال فرستاده می‌شود';
 const SYNC_TAG = 'kestro-outbox';
 
 const pendingNotes = (page: Page) => page.getByRole('list', { name: 'یادداشت‌های در صف ارسال' });
 const outboxBar = (page: Page) => page.getByRole('button', { name: /مورد در انتظار ارسال/ });
 
-async function notesWith(request: APIRequestContext, text: string): Promise<number> {
-  const token = await signInToken(request);
-  const answer = await request.get(`/api/technician/tasks/${REQUEST_RUNNING.id}?kind=request`, {
-    headers: {
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
-      'X-Building-Id': DEMO_BUILDING.id,
-    },
-  });
-  expect(answer.ok()).toBe(true);
-  const detail = ((await answer.json()) as { data: { notes: Array<{ body: string }> } }).data;
-  return detail.notes.filter((note) => note.body === text).length;
-}
-
-async function activeWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
-  });
-}
+const notesWith = (request: APIRequestContext, text: string) =>
+  notesOnRequest(request, REQUEST_RUNNING.id, text);
 
 test.beforeAll(async ({ request }) => {
   expect((await request.post('/api/dev/reset')).ok()).toBe(true);

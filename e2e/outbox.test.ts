@@ -7,6 +7,7 @@ import {
   test,
 } from '@playwright/test';
 import { watchConsoleErrors } from './support/console';
+import { activeWorker, QUEUED } from './support/outbox';
 import { DEMO_BUILDING, seedSignedIn, signInToken } from './support/session';
 
 const SCREENS = 'test-results/screens';
@@ -16,7 +17,6 @@ const STAFF_TO_ACCEPT = { id: 101, title: 'بازدید اضطراری پمپ آ
 const REQUEST_RUNNING = { id: 106, title: 'قطعی آب گرم واحد ۱۲۰۴' };
 const OIL = { name: 'روغن هیدرولیک آسانسور' };
 
-const QUEUED = 'در صف ارسال؛ با برقراری اتصال فرستاده می‌شود';
 const MARK = 'در صف ارسال';
 
 const tab = (page: Page, label: string) =>
@@ -49,16 +49,6 @@ const stockRequestsWith = async (request: APIRequestContext, reason: string) =>
   ((await api(request, '/api/technician/inventory/requests?limit=50')) as Array<{ reason?: string }>).filter(
     (filed) => filed.reason === reason,
   ).length;
-
-async function activeWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
-  });
-}
 
 // A page loaded under the emulation's offline mode reads navigator.onLine as true and would hear
 // no "online" event; set again, it reads false as a phone's would.
