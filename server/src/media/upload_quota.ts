@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, Tx } from '../db/store';
 import { ApiError } from '../http/errors';
 import { faDigits } from '../http/validate';
@@ -23,54 +24,35 @@ const total = (rows: readonly { bytes: unknown; oldest: unknown }[]) =>
     { bytes: 0, oldestAt: null },
   );
 
+/** Rows that carry their uploader and size; `storage` only where a row may also be a demo picture. */
+type SizedTable = 'task_photos' | 'equipment_media' | 'checkup_media' | 'zs_media';
+
 /** Sums the sizes in the rows each upload route writes. */
 export async function quotaUse(db: Db | Tx, technicianId: number, now: number) {
   const since = now - QUOTA_WINDOW_MS;
+  // One shape for every table: the cast names one of them so the columns they share type-check.
+  const sent = (table: SizedTable, filesOnly: boolean) =>
+    db
+      .selectFrom(table as 'zs_media')
+      .select((eb) => [
+        eb.fn.sum<number>('byte_size').as('bytes'),
+        eb.fn.min<number>('created_at').as('oldest'),
+      ])
+      .where('uploaded_by', '=', technicianId)
+      .where('created_at', '>', since)
+      .$if(filesOnly, (q) => q.where(sql.ref('storage'), '=', 'file'))
+      .execute();
   const sized = await Promise.all([
-    db
-      .selectFrom('task_photos')
-      .select((eb) => [
-        eb.fn.sum<number>('byte_size').as('bytes'),
-        eb.fn.min<number>('created_at').as('oldest'),
-      ])
-      .where('uploaded_by', '=', technicianId)
-      .where('storage', '=', 'file')
-      .where('created_at', '>', since)
-      .execute(),
-    db
-      .selectFrom('equipment_media')
-      .select((eb) => [
-        eb.fn.sum<number>('byte_size').as('bytes'),
-        eb.fn.min<number>('created_at').as('oldest'),
-      ])
-      .where('uploaded_by', '=', technicianId)
-      .where('storage', '=', 'file')
-      .where('created_at', '>', since)
-      .execute(),
-    db
-      .selectFrom('checkup_media')
-      .select((eb) => [
-        eb.fn.sum<number>('byte_size').as('bytes'),
-        eb.fn.min<number>('created_at').as('oldest'),
-      ])
-      .where('uploaded_by', '=', technicianId)
-      .where('created_at', '>', since)
-      .execute(),
+    sent('task_photos', true),
+    sent('equipment_media', true),
+    sent('checkup_media', false),
+    sent('zs_media', false),
     db
       .selectFrom('equipment_inspection_files as f')
       .innerJoin('equipment_service_records as r', 'r.id', 'f.record_id')
       .select((eb) => [eb.fn.sum<number>('f.byte_size').as('bytes'), eb.fn.min<number>('r.at').as('oldest')])
       .where('r.technician_id', '=', technicianId)
       .where('r.at', '>', since)
-      .execute(),
-    db
-      .selectFrom('zs_media')
-      .select((eb) => [
-        eb.fn.sum<number>('byte_size').as('bytes'),
-        eb.fn.min<number>('created_at').as('oldest'),
-      ])
-      .where('uploaded_by', '=', technicianId)
-      .where('created_at', '>', since)
       .execute(),
   ]);
   return total(sized.flat());
