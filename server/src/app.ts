@@ -77,7 +77,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
     // Both answered by installFrameworkAnswers, in the API's shape.
     return503OnClosing: false,
-    http: { requireHostHeader: false },
+    // Node looks for late headers only this often: every 30 s by default, which lets a slow
+    // client hold a connection for up to a minute before the header limit bites.
+    http: { requireHostHeader: false, connectionsCheckingInterval: 5_000 },
     frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers),
   });
