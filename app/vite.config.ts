@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from '../scripts/compile_hints.mjs';
 import { precompressFolder } from '../scripts/precompress.mjs';
@@ -80,11 +80,14 @@ function inlineFirstPaint(): Plugin {
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(EARLY_ENTRY),
         );
         if (early?.type === 'chunk') {
-          if (/<\/script/i.test(early.code)) throw new Error('the start-up script cannot be inlined');
+          if (!SIGN_IN_MARK.test(early.code))
+            throw new Error('the start-up script lost its list of sign-in files');
+          const code = early.code.replace(SIGN_IN_MARK, JSON.stringify(signInFiles(bundle).join(' ')));
+          if (/<\/script/i.test(code)) throw new Error('the start-up script cannot be inlined');
           tags.push({
             tag: 'script',
             attrs: { type: 'module', async: true },
-            children: early.code.trim(),
+            children: code.trim(),
             injectTo: 'head-prepend',
           });
           delete bundle[early.fileName];
@@ -100,10 +103,48 @@ function inlineFirstPaint(): Plugin {
             return `<style>${css}</style>`;
           },
         );
-        return { html: page, tags };
+        return { html: entryLast(page), tags };
       },
     },
   };
+}
+
+const WELCOME_SCREEN = '/src/screens/auth/welcome_screen.tsx';
+// `boot/sign_in_preload.ts`'s mark, as the minifier quotes it.
+const SIGN_IN_MARK = /(["'`])kestro:sign-in-files\1/;
+
+/**
+ * The welcome page's chunk, the chunks it imports but the entry and their stylesheets: what the
+ * start-up script asks for when no technician is signed in.
+ */
+export function signInFiles(bundle: Rollup.OutputBundle): string[] {
+  const byFile = new Map(Object.values(bundle).map((c) => [c.fileName, c]));
+  const start = Object.values(bundle).find(
+    (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(WELCOME_SCREEN),
+  );
+  const files = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = byFile.get(fileName);
+    if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+    files.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  if (start) visit(start.fileName);
+  return [...files].map((file) => `/${file}`);
+}
+
+/**
+ * Moves the entry's script tag to the end of the body (a module script runs after the parse
+ * wherever it stands). Named in the head, it is found while the rest of the page, the stylesheet
+ * above all, is still arriving on the one connection there is, and the browser would at times open
+ * a second one for it, a handshake's round trip late, instead of waiting those few milliseconds.
+ */
+export function entryLast(html: string): string {
+  const entry = /<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"><\/script>\s*/;
+  const tag = entry.exec(html)?.[0];
+  if (tag === undefined || !html.includes('</body>')) return html;
+  return html.replace(tag, '').replace('</body>', `${tag.trim()}\n  </body>`);
 }
 
 /**

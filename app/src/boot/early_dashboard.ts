@@ -90,10 +90,14 @@ function sealedParts(value: unknown): { iv: Uint8Array<ArrayBuffer>; data: Array
   return iv instanceof Uint8Array && data instanceof ArrayBuffer ? { iv: new Uint8Array(iv), data } : null;
 }
 
-/** Sends the dashboard request of the kept session, or resolves to null when there is none. */
+/**
+ * Sends the dashboard request of the kept session, or resolves to null when there is none;
+ * `signedOut` is called first when no token is kept at all (the sign-in screens come next).
+ */
 export async function startEarlyDashboard(
   origin: string,
   fetchFn: FetchLike = (input, init) => fetch(input, init),
+  signedOut: () => void = () => {},
 ): Promise<EarlyRequest | null> {
   const [secure, preferences] = await Promise.all([
     readValues(SECURE_DB, SECURE_STORE, [SECURE_KEY_ENTRY, TOKEN_ENTRY]),
@@ -109,11 +113,16 @@ export async function startEarlyDashboard(
   const key = secure?.[0];
   const sealed = sealedParts(secure?.[1]);
   const [buildingId, phone, userName, buildingName, oldToken, staleMarks] = preferences ?? [];
-  if (!(key instanceof CryptoKey) || sealed === null || typeof buildingId !== 'string' || buildingId === '')
-    return null;
+  // A token still at its old place is moved by the app, which then starts signed in.
+  const noToken = !(key instanceof CryptoKey) || sealed === null;
+  if (noToken && (typeof oldToken !== 'string' || oldToken === '')) signedOut();
+  if (noToken || typeof buildingId !== 'string' || buildingId === '') return null;
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
   const token = new TextDecoder().decode(plain);
-  if (token === '') return null;
+  if (token === '') {
+    signedOut();
+    return null;
+  }
   const url = `${origin}/api/technician/dashboard`;
   const authorization = `Bearer ${token}`;
   const abort = new AbortController();

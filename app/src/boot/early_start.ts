@@ -1,5 +1,6 @@
 import { APP_STARTED_GLOBAL, EARLY_DASHBOARD_GLOBAL, startEarlyDashboard } from './early_dashboard';
 import { warmFirstScreenType } from './first_screen_type';
+import { preloadSignIn } from './sign_in_preload';
 
 // The app's own origin setting (`core/api_config.ts`), read the same way.
 function apiOrigin(): string {
@@ -15,7 +16,7 @@ function apiOrigin(): string {
 const holder = globalThis as Record<string, unknown>;
 if (!(APP_STARTED_GLOBAL in holder)) {
   warmFirstScreenType();
-  const pending = startEarlyDashboard(apiOrigin()).catch(() => null);
+  const pending = startEarlyDashboard(apiOrigin(), undefined, () => preloadSignIn()).catch(() => null);
   holder[EARLY_DASHBOARD_GLOBAL] = pending;
   void pending.then((early) => {
     if (holder[EARLY_DASHBOARD_GLOBAL] !== pending) return;

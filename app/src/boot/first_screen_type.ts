@@ -13,6 +13,15 @@ export const FIRST_SCREEN_TYPE: readonly (readonly [number, number])[] = [
   [44, 800],
 ];
 
+/**
+ * The page's faces before Vazirmatn is on the phone (`theme/app_theme.ts`, held to it by a test):
+ * the phone's own faces in Vazirmatn's metrics, then the system face. Each stand-in is a
+ * `local()` face the browser looks up by name the first time a run of text asks for it, a few
+ * milliseconds a face on a slow phone.
+ */
+export const FIRST_SESSION_FACES =
+  "'Vazirmatn Fallback Sans', 'Vazirmatn Fallback Naskh', 'Vazirmatn Fallback DejaVu', system-ui, sans-serif";
+
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 /** The app's text scale (`theme/app_text_scale.tsx`), from the window's width and the default size. */
@@ -22,10 +31,11 @@ export function startTextScale(width: number, defaultPx: number): number {
 }
 
 /**
- * Sets up the system face at each of those sizes and weights while the code is still on its way:
- * the browser does that once per size and weight, a few milliseconds each on a slow phone, and
- * otherwise in the middle of the first screen's layout. Only for a page whose code comes over the
- * network (no worker serves it yet), where the wait is long and the app draws in the system face.
+ * Sets up the first session's faces at each of those sizes and weights while the code is still on
+ * its way: the browser does that once per face, size and weight, a few milliseconds each on a slow
+ * phone, and otherwise in the middle of the first screen's layout. Only for a page whose code comes
+ * over the network (no worker serves it yet), where the wait is long and the app draws in those
+ * faces.
  */
 export function warmFirstScreenType(): void {
   if (navigator.serviceWorker?.controller) return;
@@ -37,6 +47,7 @@ export function warmFirstScreenType(): void {
     const box = document.createElement('div');
     box.setAttribute('aria-hidden', 'true');
     box.className = 'boot-warm';
+    box.style.fontFamily = FIRST_SESSION_FACES;
     for (const [px, weight] of FIRST_SCREEN_TYPE) {
       const line = document.createElement('span');
       line.textContent = 'سلام ۱۲ Ab';
