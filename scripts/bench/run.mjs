@@ -4,7 +4,8 @@
 // way, both behind one shaped link, Lighthouse, tap to next paint and the tasks API's throughput.
 //
 //   node scripts/bench/run.mjs [--runs 5] [--warmup 1] [--no-build] [--lighthouse-runs 3]
-//     [--taps 10] [--load-seconds 5] [--skip lighthouse,taps,load] [--save-before]
+//     [--taps 10] [--load-seconds 5] [--skip lighthouse,taps,load,endpoints] [--save-before]
+//     [--only endpoints] [--endpoint-seconds 2] [--endpoint-rounds 3] [--endpoint dashboard,…]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,6 +20,7 @@ import { compileHints } from '../compile_hints.mjs';
 import { precompressFolder } from '../precompress.mjs';
 import { CPU_SLOWDOWN, coldStart, tapFigures } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
+import { endpointLoad, endpointTable } from './endpoints.mjs';
 import { lighthouseScore } from './lighthouse.mjs';
 import { serverLoad, TASKS_PATH } from './server_load.mjs';
 import { startShaper } from './shaper.mjs';
@@ -38,6 +40,10 @@ const { values: args } = parseArgs({
     'load-seconds': { type: 'string', default: '5' },
     skip: { type: 'string', default: '' },
     'save-before': { type: 'boolean', default: false },
+    only: { type: 'string', default: '' },
+    'endpoint-seconds': { type: 'string', default: '2' },
+    'endpoint-rounds': { type: 'string', default: '3' },
+    endpoint: { type: 'string', default: '' },
   },
 });
 const runs = Number(args.runs);
@@ -46,9 +52,15 @@ const lighthouseRuns = Number(args['lighthouse-runs']);
 const taps = Number(args.taps);
 const loadSeconds = Number(args['load-seconds']);
 const skip = new Set(args.skip.split(',').filter(Boolean));
+const endpointSeconds = Number(args['endpoint-seconds']);
+const endpointRounds = Number(args['endpoint-rounds']);
+const endpointFilter = args.endpoint.split(',').filter(Boolean);
 if (
-  ![runs, lighthouseRuns, taps, loadSeconds].every((n) => Number.isInteger(n) && n >= 1) ||
-  !(warmup >= 0)
+  ![runs, lighthouseRuns, taps, loadSeconds, endpointSeconds, endpointRounds].every(
+    (n) => Number.isInteger(n) && n >= 1,
+  ) ||
+  !(warmup >= 0) ||
+  !['', 'endpoints'].includes(args.only)
 ) {
   console.error(
     'usage: node scripts/bench/run.mjs [--runs N] [--warmup N] [--lighthouse-runs N] [--taps N] …',
@@ -78,6 +90,7 @@ const BUDGETS = {
   lighthouseDevtools: 85,
   tapMs: 100,
   loadKeep: 0.5,
+  endpointKeep: 0.5,
 };
 
 // ── builds ─────────────────────────────────────────────────────────────────────────────────────
@@ -457,6 +470,7 @@ async function main() {
       }
       result.serverLoad = { path: TASKS_PATH, connections: 10, seconds: loadSeconds, rows, keep };
     }
+    if (!skip.has('endpoints')) result.endpoints = endpointsResult(await measureEndpoints());
     result.conditions.loadAverageAtEnd = round2(loadavg()[0]);
     writeFileSync(join(outDir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
     if (args['save-before']) writeFileSync(beforePath, `${JSON.stringify(result, null, 2)}\n`);
@@ -552,7 +566,23 @@ function writeReadmeTable(result, before) {
       ? `Before: ${before.date.slice(0, 10)}, load average ${before.conditions.loadAverageAtStart} → ${before.conditions.loadAverageAtEnd}.`
       : '',
   ].filter(Boolean);
-  const table = ['<!-- bench:start -->', ...note, '', header, ...lines, '<!-- bench:end -->'].join('\n');
+  const endpoints = result.endpoints
+    ? [
+        '',
+        `Every endpoint at demo size and at ${SCALE_LABEL}:`,
+        '',
+        endpointTable(result.endpoints.rows, BUDGETS.endpointKeep),
+      ]
+    : [];
+  const table = [
+    '<!-- bench:start -->',
+    ...note,
+    '',
+    header,
+    ...lines,
+    ...endpoints,
+    '<!-- bench:end -->',
+  ].join('\n');
   const marked = /<!-- bench:start -->[\s\S]*<!-- bench:end -->/;
   writeFileSync(
     path,
@@ -599,13 +629,60 @@ function report(result) {
       (r) =>
         `Tasks API ${r.engine} ${r.scale} tasks: ${r.rpsMedian} req/s, p99 ${r.p99MsMedian} ms${r.errors ? `, ${r.errors} errors` : ''}`,
     ),
+    result.endpoints ? `\n${endpointTable(result.endpoints.rows, BUDGETS.endpointKeep)}\n` : '',
     `machine: ${result.conditions.cpus} CPUs, load average ${result.conditions.loadAverageAtStart} → ${result.conditions.loadAverageAtEnd}`,
     `written to ${relative(root, join(outDir, 'latest.json'))} and the README's table`,
   ];
   console.log(lines.join('\n'));
 }
 
-main().catch((error) => {
+/** The endpoints alone: no build, no browser, the README left as it is. */
+async function endpointsOnly() {
+  mkdirSync(outDir, { recursive: true });
+  const load1 = loadavg()[0];
+  const rows = await measureEndpoints();
+  const result = {
+    date: new Date().toISOString(),
+    conditions: { cpus: (await import('node:os')).cpus().length, loadAverageAtStart: round2(load1) },
+    endpoints: endpointsResult(rows),
+  };
+  result.conditions.loadAverageAtEnd = round2(loadavg()[0]);
+  writeFileSync(join(outDir, 'endpoints.json'), `${JSON.stringify(result, null, 2)}\n`);
+  console.log(`\n${endpointTable(rows, BUDGETS.endpointKeep)}`);
+  console.log(
+    `machine: ${result.conditions.cpus} CPUs, load average ${result.conditions.loadAverageAtStart} → ${result.conditions.loadAverageAtEnd}`,
+  );
+  console.log(`written to ${relative(root, join(outDir, 'endpoints.json'))}`);
+  if (!result.endpoints.allKept) process.exitCode = 1;
+}
+
+async function measureEndpoints() {
+  process.stdout.write(
+    `every endpoint, demo → ${SCALE_LABEL} (${endpointRounds} × ${endpointSeconds} s each, 10 connections) …\n`,
+  );
+  return endpointLoad({
+    start: (env) => startServer(undefined, env),
+    signIn: (url) => signIn(url, DEMO_PHONE),
+    rounds: endpointRounds,
+    seconds: endpointSeconds,
+    median,
+    only: endpointFilter.length > 0 ? endpointFilter : null,
+  });
+}
+
+function endpointsResult(rows) {
+  return {
+    connections: 10,
+    seconds: endpointSeconds,
+    rounds: endpointRounds,
+    rows,
+    allKept: rows.every((r) => r.keep >= BUDGETS.endpointKeep && r.errors === 0),
+  };
+}
+
+const SCALE_LABEL = '5,000 tasks';
+
+(args.only === 'endpoints' ? endpointsOnly() : main()).catch((error) => {
   console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);
 });

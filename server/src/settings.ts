@@ -37,7 +37,7 @@ export interface Settings {
   readonly tokenIdleMs: number;
   /** What one technician's uploads may store in any 24 hours (a replaced avatar is not counted). */
   readonly uploadQuotaBytesPerDay: number;
-  /** Tasks the first demo building is filled up to, for measuring at size; unset: the demo as it is. */
+  /** Tasks the first demo building is filled up to (the other tables in proportion), for measuring at size; unset: the demo as it is. */
   readonly seedScale?: number;
   /** Uploaded files in this bucket instead of `uploadDir` (which then holds only staged uploads). */
   readonly objectStorage?: ObjectStorage;
