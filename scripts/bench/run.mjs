@@ -4,7 +4,7 @@
 // way, both behind one shaped link, Lighthouse, tap to next paint and the tasks API's throughput.
 //
 //   node scripts/bench/run.mjs [--runs 5] [--warmup 1] [--no-build] [--lighthouse-runs 3]
-//     [--taps 10] [--load-seconds 5] [--skip lighthouse,taps,load,endpoints] [--save-before]
+//     [--taps 10] [--load-seconds 5] [--skip lighthouse,taps,load,endpoints,servers] [--save-before]
 //     [--only endpoints] [--endpoint-seconds 2] [--endpoint-rounds 3] [--endpoint dashboard,…]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -23,6 +23,7 @@ import { measureBundle } from './bundle.mjs';
 import { endpointLoad, endpointTable } from './endpoints.mjs';
 import { lighthouseScore } from './lighthouse.mjs';
 import { serverLoad, TASKS_PATH } from './server_load.mjs';
+import { measureServers } from './servers.mjs';
 import { startShaper } from './shaper.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -90,6 +91,7 @@ const BUDGETS = {
   lighthouseDevtools: 85,
   tapMs: 100,
   loadKeep: 0.5,
+  fourServers: 3.2,
   endpointKeep: 0.5,
 };
 
@@ -471,6 +473,10 @@ async function main() {
       result.serverLoad = { path: TASKS_PATH, connections: 10, seconds: loadSeconds, rows, keep };
     }
     if (!skip.has('endpoints')) result.endpoints = endpointsResult(await measureEndpoints());
+    if (!skip.has('servers')) {
+      process.stdout.write('several servers on one PostgreSQL (read mix) …\n');
+      result.servers = await measureServers();
+    }
     result.conditions.loadAverageAtEnd = round2(loadavg()[0]);
     writeFileSync(join(outDir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
     if (args['save-before']) writeFileSync(beforePath, `${JSON.stringify(result, null, 2)}\n`);
@@ -545,6 +551,13 @@ function rowsOf(r) {
     ],
     ['Tasks API 30 → 5,000 tasks, SQLite', load('sqlite'), `keeps ≥ ${BUDGETS.loadKeep * 100} %`],
     ['Tasks API 30 → 5,000 tasks, PostgreSQL', load('postgres'), `keeps ≥ ${BUDGETS.loadKeep * 100} %`],
+    [
+      'Four servers on one PostgreSQL, read mix',
+      r.servers?.ratios?.[4]
+        ? `${r.servers.ratios[4].median}× (rounds ${r.servers.ratios[4].min}–${r.servers.ratios[4].max}; 2×: ${r.servers.ratios[2]?.median ?? '—'})`
+        : '—',
+      `≥ ${BUDGETS.fourServers}×`,
+    ],
   ];
 }
 

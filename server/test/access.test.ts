@@ -54,12 +54,23 @@ describe('building check', () => {
     ['a building that does not exist', '999'],
     ['not an id', '1 OR 1=1'],
     ['two values', '1, 2'],
+    ['an id past every INTEGER', '9999999999999999'],
   ])('refuses %s with 403', async (_name, header) => {
     const app = await testServer();
     const token = await signIn(app, ALI);
     const answer = await getAs(app, '/api/technician/buildings', token, { 'x-building-id': header });
     expect(answer.statusCode).toBe(403);
     expect(answer.json().message).toBe('به این ساختمان دسترسی ندارید.');
+  });
+
+  it.each([
+    ['an assigned building', '1'],
+    ['a building of another technician', '4'],
+    ['not an id', 'x'],
+  ])('answers a caller without a session 401 whatever the header names: %s', async (_name, header) => {
+    const app = await testServer();
+    const answer = await getAs(app, '/api/technician/buildings', 'A'.repeat(43), { 'x-building-id': header });
+    expect(answer.statusCode).toBe(401);
   });
 
   it('lets an assigned building through', async () => {

@@ -33,17 +33,38 @@ export async function issueToken(db: Db | Tx, technicianId: number, now: number)
   return token;
 }
 
-/** The token's technician, unless the token is revoked, past its lifetime or unused for `idleMs`. */
-export async function technicianForToken(
+export interface AuthBuilding {
+  readonly id: number;
+  readonly name: string;
+}
+
+export interface TokenSession {
+  readonly technician: AuthTechnician;
+  /** The building asked for, when it is one of the technician's; null otherwise or when none was asked. */
+  readonly building: AuthBuilding | null;
+}
+
+/**
+ * The token's technician, unless the token is revoked, past its lifetime or unused for `idleMs`,
+ * and the building `buildingId` names if it is one of theirs. One query for both: a request's
+ * own check costs a single round trip, read afresh every time so a revoked token is refused at
+ * once on every server.
+ */
+export async function sessionForToken(
   db: Db,
   token: string,
   now: number,
   idleMs: number,
-): Promise<AuthTechnician | null> {
+  buildingId: number | null,
+): Promise<TokenSession | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const row = await db
     .selectFrom('auth_tokens as a')
     .innerJoin('technicians as t', 't.id', 'a.technician_id')
+    .leftJoin('technician_buildings as tb', (join) =>
+      join.onRef('tb.technician_id', '=', 't.id').on('tb.building_id', '=', buildingId ?? 0),
+    )
+    .leftJoin('buildings as b', 'b.id', 'tb.building_id')
     .select([
       't.id',
       't.name',
@@ -51,6 +72,8 @@ export async function technicianForToken(
       't.role_label as roleLabel',
       'a.id as tokenId',
       'a.last_used_at as lastUsedAt',
+      'b.id as buildingId',
+      'b.name as buildingName',
     ])
     .where('a.token_hash', '=', hashToken(token))
     .where('a.revoked_at', 'is', null)
@@ -58,11 +81,15 @@ export async function technicianForToken(
     .where((eb) => eb.or([eb('a.last_used_at', 'is', null), eb('a.last_used_at', '>', now - idleMs)]))
     .executeTakeFirst();
   if (!row) return null;
-  const { lastUsedAt, ...technician } = row;
+  const { lastUsedAt, buildingId: foundId, buildingName, ...technician } = row;
   if (lastUsedAt === null || now - lastUsedAt >= USE_RECORD_STEP_MS) {
     await db.updateTable('auth_tokens').set({ last_used_at: now }).where('id', '=', row.tokenId).execute();
   }
-  return technician;
+  const building =
+    buildingId !== null && foundId !== null && buildingName !== null
+      ? { id: foundId, name: buildingName }
+      : null;
+  return { technician, building };
 }
 
 /** Signs a technician out on every device (an operator's action; the app's sign-out ends one token). */

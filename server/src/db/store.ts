@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -63,6 +64,71 @@ const pgTypes = {
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
 };
 
+/**
+ * How many distinct statements one server keeps prepared; those past it are sent unnamed, so a
+ * query whose shape varies with its input (an IN list's length) cannot grow the cache forever.
+ */
+export const PREPARED_STATEMENT_LIMIT = 1000;
+
+/**
+ * Names each parameterised statement after its text. pg prepares a named statement once per
+ * connection and then only binds it: PostgreSQL parses and plans a request's queries once
+ * rather than on every request, which is most of the database's work on the read path and the
+ * part every server on it shares. The text is kysely's, never a caller's.
+ */
+export class StatementNames {
+  #names = new Map<string, string>();
+  #generation = 0;
+
+  constructor(readonly limit = PREPARED_STATEMENT_LIMIT) {}
+
+  nameOf(text: string): string | undefined {
+    let name = this.#names.get(text);
+    if (name === undefined && this.#names.size < this.limit) {
+      // 28 characters: well inside PostgreSQL's 63-byte names, and no two texts share one.
+      name = `k_${createHash('sha1').update(`${this.#generation}\u0000${text}`).digest('base64url')}`;
+      this.#names.set(text, name);
+    }
+    return name;
+  }
+
+  /** Every text gets a new name, so each connection prepares it afresh on its next use. */
+  forget(): void {
+    this.#names = new Map();
+    this.#generation += 1;
+  }
+}
+
+/**
+ * A table whose columns changed under a prepared `SELECT *` (another server migrated it while
+ * this one runs): the statement can no longer be used, on any connection.
+ */
+function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '0A000' && typeof message === 'string' && message.includes('cached plan');
+}
+
+type QueryFn = (config: unknown, values?: unknown, callback?: unknown) => unknown;
+
+function prepareStatements(pool: pg.Pool, names: StatementNames): void {
+  pool.on('connect', (client) => {
+    const plain = client.query.bind(client) as QueryFn;
+    const named: QueryFn = (config, values, callback) => {
+      const name =
+        typeof config === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined
+          ? names.nameOf(config)
+          : undefined;
+      if (name === undefined) return plain(config, values, callback);
+      // The query fails once; the ones after it prepare the new shape.
+      return (plain({ name, text: config, values }) as Promise<unknown>).catch((error: unknown) => {
+        if (isStalePlan(error)) names.forget();
+        throw error;
+      });
+    };
+    Object.assign(client, { query: named });
+  });
+}
+
 export function openStore(target: StoreTarget): Store {
   if (target.engine === 'postgres') {
     const pool = new pg.Pool({
@@ -71,6 +137,7 @@ export function openStore(target: StoreTarget): Store {
       statement_timeout: target.statementTimeoutMs,
       types: pgTypes,
     });
+    prepareStatements(pool, new StatementNames());
     return new Store(new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
   }
   if (target.path !== ':memory:') mkdirSync(dirname(target.path), { recursive: true });

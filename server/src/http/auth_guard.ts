@@ -1,12 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type AuthTechnician, technicianForToken } from '../auth/tokens';
+import { type AuthBuilding, type AuthTechnician, sessionForToken } from '../auth/tokens';
 import { nowOf, type ServerContext } from '../context';
 import { ApiError, notFound, sendError } from './errors';
 
-export interface AuthBuilding {
-  readonly id: number;
-  readonly name: string;
-}
+export type { AuthBuilding };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -43,27 +40,30 @@ function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
+/** Ids are INTEGER columns: a larger number names no building (and PostgreSQL would refuse it). */
+const LARGEST_ID = 2_147_483_647;
+
+/** The building id an "X-Building-Id" header names: null without one, NaN when it names none. */
+function buildingHeader(header: string | string[] | undefined): number | null {
+  if (header === undefined) return null;
+  const raw = Array.isArray(header) ? '' : header.trim();
+  const id = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : Number.NaN;
+  return id <= LARGEST_ID ? id : Number.NaN;
+}
+
 function guard(ctx: ServerContext) {
   return async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, GUARD_TEXT.signInFirst);
-    const technician = await technicianForToken(ctx.store.db, token, nowOf(ctx), ctx.settings.tokenIdleMs);
-    if (!technician) throw new ApiError(401, GUARD_TEXT.sessionEnded);
-    request.technician = technician;
-
-    const header = request.headers['x-building-id'];
-    if (header === undefined) return;
-    const raw = Array.isArray(header) ? '' : header.trim();
-    if (!/^[1-9]\d{0,15}$/.test(raw)) throw new ApiError(403, GUARD_TEXT.buildingForbidden);
-    const building = await ctx.store.db
-      .selectFrom('buildings as b')
-      .innerJoin('technician_buildings as tb', 'tb.building_id', 'b.id')
-      .select(['b.id', 'b.name'])
-      .where('tb.technician_id', '=', technician.id)
-      .where('b.id', '=', Number(raw))
-      .executeTakeFirst();
-    if (!building) throw new ApiError(403, GUARD_TEXT.buildingForbidden);
-    request.building = building;
+    const buildingId = buildingHeader(request.headers['x-building-id']);
+    const named = buildingId !== null && !Number.isNaN(buildingId) ? buildingId : null;
+    const session = await sessionForToken(ctx.store.db, token, nowOf(ctx), ctx.settings.tokenIdleMs, named);
+    // The token first: a caller without a session learns nothing about buildings.
+    if (!session) throw new ApiError(401, GUARD_TEXT.sessionEnded);
+    request.technician = session.technician;
+    if (buildingId === null) return;
+    if (!session.building) throw new ApiError(403, GUARD_TEXT.buildingForbidden);
+    request.building = session.building;
   };
 }
 
