@@ -404,8 +404,28 @@ function headersFor(requireBuilding: boolean, jsonBody: boolean): Record<string,
   return headers;
 }
 
+// A queued write goes in the building it was made in, whichever building is shown when it is sent.
+const writeBuildings = new Map<string, string>();
+
+/**
+ * Until the returned function is called, the requests under `commandId`'s idempotency key (or one
+ * derived from it, "<id>.<suffix>") name `buildingId` rather than the building shown.
+ */
+export function sendInBuilding(commandId: string, buildingId: string): () => void {
+  writeBuildings.set(commandId, buildingId);
+  return () => writeBuildings.delete(commandId);
+}
+
+function buildingOfKey(key: string): string | undefined {
+  const dot = key.indexOf('.');
+  return writeBuildings.get(dot === -1 ? key : key.slice(0, dot));
+}
+
 function withKey(headers: Record<string, string>, key: string | undefined): Record<string, string> {
-  if (key !== undefined && key !== '') headers['Idempotency-Key'] = key;
+  if (key === undefined || key === '') return headers;
+  headers['Idempotency-Key'] = key;
+  const building = buildingOfKey(key);
+  if (building !== undefined && headers['X-Building-Id'] !== undefined) headers['X-Building-Id'] = building;
   return headers;
 }
 

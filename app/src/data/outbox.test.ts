@@ -12,7 +12,12 @@ import { resetTechSessionForTests, TechSession } from './session';
 const PHONE = '09120000000';
 const OTHER_PHONE = '09350000000';
 
-type Sent = { readonly method: string; readonly path: string; readonly key: string | null };
+type Sent = {
+  readonly method: string;
+  readonly path: string;
+  readonly key: string | null;
+  readonly building: string | null;
+};
 let sent: Sent[];
 /** Each request takes the next reply; none left: no answer at all. */
 let replies: Array<() => Promise<Response>>;
@@ -68,6 +73,7 @@ beforeEach(async () => {
         method: init.method ?? 'GET',
         path: new URL(url).pathname,
         key: headers.get('Idempotency-Key'),
+        building: headers.get('X-Building-Id'),
       });
       return (replies.shift() ?? unreachable)();
     }),
@@ -145,6 +151,18 @@ describe('the outbox', () => {
       '/api/technician/requests/12/notes',
     ]);
     expect(waiting()).toEqual([]);
+  });
+
+  it('sends a write in the building it was made in, after the technician moved to another', async () => {
+    await queueOffline(note('یک'));
+    await TechSession.selectBuilding('9', 'برج نور');
+    replies.push(ok, ok);
+    await goOnline();
+    expect(sent[0]).toMatchObject({ path: '/api/technician/requests/12/notes', building: '7' });
+    expect(store.writes.size).toBe(0);
+    // A write made now goes in the building shown.
+    expect(await Outbox.run(note('دو'))).toEqual({ queued: false, answer: undefined });
+    expect(sent[1]).toMatchObject({ path: '/api/technician/requests/12/notes', building: '9' });
   });
 
   it('puts a new write behind the waiting ones rather than before them', async () => {

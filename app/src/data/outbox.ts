@@ -13,7 +13,7 @@ import {
   onServiceWorkerMessage,
   requestBackgroundSync,
 } from '../platform/service_worker';
-import { ApiException, type UploadProgress } from './api_client';
+import { ApiException, sendInBuilding, type UploadProgress } from './api_client';
 import type { Command } from './commands/command';
 import { runCommand, waitingLabel } from './commands/index';
 import { wireOfCommand } from './outbox_wire';
@@ -133,7 +133,12 @@ type Sent = 'sent' | 'refused' | 'retry' | 'held';
 async function sendOne(write: StoredWrite): Promise<Sent> {
   try {
     // The command's own changes are applied by the run, so the screens showing them reload.
-    await runCommand({ id: write.id, name: write.name, input: write.input });
+    const release = sendInBuilding(write.id, write.building);
+    try {
+      await runCommand({ id: write.id, name: write.name, input: write.input });
+    } finally {
+      release();
+    }
   } catch (error) {
     if (error instanceof ApiException) {
       const status = error.statusCode;
@@ -193,7 +198,8 @@ async function flushNow(): Promise<void> {
   for (;;) {
     const scope = scopeNow();
     if (scope === undefined) return;
-    const next = writes.find((write) => inScope(write, scope) && write.refusal === undefined);
+    // Every building's: a write made in one building still goes after the technician moved to another.
+    const next = writes.find((write) => write.owner === scope.owner && write.refusal === undefined);
     if (next === undefined) {
       failures = 0;
       return;
