@@ -156,10 +156,13 @@ describe('the outbox', () => {
   it('sends a write in the building it was made in, after the technician moved to another', async () => {
     await queueOffline(note('یک'));
     await TechSession.selectBuilding('9', 'برج نور');
+    // Still shown there: what waits, and what may come back refused, is the technician's.
+    expect(waiting()).toEqual(['یادداشت وظیفه REQ-0012']);
     replies.push(ok, ok);
     await goOnline();
     expect(sent[0]).toMatchObject({ path: '/api/technician/requests/12/notes', building: '7' });
     expect(store.writes.size).toBe(0);
+    expect(waiting()).toEqual([]);
     // A write made now goes in the building shown.
     expect(await Outbox.run(note('دو'))).toEqual({ queued: false, answer: undefined });
     expect(sent[1]).toMatchObject({ path: '/api/technician/requests/12/notes', building: '9' });

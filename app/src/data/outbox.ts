@@ -25,7 +25,7 @@ export const OUTBOX_FIRST_RETRY_MS = 5_000;
 export const OUTBOX_LAST_RETRY_MS = 5 * 60_000;
 const HOLD_CHECK_MS = 1_000;
 
-/** What the signed-in technician has in the building shown: writes waiting, writes refused. */
+/** What the signed-in technician has on this device, every building's: writes waiting, writes refused. */
 export type OutboxView = {
   readonly waiting: readonly StoredWrite[];
   readonly refused: readonly StoredWrite[];
@@ -57,8 +57,9 @@ function scopeNow(): Scope | undefined {
   return { owner, building };
 }
 
-const inScope = (write: StoredWrite, scope: Scope) =>
-  write.owner === scope.owner && write.building === scope.building;
+// Every building's: a write made in one building still goes, and is shown, after the technician
+// moved to another (each goes in its own building).
+const inScope = (write: StoredWrite, scope: Scope) => write.owner === scope.owner;
 
 function changed(next: StoredWrite[]): void {
   writes = next;
@@ -198,8 +199,7 @@ async function flushNow(): Promise<void> {
   for (;;) {
     const scope = scopeNow();
     if (scope === undefined) return;
-    // Every building's: a write made in one building still goes after the technician moved to another.
-    const next = writes.find((write) => write.owner === scope.owner && write.refusal === undefined);
+    const next = writes.find((write) => inScope(write, scope) && write.refusal === undefined);
     if (next === undefined) {
       failures = 0;
       return;
@@ -370,8 +370,7 @@ export const Outbox = {
   view(): OutboxView {
     const scope = scopeNow();
     if (scope === undefined) return EMPTY;
-    if (view?.of === writes && view.owner === scope.owner && view.building === scope.building)
-      return view.shown;
+    if (view?.of === writes && view.owner === scope.owner) return view.shown;
     const mine = writes.filter((write) => inScope(write, scope));
     const shown = {
       waiting: mine.filter((write) => write.refusal === undefined),
