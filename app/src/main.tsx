@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog, describeError } from './core/debug_log';
 import { prefetchTechnicianData } from './data/prefetch';
+import { PushRegistration } from './data/push_registration';
 import { TechSession } from './data/session';
 import { restoreSession } from './data/session_restore';
 import { platform } from './platform';
@@ -82,10 +83,7 @@ async function main() {
     inBackground(() => {
       firstContentShown();
       void registerServiceWorker();
-      // Its own chunk: the device token goes to the server well after the first screen.
-      void import('./data/push_registration')
-        .then((m) => m.PushRegistration.registerIfLoggedIn())
-        .catch(() => {});
+      void PushRegistration.registerIfLoggedIn().catch(() => {});
       // Signed out, the tabs are several screens away: their code would only cost the welcome page.
       if (TechSession.isAuthenticated && TechSession.hasBuilding) whenIdle(preloadLikelyScreens);
     }),

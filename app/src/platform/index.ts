@@ -7,7 +7,7 @@ import { WebFileDownload } from './file_download_web';
 import type { PreferencesStore } from './preferences_store';
 import { FakePreferencesStore } from './preferences_store_fake';
 import { WebPreferencesStore } from './preferences_store_web';
-import { pushAdapterOfBuild } from './push_adapter_env';
+import { pushAdapterFromEnv } from './push_adapter_env';
 import type { PushService } from './push_service';
 import { FakePushService } from './push_service_fake';
 import type { SecureStore } from './secure_store';
@@ -43,7 +43,7 @@ function webPlatform(): Platform {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferencesStore(),
     lifecycle: new WebAppLifecycle(),
-    push: pushAdapterOfBuild(),
+    push: pushAdapterFromEnv(),
     sms: smsChannelFromEnv(),
     downloads: new WebFileDownload(),
   };

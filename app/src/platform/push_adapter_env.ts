@@ -21,12 +21,3 @@ export function pushAdapterFromEnv(env: Env = import.meta.env): PushService {
   if (name === 'firebase' && options !== null) return createFirebasePushService(options);
   return new NoPushService();
 }
-
-/**
- * The adapter this build was made with. The name is compared as the build writes it in, so a
- * demo build carries the dev adapter's code and not Firebase's.
- */
-export function pushAdapterOfBuild(): PushService {
-  if (import.meta.env.VITE_PUSH_ADAPTER === 'dev') return createDevPushService();
-  return pushAdapterFromEnv();
-}

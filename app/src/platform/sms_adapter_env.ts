@@ -1,4 +1,6 @@
 import { pendingUntilAborted, type SmsChannel } from './sms_channel';
+import { DevSmsChannel } from './sms_channel_dev';
+import { WebSmsChannel } from './sms_channel_web';
 
 export const SMS_ADAPTERS = ['web', 'dev', 'none'] as const;
 export type SmsAdapterName = (typeof SMS_ADAPTERS)[number];
@@ -21,41 +23,6 @@ class NoSmsChannel implements SmsChannel {
   }
 }
 
-/**
- * An adapter whose code comes on its first `listen`: only the code page listens, and a returning
- * technician's start has no use for it. A failed load is a rejection, which callers read as no SMS.
- */
-class OnDemandSmsChannel implements SmsChannel {
-  readonly #load: () => Promise<SmsChannel>;
-  #channel: Promise<SmsChannel> | undefined;
-  #recipient: string | undefined;
-
-  constructor(load: () => Promise<SmsChannel>) {
-    this.#load = load;
-  }
-
-  async listen(signal?: AbortSignal): Promise<unknown> {
-    this.#channel ??= this.#load().then((channel) => {
-      channel.setRecipient(this.#recipient);
-      return channel;
-    });
-    this.#channel.catch(() => {
-      this.#channel = undefined;
-    });
-    return (await this.#channel).listen(signal);
-  }
-
-  setRecipient(phone: string | undefined): void {
-    this.#recipient = phone;
-    void this.#channel?.then(
-      (channel) => channel.setRecipient(phone),
-      () => {},
-    );
-  }
-}
-
-const webChannel = () => import('./sms_channel_web').then((m) => new m.WebSmsChannel());
-
 export function smsAdapterName(env: Env = import.meta.env): SmsAdapterName {
   const raw = env.VITE_SMS_ADAPTER;
   const name = typeof raw === 'string' ? raw.trim() : '';
@@ -68,13 +35,10 @@ export function smsAdapterName(env: Env = import.meta.env): SmsAdapterName {
 export function smsChannelFromEnv(env: Env = import.meta.env): SmsChannel {
   switch (smsAdapterName(env)) {
     case 'web':
-      return new OnDemandSmsChannel(webChannel);
+      return new WebSmsChannel();
     case 'none':
       return new NoSmsChannel();
     case 'dev':
-      return new OnDemandSmsChannel(async () => {
-        const [{ DevSmsChannel }, fallback] = await Promise.all([import('./sms_channel_dev'), webChannel()]);
-        return new DevSmsChannel({ fallback });
-      });
+      return new DevSmsChannel({ fallback: new WebSmsChannel() });
   }
 }

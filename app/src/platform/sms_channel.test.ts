@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../core/api_config';
-import { smsAdapterName, smsChannelFromEnv } from './sms_adapter_env';
+import { smsAdapterName } from './sms_adapter_env';
 import { DEV_OUTBOX_POLL_MS, DevSmsChannel } from './sms_channel_dev';
 import { FakeSmsChannel } from './sms_channel_fake';
 import { WebSmsChannel } from './sms_channel_web';
@@ -157,42 +157,4 @@ describe('smsAdapterName', () => {
     [{ DEV: false }, 'web'],
     [{ VITE_SMS_ADAPTER: '', DEV: false }, 'web'],
   ])('%j picks %s', (env, name) => expect(smsAdapterName(env)).toBe(name));
-});
-
-describe('smsChannelFromEnv', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(START);
-    setApiBaseUrlForTests('https://demo.example');
-  });
-  afterEach(() => {
-    setApiBaseUrlForTests(undefined);
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
-  it('loads the adapter on the first listen with the latest number, and a number given later reaches it', async () => {
-    const server = outboxServer();
-    vi.stubGlobal('fetch', server.fetch);
-    const channel = smsChannelFromEnv({ VITE_SMS_ADAPTER: 'dev' });
-    channel.setRecipient('09120000000');
-    channel.setRecipient('09121234567');
-    const sms = channel.listen();
-    await vi.dynamicImportSettled();
-    await vi.advanceTimersByTimeAsync(DEV_OUTBOX_POLL_MS);
-    expect(server.urls).toEqual(['https://demo.example/api/dev/sms-outbox?phone=09121234567']);
-
-    channel.setRecipient('09127654321');
-    server.send('09127654321', 'code 48213', Date.now());
-    await vi.advanceTimersByTimeAsync(DEV_OUTBOX_POLL_MS);
-    expect(await sms).toBe('code 48213');
-  });
-
-  it('without an adapter stays pending until aborted', async () => {
-    const controller = new AbortController();
-    const sms = smsChannelFromEnv({ VITE_SMS_ADAPTER: 'none' }).listen(controller.signal);
-    expect(await settled(sms)).toBe('pending');
-    controller.abort();
-    await expect(sms).rejects.toBeDefined();
-  });
 });

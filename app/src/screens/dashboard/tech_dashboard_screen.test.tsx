@@ -49,8 +49,6 @@ async function showDashboard(data: TechDashboardData) {
   vi.spyOn(DashboardRepo, 'dashboard').mockResolvedValue(data);
   renderScreen(<TechDashboardScreen />, navigation);
   await screen.findByText(`سلام ${data.greetingName}`);
-  // The cards under today's work come in their own chunk.
-  await screen.findByText('آخرین فعالیت‌ها');
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

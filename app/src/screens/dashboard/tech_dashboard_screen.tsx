@@ -1,14 +1,13 @@
-import { type ComponentType, lazy, Suspense } from 'react';
 import { FaUtils } from '../../core/fa_utils';
 import { routes } from '../../core/routes';
 import { dashboardQuery } from '../../data/dashboard_query';
-import type { TechDashboardData } from '../../models/tech_dashboard';
+import type { TechDashboardData, TechRecentActivity, TechStatusTone } from '../../models/tech_dashboard';
 import type { AppRouter } from '../../router/navigator';
 import { useAppRouter } from '../../router/router_context';
 import { Skeleton, SkeletonCard } from '../../theme/app_motion';
 import { type AppToneWord, toneVar } from '../../theme/app_theme';
 import { AppCard } from '../../widgets/app_card';
-import { AppIcons } from '../../widgets/app_icons';
+import { type AppIconData, AppIcons } from '../../widgets/app_icons';
 import { AppSvgIcon } from '../../widgets/app_svg_icon';
 import { AfterFirstPaint, AsyncLoader } from '../../widgets/async_loader';
 import { HeaderIconButton } from '../../widgets/header_icon_button';
@@ -16,26 +15,18 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { ScreenHeader } from '../../widgets/screen_header';
 import styles from './tech_dashboard_screen.module.css';
 
-// Below the fold, in a chunk of its own that the first render asks for: it arrives while the top
-// of the screen paints, and the first screen's download stays what the greeting needs.
-const loadMore = () => import('./dashboard_more');
-let moreCode: ReturnType<typeof loadMore> | undefined;
-const DashboardMore = lazy<ComponentType<BodyProps>>(() => {
-  moreCode ??= loadMore();
-  return moreCode.then(
-    (m) => ({ default: m.DashboardMore }),
-    () => {
-      // Asked again on the next render that wants it, rather than the screen given up.
-      moreCode = undefined;
-      return { default: () => null };
-    },
-  );
-});
+const RECENT_SHOWN = 3;
+
+const ACTIVITY_TONES: Readonly<Record<TechStatusTone, AppToneWord>> = {
+  healthy: 'green tone',
+  review: 'yellow tone',
+  action: 'orange tone',
+  urgent: 'red tone',
+};
 
 /** The first tab: today's work, the shortcut cards and the latest activities of the building. */
 export function TechDashboardScreen() {
   const router = useAppRouter();
-  moreCode ??= loadMore();
   return (
     <div className={styles.screen}>
       <AsyncLoader
@@ -63,9 +54,8 @@ function _DashboardBody({ data, router }: BodyProps) {
       </p>
       <_TodayWorkCard data={data} router={router} />
       <AfterFirstPaint>
-        <Suspense fallback={null}>
-          <DashboardMore data={data} router={router} />
-        </Suspense>
+        <_KpiGrid data={data} router={router} />
+        <_RecentActivitiesCard activities={data.recentActivities} router={router} />
       </AfterFirstPaint>
     </div>
   );
@@ -160,6 +150,148 @@ function _StatusChip({ chip }: { chip: StatusChipData }) {
       <span className={styles.chipDot} style={{ background: toneVar(chip.color) }} aria-hidden="true" />
       <span>{`${FaUtils.formatCount(chip.count)} ${chip.label}`}</span>
     </span>
+  );
+}
+
+type _KpiItem = {
+  readonly count: number | undefined;
+  readonly icon: AppIconData | undefined;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap: () => void;
+  /** Absent: the primary text tone. */
+  readonly color: AppToneWord | undefined;
+};
+
+function _KpiGrid({ data, router }: BodyProps) {
+  const item = (
+    count: number | undefined,
+    title: string,
+    subtitle: string,
+    onTap: () => void,
+    color?: AppToneWord,
+    icon?: AppIconData,
+  ): _KpiItem => ({ count, icon, title, subtitle, onTap, color });
+  const rows: readonly (readonly _KpiItem[])[] = [
+    [
+      item(data.todayCount, 'امروز', 'کار برنامه‌ریزی‌شده', () => router.go(routes.tasks({ tab: 'today' }))),
+      item(
+        data.inProgressCount,
+        'در حال انجام',
+        'کار در جریان',
+        () => router.go(routes.tasks({ tab: 'all', status: 'in_progress' })),
+        'orange tone',
+      ),
+      item(
+        data.overdueCount,
+        'معوق',
+        'کار عقب‌مانده',
+        () => router.go(routes.tasks({ tab: 'overdue' })),
+        'red tone',
+      ),
+    ],
+    [
+      item(data.checkupCount, 'چکاپ', 'چکاپ‌های باز', () => router.go(routes.checkups())),
+      item(
+        data.pendingInspectionsCount,
+        'نیاز به سرویس',
+        'تجهیزات نیازمند سرویس',
+        () => router.go(routes.equipment({ needsService: true })),
+        'orange tone',
+      ),
+      item(
+        undefined,
+        'انبار مواد اولیه',
+        'درخواست مواد و قطعات',
+        () => void router.push(routes.inventory()),
+        'gold tone',
+        AppIcons.package,
+      ),
+    ],
+  ];
+  return (
+    <div className={styles.kpiGrid}>
+      {rows.map((row) => (
+        <div key={row[0]?.title} className={styles.kpiRow}>
+          {row.map((kpi) => (
+            <_KpiCard key={kpi.title} item={kpi} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _KpiCard({ item }: { item: _KpiItem }) {
+  const color = toneVar(item.color ?? 'primary text tone');
+  return (
+    <div className={styles.kpiCell}>
+      <AppCard padding={0} onTap={item.onTap}>
+        <span className={styles.kpiInner}>
+          {item.icon ? (
+            <AppSvgIcon icon={item.icon} size={28} color={color} />
+          ) : (
+            <span className={styles.kpiCount} style={{ color }}>
+              {FaUtils.formatCount(item.count ?? 0)}
+            </span>
+          )}
+          <span className={styles.kpiTitle}>{item.title}</span>
+          <span className={styles.kpiSubtitle}>{item.subtitle}</span>
+        </span>
+      </AppCard>
+    </div>
+  );
+}
+
+function _RecentActivitiesCard({
+  activities,
+  router,
+}: {
+  activities: readonly TechRecentActivity[];
+  router: AppRouter;
+}) {
+  const shown = activities.slice(0, RECENT_SHOWN);
+  return (
+    <AppCard>
+      <div className={styles.cardTitleRow}>
+        <h2 className={styles.cardTitle}>آخرین فعالیت‌ها</h2>
+        <AppSvgIcon icon={AppIcons.document} size={22} color={toneVar('gold tone')} />
+      </div>
+      {shown.length === 0 ? (
+        <p className={styles.noActivity}>هنوز فعالیتی ثبت نشده</p>
+      ) : (
+        <ul className={styles.activities}>
+          {shown.map((activity, i) => (
+            // The server's list has no ids; its order is the identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <li key={i} className={styles.activityItem}>
+              <_ActivityRow activity={activity} />
+            </li>
+          ))}
+        </ul>
+      )}
+      <button type="button" className={styles.allActivities} onClick={() => router.go(routes.tasks())}>
+        مشاهده همه فعالیت‌ها
+      </button>
+    </AppCard>
+  );
+}
+
+function _ActivityRow({ activity }: { activity: TechRecentActivity }) {
+  const color = toneVar(ACTIVITY_TONES[activity.tone]);
+  return (
+    <div className={styles.activity}>
+      <div className={styles.activityText}>
+        <span className={styles.activityTitle}>{activity.title}</span>
+        <span className={styles.activityStatus} style={{ color }}>{`وضعیت: ${activity.statusLabel}`}</span>
+      </div>
+      <div className={styles.activityTime}>
+        <span className={styles.timeLabel} dir="ltr">
+          {FaUtils.toPersianDigits(activity.timeLabel)}
+        </span>
+        <span className={styles.activityDot} style={{ background: color }} aria-hidden="true" />
+      </div>
+    </div>
   );
 }
 

@@ -1,21 +1,12 @@
-import { type CSSProperties, lazy, Suspense, useState, useTransition } from 'react';
+import { type CSSProperties, useState, useTransition } from 'react';
 import { routes } from '../../core/routes';
 import type { NavigationShell } from '../../router/navigation_shell';
 import { useAppRouter, useBackAction } from '../../router/router_context';
 import { BackgroundPattern } from '../../widgets/background_pattern';
-import { useFirstContentShown } from '../../widgets/use_first_content_shown';
+import { useOutbox } from '../../widgets/use_outbox';
 import styles from './app_shell.module.css';
 import { BOTTOM_NAV_ITEMS, BottomNavBar } from './bottom_nav_bar';
-
-// The outbox and its bar come once the first screen has painted: the bar is hidden unless writes
-// wait, and what it needs (the outbox, every command's code) is most of a screen's worth.
-// A chunk that cannot be had leaves the bar out, not the shell.
-const OutboxBar = lazy(() =>
-  import('./outbox_bar').then(
-    (m) => ({ default: m.OutboxBar }),
-    () => ({ default: () => null }),
-  ),
-);
+import { OutboxBar } from './outbox_bar';
 
 // These tabs always open unfiltered, as a fresh list.
 const FRESH_TABS = [routes.tasks, routes.equipment];
@@ -50,8 +41,8 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
     });
   };
 
-  const late = useFirstContentShown();
-  const [outboxShown, setOutboxShown] = useState(false);
+  const outbox = useOutbox();
+  const outboxShown = outbox.waiting.length > 0 || outbox.refused.length > 0;
 
   const fadeClass = tabFade === 0 ? '' : tabFade % 2 === 1 ? styles.tabInA : styles.tabInB;
   return (
@@ -82,11 +73,7 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
           })}
         </div>
         <div className={styles.barSlot}>
-          {late ? (
-            <Suspense fallback={null}>
-              <OutboxBar onShown={setOutboxShown} />
-            </Suspense>
-          ) : null}
+          <OutboxBar />
           <BottomNavBar
             currentIndex={switching ? tappedIndex : currentIndex}
             onTap={onTap}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import { FaUtils } from '../../core/fa_utils';
 import { Outbox, type StoredWrite } from '../../data/outbox';
 import { showAppBottomSheet } from '../../widgets/app_bottom_sheet';
@@ -26,17 +26,9 @@ function givenBack(write: StoredWrite): string | undefined {
 // Once per refusal and app run: the list keeps it until it is dismissed.
 const toasted = new Set<string>();
 
-/**
- * Above the tab bar while writes wait on the device or came back refused; hidden otherwise.
- * `onShown` hears whether it is on show, so the shell leaves room for it.
- */
-export function OutboxBar({ onShown }: { readonly onShown?: (shown: boolean) => void }) {
+/** Above the tab bar while writes wait on the device or came back refused; hidden otherwise. */
+export function OutboxBar() {
   const { waiting, refused } = useOutbox();
-  const shown = waiting.length > 0 || refused.length > 0;
-
-  useLayoutEffect(() => {
-    onShown?.(shown);
-  }, [onShown, shown]);
 
   // The shell shows once signed in: writes kept from an earlier session of this phone go now.
   useEffect(() => {
@@ -49,7 +41,7 @@ export function OutboxBar({ onShown }: { readonly onShown?: (shown: boolean) => 
     if (fresh !== undefined) void showAppToast(refusalText(fresh), false);
   }, [refused]);
 
-  if (!shown) return null;
+  if (waiting.length === 0 && refused.length === 0) return null;
   const parts = [
     waiting.length > 0 ? waitingText(waiting.length) : null,
     refused.length > 0 ? refusedText(refused.length) : null,
