@@ -1,13 +1,13 @@
 // A queued write's request as it would go on the wire, so the service worker can send it without
-// the command table. The spec's own `send` builds it: the shared client looks `fetch` up on every
+// the command table. The definition's own `send` builds it: the shared client looks `fetch` up on every
 // call, so a stand-in takes the requests under the command's idempotency key (or one derived from
 // it, "<id>.<suffix>") and answers them with an empty success; every other request goes through.
 // Only a send of exactly one request that then settles, at once, keeps it: a write of several
 // requests (whose later ones may depend on the real answers) is left to the page.
 
 import type { WirePart, WireRequest } from '../platform/outbox_sync';
-import type { Command, CommandSpec } from './commands/command';
-import { COMMAND_SPECS, isCommandName } from './commands/index';
+import type { Command, CommandDefinition } from './commands/command';
+import { COMMAND_DEFINITIONS, isCommandName } from './commands/index';
 
 // The token is the worker's to add, the one of the moment it sends.
 const LEFT_OUT = 'authorization';
@@ -78,11 +78,11 @@ function standIn(real: Fetch): Fetch {
   };
 }
 
-/** The command's one request, built by its spec and sent nowhere; undefined when it is not one. */
+/** The command's one request, built by its definition and sent nowhere; undefined when it is not one. */
 export async function wireOfCommand(command: Command): Promise<WireRequest | undefined> {
   if (!isCommandName(command.name)) return undefined;
-  // The spec alone, not the run: a made-up answer must not reach the cache.
-  const spec = COMMAND_SPECS[command.name] as unknown as CommandSpec<unknown, unknown>;
+  // The definition alone, not the run: a made-up answer must not reach the cache.
+  const definition = COMMAND_DEFINITIONS[command.name] as unknown as CommandDefinition<unknown, unknown>;
   const reading: Reading = { seen: [], open: true };
   if (installed === undefined) {
     const real = globalThis.fetch;
@@ -91,7 +91,7 @@ export async function wireOfCommand(command: Command): Promise<WireRequest | und
   }
   taking.set(command.id, reading);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const sent = (async () => spec.send(command.input, { idempotencyKey: command.id }))().then(
+  const sent = (async () => definition.send(command.input, { idempotencyKey: command.id }))().then(
     () => true,
     () => false,
   );

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { ApiClient } from './api_client';
-import { commandSpec, executeCommand, makeCommand } from './commands/command';
+import { commandDefinition, executeCommand, makeCommand } from './commands/command';
 import { TechSession } from './session';
 
 const DEVICE_TOKEN_PATH = '/api/me/device-token';
@@ -18,7 +18,7 @@ type DeviceTokenInput = { readonly token: string };
 
 /** The two writes of the device's push token; they change no cached answer. */
 export const deviceTokenCommands = {
-  registerDeviceToken: commandSpec<DeviceTokenInput, void>({
+  registerDeviceToken: commandDefinition<DeviceTokenInput, void>({
     send: async ({ token }, { idempotencyKey }) => {
       await api.post(DEVICE_TOKEN_PATH, {
         body: { platform: PLATFORM, token },
@@ -28,7 +28,7 @@ export const deviceTokenCommands = {
     },
     changes: () => ({}),
   }),
-  unregisterDeviceToken: commandSpec<DeviceTokenInput, void>({
+  unregisterDeviceToken: commandDefinition<DeviceTokenInput, void>({
     send: async ({ token }, { idempotencyKey }) => {
       await api.delete(DEVICE_TOKEN_PATH, { body: { token }, idempotencyKey });
     },

@@ -37,7 +37,7 @@ export type CommandAction<A> = {
     | (() => PlannedCommands<A> | null | Promise<PlannedCommands<A> | null>);
   /**
    * Once the server took the write, or it went to the device's queue (a write that may wait, see
-   * `waitingSpec`; its answer is then undefined), whether the screen is still shown or not:
+   * `waitingDefinition`; its answer is then undefined), whether the screen is still shown or not:
    * drafts that are now saved.
    */
   readonly committed?: (answer: A) => unknown;
@@ -177,7 +177,7 @@ export function useCommand(): CommandRunner {
           if (shown) await action.otherwise?.(error);
           return;
         }
-        // A queued plan answers undefined, which its type allows: only waiting specs queue.
+        // A queued plan answers undefined, which its type allows: only waiting definitions queue.
         await action.committed?.(answer as A);
         const speaks = () => isMounted() || action.outlivesScreen === true;
         if (queued) {

@@ -8,7 +8,7 @@ import { FEED_WORDS } from '../feed_words';
 import { bytesFile } from '../tech_repo/files';
 import { CHECKUPS_KEY, dashboardKey } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { type CommandChanges, commandSpec, type Waits, waitingSpec } from './command';
+import { type CommandChanges, commandDefinition, type Waits, waitingDefinition } from './command';
 
 const checkupPath = (id: string, action: string) => `/api/technician/checkups/${pathSegment(id)}/${action}`;
 const objectOrEmpty = (answer: unknown): JsonObject => (isJsonObject(answer) ? answer : {});
@@ -86,7 +86,7 @@ export type CheckupMediaInput = {
 
 export const checkupCommands = {
   /** Sent in the background when a startable run opens; nothing on the device depends on it. */
-  startCheckup: commandSpec<CheckupRef, JsonObject>({
+  startCheckup: commandDefinition<CheckupRef, JsonObject>({
     send: async ({ checkupId }, { idempotencyKey }) =>
       objectOrEmpty(await api.patch(checkupPath(checkupId, 'start'), { idempotencyKey })),
     changes: () => ({}),
@@ -95,7 +95,7 @@ export const checkupCommands = {
    * Never waits: with "done" it is the final submission, which the server may refuse as a whole
    * for headers still open, and the run must not look finished on the device before it is.
    */
-  patchCheckupItems: commandSpec<CheckupItemsInput, JsonObject>({
+  patchCheckupItems: commandDefinition<CheckupItemsInput, JsonObject>({
     send: async ({ checkupId, entries, status }, { idempotencyKey }) => {
       const body: Record<string, unknown> = { checklist: entries.map(entryBody) };
       if (status !== undefined && status !== '') body.status = status;
@@ -108,7 +108,7 @@ export const checkupCommands = {
    * needs the answer, so it may wait. The name goes under a key of its own, derived from the
    * command's, so a repeat of either request is answered from the server's record.
    */
-  saveCheckupHeader: waitingSpec<CheckupHeaderInput, TechInspectionRun>({
+  saveCheckupHeader: waitingDefinition<CheckupHeaderInput, TechInspectionRun>({
     send: async ({ checkupId, entries, finished }, { idempotencyKey }) => {
       const saved = await api.patch(checkupPath(checkupId, 'items'), {
         body: { checklist: entries.map(entryBody) },
@@ -128,7 +128,7 @@ export const checkupCommands = {
    * Answers the run as it now stands; an answer that is not an object is an empty run. Never
    * waits: the next instance it opens is what the screen shows next.
    */
-  addCheckupRepeatableInstance: commandSpec<RepeatableInstanceInput, TechInspectionRun>({
+  addCheckupRepeatableInstance: commandDefinition<RepeatableInstanceInput, TechInspectionRun>({
     send: async ({ checkupId, request }, { idempotencyKey }) => {
       const answer = await api.post(checkupPath(checkupId, 'repeatable-instances'), {
         body: repeatableInstanceBody(request),
@@ -139,7 +139,7 @@ export const checkupCommands = {
     changes: () => RUNS_DROPPED,
   }),
   /** One file for one question; the media type follows from the file name. */
-  uploadCheckupMedia: waitingSpec<CheckupMediaInput, void>({
+  uploadCheckupMedia: waitingDefinition<CheckupMediaInput, void>({
     send: async ({ checkupId, itemId, bytes, fileName }, { idempotencyKey, onProgress, signal }) => {
       const fields: Record<string, string> = {};
       if (itemId !== '') fields.checkupItemId = itemId;

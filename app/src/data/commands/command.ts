@@ -27,7 +27,7 @@ export type SendContext = {
  * `apply` updates cached answers in place where the write's answer is the new state (a stock
  * request shown on top without a reload).
  */
-export type CommandSpec<I, A> = {
+export type CommandDefinition<I, A> = {
   readonly send: (input: I, context: SendContext) => Promise<A>;
   readonly changes: (input: I, answer: A) => CommandChanges;
   readonly apply?: (input: I, answer: A) => void;
@@ -41,7 +41,7 @@ export type CommandSpec<I, A> = {
 export type Waits<I> = { readonly what: (input: I) => string; readonly of: (input: I) => string };
 
 /** A write that may wait on the device for the network: it may answer nothing, having gone to the queue. */
-export type WaitingSpec<I, A> = CommandSpec<I, A> & { readonly waits: Waits<I> };
+export type WaitingDefinition<I, A> = CommandDefinition<I, A> & { readonly waits: Waits<I> };
 
 declare const answerOf: unique symbol;
 
@@ -84,27 +84,27 @@ export type RunOptions = { readonly onProgress?: UploadProgress; readonly signal
 
 /** Sends one command; only a write the server took changes the cache and the feed. */
 export async function executeCommand<I, A>(
-  spec: CommandSpec<I, A>,
+  definition: CommandDefinition<I, A>,
   command: Command<A>,
   options: RunOptions = {},
 ): Promise<A> {
   const input = command.input as I;
-  const answer = await spec.send(input, {
+  const answer = await definition.send(input, {
     idempotencyKey: command.id,
     ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
     ...(options.signal === undefined ? {} : { signal: options.signal }),
   });
-  spec.apply?.(input, answer);
-  applyChanges(spec.changes(input, answer));
+  definition.apply?.(input, answer);
+  applyChanges(definition.changes(input, answer));
   return answer;
 }
 
-/** A spec with its input and answer types checked where it is written. */
-export function commandSpec<I, A>(spec: CommandSpec<I, A>): CommandSpec<I, A> {
-  return spec;
+/** A definition with its input and answer types checked where it is written. */
+export function commandDefinition<I, A>(definition: CommandDefinition<I, A>): CommandDefinition<I, A> {
+  return definition;
 }
 
-/** A spec of a write that may wait on the device (`data/outbox.ts`) when the server cannot be reached. */
-export function waitingSpec<I, A>(spec: WaitingSpec<I, A>): WaitingSpec<I, A> {
-  return spec;
+/** A definition of a write that may wait on the device (`data/outbox.ts`) when the server cannot be reached. */
+export function waitingDefinition<I, A>(definition: WaitingDefinition<I, A>): WaitingDefinition<I, A> {
+  return definition;
 }

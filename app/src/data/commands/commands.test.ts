@@ -7,7 +7,7 @@ import { FEED_WORDS, FeedRefresh, resetFeedRefreshForTests } from '../feed_refre
 import { resetTechSessionForTests, TechSession } from '../session';
 import { taskDetailKey } from '../tech_repo/keys';
 import type { Command } from './command';
-import { COMMAND_SPECS, type CommandName, runCommand, TechCommands, waitingLabel } from './index';
+import { COMMAND_DEFINITIONS, type CommandName, runCommand, TechCommands, waitingLabel } from './index';
 
 // One cached answer of every family, with a neighbour where a write must name its own member only.
 const WORLD = [
@@ -300,7 +300,7 @@ const left = () => WORLD.filter((key) => DataCache.has(textKeyForTests(key)));
 
 describe('every write', () => {
   it('is in the table', () => {
-    expect(Object.keys(ROWS).sort()).toEqual(Object.keys(COMMAND_SPECS).sort());
+    expect(Object.keys(ROWS).sort()).toEqual(Object.keys(COMMAND_DEFINITIONS).sort());
   });
 
   it.each(Object.entries(ROWS))(

@@ -5,7 +5,7 @@ import type { PickedUpload } from '../media_pick';
 import { bytesFile } from '../tech_repo/files';
 import { equipmentDetailKey } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { type CommandChanges, type Waits, waitingSpec } from './command';
+import { type CommandChanges, type Waits, waitingDefinition } from './command';
 
 /** The inspection kinds the detail screen records, as the server expects them. */
 export const EQUIPMENT_INSPECTION_TYPES = {
@@ -45,7 +45,7 @@ const equipmentWaits = (what: string): Waits<{ readonly equipmentId: string }> =
 });
 
 export const equipmentCommands = {
-  inspectEquipment: waitingSpec<InspectionInput, void>({
+  inspectEquipment: waitingDefinition<InspectionInput, void>({
     send: async ({ equipmentId, type, description, attachments }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart(`${equipmentPath(equipmentId)}/inspect`, {
         fields: { type, description },
@@ -58,7 +58,7 @@ export const equipmentCommands = {
     changes: detailOf,
     waits: equipmentWaits('بازدید تجهیز'),
   }),
-  uploadEquipmentMedia: waitingSpec<EquipmentMediaInput, void>({
+  uploadEquipmentMedia: waitingDefinition<EquipmentMediaInput, void>({
     send: async ({ equipmentId, bytes, fileName, label }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart(`${equipmentPath(equipmentId)}/media`, {
         files: [bytesFile(bytes, fileName)],

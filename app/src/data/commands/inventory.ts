@@ -8,7 +8,7 @@ import {
 import { pathSegment } from '../api_client';
 import { inventoryRequestsKey } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { waitingSpec } from './command';
+import { waitingDefinition } from './command';
 
 export type StockRequestInput = {
   readonly itemId: string;
@@ -18,7 +18,7 @@ export type StockRequestInput = {
 };
 
 export const inventoryCommands = {
-  inventoryCreateRequest: waitingSpec<StockRequestInput, TechInventoryRequest>({
+  inventoryCreateRequest: waitingDefinition<StockRequestInput, TechInventoryRequest>({
     send: async ({ itemId, quantity, reason, type }, { idempotencyKey }) => {
       const answer = await api.post(`/api/technician/inventory/${pathSegment(itemId)}/requests`, {
         body: { type, quantity, reason },

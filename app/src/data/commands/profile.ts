@@ -2,13 +2,13 @@ import { bytesFile } from '../tech_repo/files';
 import { profileKey } from '../tech_repo/keys';
 import { logout } from '../tech_repo/profile';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { commandSpec } from './command';
+import { commandDefinition } from './command';
 
 export type AvatarInput = { readonly bytes: Uint8Array | Blob; readonly fileName: string };
 
 export const profileCommands = {
   /** The answer is not read: the profile, fetched again, shows the new avatar. */
-  uploadAvatar: commandSpec<AvatarInput, void>({
+  uploadAvatar: commandDefinition<AvatarInput, void>({
     send: async ({ bytes, fileName }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart('/api/me/avatar', {
         files: [bytesFile(bytes, fileName)],
@@ -21,7 +21,7 @@ export const profileCommands = {
     changes: () => ({ keys: [profileKey] }),
   }),
   /** Never fails; clearing the session empties the whole cache, so nothing else is named. */
-  signOut: commandSpec<Record<string, never>, void>({
+  signOut: commandDefinition<Record<string, never>, void>({
     send: (_, { idempotencyKey }) => logout(idempotencyKey),
     changes: () => ({}),
   }),

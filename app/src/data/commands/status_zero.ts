@@ -6,7 +6,7 @@ import { pathSegment } from '../api_client';
 import { bytesFile } from '../tech_repo/files';
 import { statusZeroKey, statusZeroRunKey } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { type CommandChanges, commandSpec, type Waits, waitingSpec } from './command';
+import { type CommandChanges, commandDefinition, type Waits, waitingDefinition } from './command';
 
 const BASE = '/api/technician/zero-state';
 const chapterPath = (id: string, action: string) => `${BASE}/chapters/${pathSegment(id)}/${action}`;
@@ -90,13 +90,13 @@ export type RepeatableV2InstanceInput = {
 };
 
 export const statusZeroCommands = {
-  startZeroStateDraft: commandSpec<Record<string, never>, void>({
+  startZeroStateDraft: commandDefinition<Record<string, never>, void>({
     send: async (_, { idempotencyKey }) => {
       await api.post(BASE, { idempotencyKey });
     },
     changes: () => OVERVIEW,
   }),
-  patchChecklistItem: waitingSpec<ChecklistItemInput, void>({
+  patchChecklistItem: waitingDefinition<ChecklistItemInput, void>({
     send: async ({ itemId, note, verdictWord }, { idempotencyKey }) => {
       await api.patch(itemPath(itemId), { body: { verdict: verdictWord, note }, idempotencyKey });
     },
@@ -104,21 +104,21 @@ export const statusZeroCommands = {
     changes: () => WHOLE_SURVEY,
     waits: itemWaits('ذخیره مورد وضعیت صفر'),
   }),
-  patchChecklistItemsBatch: waitingSpec<ItemsBatchInput, void>({
+  patchChecklistItemsBatch: waitingDefinition<ItemsBatchInput, void>({
     send: async ({ chapterId, entries }, { idempotencyKey }) => {
       await api.patch(chapterPath(chapterId, 'items'), { body: { items: entries }, idempotencyKey });
     },
     changes: ({ chapterId }) => chapterAndOverview(chapterId),
     waits: chapterWaits('ذخیره فصل وضعیت صفر'),
   }),
-  patchChecklistGroupsBatch: waitingSpec<GroupsBatchInput, void>({
+  patchChecklistGroupsBatch: waitingDefinition<GroupsBatchInput, void>({
     send: async ({ chapterId, entries }, { idempotencyKey }) => {
       await api.patch(chapterPath(chapterId, 'groups'), { body: { groups: entries }, idempotencyKey });
     },
     changes: ({ chapterId }) => chapterAndOverview(chapterId),
     waits: chapterWaits('ذخیره فصل وضعیت صفر'),
   }),
-  uploadChecklistItemMedia: waitingSpec<ItemMediaInput, void>({
+  uploadChecklistItemMedia: waitingDefinition<ItemMediaInput, void>({
     send: async ({ itemId, bytes, fileName }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart(itemPath(itemId, 'images'), {
         files: [bytesFile(bytes, fileName)],
@@ -130,31 +130,31 @@ export const statusZeroCommands = {
     changes: () => WHOLE_SURVEY,
     waits: itemWaits('تصویر وضعیت صفر'),
   }),
-  lockZeroStateChapter: commandSpec<ChapterRef, void>({
+  lockZeroStateChapter: commandDefinition<ChapterRef, void>({
     send: async ({ chapterId }, { idempotencyKey }) => {
       await api.post(chapterPath(chapterId, 'lock'), { idempotencyKey });
     },
     changes: ({ chapterId }) => chapterAndOverview(chapterId),
   }),
-  selectOptionalDomains: commandSpec<OptionalDomainsInput, void>({
+  selectOptionalDomains: commandDefinition<OptionalDomainsInput, void>({
     send: async ({ typeCodes }, { idempotencyKey }) => {
       await api.post(`${BASE}/optional-domains`, { body: { typeCodes }, idempotencyKey });
     },
     changes: () => OVERVIEW,
   }),
-  completeZeroStateReview: commandSpec<Record<string, never>, void>({
+  completeZeroStateReview: commandDefinition<Record<string, never>, void>({
     send: async (_, { idempotencyKey }) => {
       await api.post(`${BASE}/complete-review`, { idempotencyKey });
     },
     changes: () => OVERVIEW,
   }),
-  submitZeroState: commandSpec<Record<string, never>, void>({
+  submitZeroState: commandDefinition<Record<string, never>, void>({
     send: async (_, { idempotencyKey }) => {
       await api.post(`${BASE}/submit`, { idempotencyKey });
     },
     changes: () => OVERVIEW,
   }),
-  addRepeatableInstance: commandSpec<RepeatableInstanceInput, JsonObject>({
+  addRepeatableInstance: commandDefinition<RepeatableInstanceInput, JsonObject>({
     send: async ({ chapterCode, instanceLabel, templateKey }, { idempotencyKey }) =>
       objectOrEmpty(
         await api.post(`${BASE}/repeatable-instances`, {
@@ -164,7 +164,7 @@ export const statusZeroCommands = {
       ),
     changes: ({ chapterId }) => chapterAndOverview(chapterId),
   }),
-  addRepeatableV2Instance: commandSpec<RepeatableV2InstanceInput, JsonObject>({
+  addRepeatableV2Instance: commandDefinition<RepeatableV2InstanceInput, JsonObject>({
     send: async ({ instanceLabel, scope, target }, { idempotencyKey }) =>
       objectOrEmpty(
         await api.post(`${BASE}/repeatable-v2-instances`, {

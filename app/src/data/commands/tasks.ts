@@ -5,7 +5,7 @@ import { FEED_WORDS } from '../feed_words';
 import { bytesFile } from '../tech_repo/files';
 import { dashboardKey, taskDetailKeys } from '../tech_repo/keys';
 import { sharedApiClient as api } from '../tech_repo/shared_api';
-import { type CommandChanges, type Waits, waitingSpec } from './command';
+import { type CommandChanges, type Waits, waitingDefinition } from './command';
 
 const requestPath = (id: string, action: string) => `/api/technician/requests/${pathSegment(id)}/${action}`;
 const taskPath = (id: string, action: string) => `/api/technician/tasks/${pathSegment(id)}/${action}`;
@@ -39,49 +39,49 @@ export type RequestPhotoInput = {
 };
 
 export const taskCommands = {
-  acceptRequest: waitingSpec<TaskRef, void>({
+  acceptRequest: waitingDefinition<TaskRef, void>({
     send: async ({ id }, { idempotencyKey }) => {
       await api.post(requestPath(id, 'accept'), { idempotencyKey });
     },
     changes: taskWriteChanges,
     waits: taskWaits(() => 'قبول درخواست'),
   }),
-  acceptStaffTask: waitingSpec<TaskRef, void>({
+  acceptStaffTask: waitingDefinition<TaskRef, void>({
     send: async ({ id }, { idempotencyKey }) => {
       await api.post(taskPath(id, 'accept'), { idempotencyKey });
     },
     changes: taskWriteChanges,
     waits: taskWaits(() => 'قبول تخصیص'),
   }),
-  rejectStaffTask: waitingSpec<TaskRef, void>({
+  rejectStaffTask: waitingDefinition<TaskRef, void>({
     send: async ({ id }, { idempotencyKey }) => {
       await api.post(taskPath(id, 'reject'), { body: {}, idempotencyKey });
     },
     changes: taskWriteChanges,
     waits: taskWaits(() => 'رد تخصیص'),
   }),
-  patchRequestStatus: waitingSpec<TaskStatusInput, void>({
+  patchRequestStatus: waitingDefinition<TaskStatusInput, void>({
     send: async ({ id, status }, { idempotencyKey }) => {
       await api.patch(requestPath(id, 'status'), { body: { status }, idempotencyKey });
     },
     changes: taskWriteChanges,
     waits: taskWaits(statusWhat),
   }),
-  patchStaffTaskStatus: waitingSpec<TaskStatusInput, void>({
+  patchStaffTaskStatus: waitingDefinition<TaskStatusInput, void>({
     send: async ({ id, status }, { idempotencyKey }) => {
       await api.patch(taskPath(id, 'status'), { body: { status }, idempotencyKey });
     },
     changes: taskWriteChanges,
     waits: taskWaits(statusWhat),
   }),
-  storeRequestNote: waitingSpec<RequestNoteInput, void>({
+  storeRequestNote: waitingDefinition<RequestNoteInput, void>({
     send: async ({ id, text }, { idempotencyKey }) => {
       await api.post(requestPath(id, 'notes'), { body: { body: text }, idempotencyKey });
     },
     changes: () => NOTHING,
     waits: taskWaits(() => 'یادداشت وظیفه'),
   }),
-  uploadRequestPhoto: waitingSpec<RequestPhotoInput, void>({
+  uploadRequestPhoto: waitingDefinition<RequestPhotoInput, void>({
     send: async ({ id, bytes, fileName }, { idempotencyKey, onProgress, signal }) => {
       await api.postMultipart(requestPath(id, 'photos'), {
         files: [bytesFile(bytes, fileName)],
