@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { activityTimeLabel, tehranDay, tehranDayStart, tehranIso, toJalali } from './tehran';
+import {
+  activityTimeLabel,
+  TEHRAN_ZONE,
+  tehranClock,
+  tehranDay,
+  tehranDayStart,
+  tehranIso,
+  toJalali,
+} from './tehran';
 
 describe('Tehran calendar', () => {
   it.each([
@@ -34,5 +42,40 @@ describe('Tehran calendar', () => {
     const now = Date.parse('2025-03-20T20:15:00Z');
     expect(activityTimeLabel(Date.parse('2025-03-20T06:00:00Z'), now)).toBe('09:30');
     expect(activityTimeLabel(Date.parse('2025-03-19T06:00:00Z'), now)).toBe('1403/12/29');
+  });
+
+  it('reads the same wall clock as Intl, across old clock changes and the 1935 zone change', () => {
+    const intl = new Intl.DateTimeFormat('en-US', {
+      timeZone: TEHRAN_ZONE,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    const exact = (ms: number) => {
+      const f = Object.fromEntries(intl.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
+      return { year: f.year, month: f.month, day: f.day, hour: f.hour, minute: f.minute, second: f.second };
+    };
+    const instants = [
+      // The seconds around clock changes of 2008–2022 and the change from local mean time.
+      ...[
+        '2021-03-21T20:30:00Z',
+        '2021-09-21T19:30:00Z',
+        '2008-03-20T20:30:00Z',
+        '1935-06-12T20:34:16Z',
+        '1978-03-24T20:00:00Z',
+      ]
+        .map(Date.parse)
+        .flatMap((at) => [-3_600_000, -1000, -1, 0, 1, 999, 1000, 60_000, 3_600_000].map((d) => at + d)),
+      // A spread over a century, odd milliseconds included.
+      ...Array.from(
+        { length: 4000 },
+        (_, i) => Date.parse('1930-01-01T00:00:00Z') + i * 789_654_321 + (i % 1000),
+      ),
+    ];
+    for (const ms of instants) expect(tehranClock(ms), new Date(ms).toISOString()).toEqual(exact(ms));
   });
 });

@@ -25,7 +25,8 @@ export interface WallClock {
   readonly second: number;
 }
 
-export function tehranClock(ms: number): WallClock {
+/** The wall clock as Intl reads it: exact, but costly enough to show in every list answer. */
+function readClock(ms: number): WallClock {
   const fields: Record<string, number> = {};
   for (const part of PARTS.formatToParts(new Date(ms))) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
@@ -40,11 +41,48 @@ export function tehranClock(ms: number): WallClock {
   };
 }
 
+function wallMinusUtc(ms: number): number {
+  const c = readClock(ms);
+  return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) - Math.floor(ms / 1000) * 1000;
+}
+
+// Zones change their offset at most once in a quarter hour, and only on its edges here: where
+// both edges of a quarter agree, the whole quarter has that offset. One Intl read per quarter
+// instead of three per timestamp.
+const QUARTER_MS = 15 * 60_000;
+const QUARTER_OFFSETS = new Map<number, number | null>();
+const MAX_QUARTERS = 50_000;
+
+function quarterOffset(ms: number): number | null {
+  const quarter = Math.floor(ms / QUARTER_MS);
+  let offset = QUARTER_OFFSETS.get(quarter);
+  if (offset === undefined) {
+    const start = wallMinusUtc(quarter * QUARTER_MS);
+    offset = start === wallMinusUtc((quarter + 1) * QUARTER_MS - 1000) && start % 1000 === 0 ? start : null;
+    if (QUARTER_OFFSETS.size >= MAX_QUARTERS) QUARTER_OFFSETS.clear();
+    QUARTER_OFFSETS.set(quarter, offset);
+  }
+  return offset;
+}
+
+export function tehranClock(ms: number): WallClock {
+  const offset = quarterOffset(ms);
+  if (offset === null) return readClock(ms);
+  const wall = new Date(ms + offset);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  };
+}
+
 /** Minutes Tehran is ahead of UTC at that instant (210 today; 270 in old summers). */
 export function tehranOffsetMinutes(ms: number): number {
-  const c = tehranClock(ms);
-  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
-  return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60_000);
+  const offset = quarterOffset(ms);
+  return Math.round((offset ?? wallMinusUtc(ms)) / 60_000);
 }
 
 /** The Tehran calendar day of an instant as "YYYY-MM-DD"; such keys sort as days do. */
