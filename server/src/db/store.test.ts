@@ -66,4 +66,28 @@ describe('prepared statements', () => {
       });
     },
   );
+
+  it.skipIf(ENGINE !== 'sqlite')(
+    'on SQLite are kept by their text and give the same rows, also after the table changes',
+    async () => {
+      const store = openStore({ engine: 'sqlite', path: ':memory:' });
+      stores.push(store);
+      const db = store.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+      await sql`CREATE TABLE kept (id INTEGER PRIMARY KEY, name TEXT, at BIGINT)`.execute(db);
+      await sql`INSERT INTO kept (name, at) VALUES ('پمپ ۲', 1), (NULL, 9007199254740991)`.execute(db);
+      const all = () => sql`SELECT * FROM kept ORDER BY id`.execute(db);
+      expect((await all()).rows).toEqual([
+        { id: 1, name: 'پمپ ۲', at: 1 },
+        { id: 2, name: null, at: 9007199254740991 },
+      ]);
+      // A name given twice keeps the later value, as better-sqlite3's own rows do.
+      expect((await sql`SELECT id AS x, name AS x FROM kept WHERE id = ${1}`.execute(db)).rows).toEqual([
+        { x: 'پمپ ۲' },
+      ]);
+      const inserted = await sql`INSERT INTO kept (name) VALUES (${'تابلو'}) RETURNING id, name`.execute(db);
+      expect(inserted.rows).toEqual([{ id: 3, name: 'تابلو' }]);
+      await sql`ALTER TABLE kept ADD COLUMN note TEXT NOT NULL DEFAULT ''`.execute(db);
+      expect((await all()).rows[0]).toEqual({ id: 1, name: 'پمپ ۲', at: 1, note: '' });
+    },
+  );
 });

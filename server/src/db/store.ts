@@ -129,6 +129,90 @@ function prepareStatements(pool: pg.Pool, names: StatementNames): void {
   });
 }
 
+const KEPT_STATEMENTS = 500;
+
+type Row = Record<string, unknown>;
+
+/** What Kysely's SQLite driver calls on a statement. */
+interface KeptStatement {
+  readonly reader: boolean;
+  all(parameters: readonly unknown[]): unknown[];
+  run(parameters: readonly unknown[]): BetterSqlite3.RunResult;
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+}
+
+/**
+ * Kysely prepares every query anew, and preparing costs more than running a list's query: the
+ * statements are kept by their text (the oldest forgotten past a bound, since texts with values
+ * written in would grow without end). Safe since every query runs to its end before the next;
+ * a schema change forgets them all.
+ */
+function keepStatements(file: BetterSqlite3.Database): void {
+  const prepare = file.prepare.bind(file);
+  const kept = new Map<string, KeptStatement>();
+  const changesSchema = (text: string) => /^\s*(CREATE|ALTER|DROP)\b/i.test(text);
+  const cached = (text: string): KeptStatement => {
+    let statement = kept.get(text);
+    if (statement === undefined) {
+      const prepared = prepare(text);
+      statement = prepared.reader
+        ? readerOf(prepared)
+        : {
+            reader: false,
+            all: (parameters) => prepared.all(...parameters),
+            iterate: (parameters) => prepared.iterate(...parameters),
+            run: (parameters) => {
+              const result = prepared.run(...parameters);
+              if (changesSchema(text)) kept.clear();
+              return result;
+            },
+          };
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      kept.set(text, statement);
+    }
+    return statement;
+  };
+  Object.assign(file, { prepare: cached });
+}
+
+/**
+ * Rows read as arrays and made into objects of one fixed shape: better-sqlite3 builds each row
+ * object property by property, which costs more than reading the row (a list page's 30 tasks
+ * cost 2.6 times as much).
+ */
+function readerOf(prepared: BetterSqlite3.Statement): KeptStatement {
+  const raw = prepared.raw(true);
+  let names: string[] = [];
+  let shape: (values: unknown[]) => Row = () => ({});
+  const learn = () => {
+    names = raw.columns().map((c) => c.name);
+    // A duplicated name keeps its last value, as the object rows did.
+    shape = new Function(
+      'v',
+      `return {${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')}};`,
+    ) as (values: unknown[]) => Row;
+  };
+  learn();
+  const shaped = (values: unknown[]) => {
+    // A statement prepared again after a schema change may give other columns.
+    if (values.length !== names.length) learn();
+    return shape(values);
+  };
+  return {
+    reader: true,
+    all: (parameters) => {
+      const rows = raw.all(...parameters) as unknown[][];
+      const out = new Array<Row>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = shaped(rows[i] as unknown[]);
+      return out;
+    },
+    run: (parameters) => raw.run(...parameters),
+    iterate: function* (parameters) {
+      for (const values of raw.iterate(...parameters) as IterableIterator<unknown[]>) yield shaped(values);
+    },
+  };
+}
+
 export function openStore(target: StoreTarget): Store {
   if (target.engine === 'postgres') {
     const pool = new pg.Pool({
@@ -145,5 +229,6 @@ export function openStore(target: StoreTarget): Store {
   if (target.path !== ':memory:') file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  keepStatements(file);
   return new Store(new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) }), 'sqlite');
 }
