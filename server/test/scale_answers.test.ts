@@ -216,6 +216,14 @@ describe('the dashboard and the building list at any size', () => {
     const data = (await (await caller(app, ALI, 1)).get('/api/technician/dashboard')).json().data;
     // The seeded open runs sit around today; the demo's own checkups come on top.
     expect(data.checkupCount).toBeGreaterThan(3);
-    expect(data.openTaskCount).toBeGreaterThan(1000);
+    // Years of finished work behind two months of every kind of work.
+    expect(data.openTaskCount).toBeGreaterThan(100);
+    expect(data.openTaskCount).toBeLessThan(300);
+    expect(
+      await count(
+        'SELECT COUNT(*) AS n FROM tasks t WHERE t.building_id = 1 AND t.due_at < ' +
+          String(now - 365 * 86_400_000),
+      ),
+    ).toBeGreaterThan(200);
   });
 });

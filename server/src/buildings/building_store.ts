@@ -1,11 +1,7 @@
 import { type ExpressionBuilder, type RawBuilder, sql } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Db } from '../db/store';
-import { FINISHED_STATUSES } from '../tasks/task_rules';
-import { visibleParts } from '../tasks/task_store';
-
-/** Open work counts as the dashboard counts it: finished, cancelled and rejected work is not open. */
-const CLOSED = [...FINISHED_STATUSES, 'rejected'];
+import { OPEN_WORK, visibleParts } from '../tasks/task_store';
 
 export type TechnicianBuildingRow = Awaited<ReturnType<typeof buildingsOf>>[number];
 
@@ -16,23 +12,17 @@ export type TechnicianBuildingRow = Awaited<ReturnType<typeof buildingsOf>>[numb
  */
 export async function buildingsOf(db: Db, technicianId: number) {
   const [own, untaken] = visibleParts(sql.ref<number>('tb.technician_id'));
-  // Open as all minus the closed: each count one index range, never a test of every task.
-  const count = (
-    eb: ExpressionBuilder<Schema & { b: Schema['buildings'] }, 'b'>,
-    half: RawBuilder<boolean>,
-    closedOnly: boolean,
-  ) => {
-    const query = eb
-      .selectFrom('tasks as t')
-      .select(eb.fn.countAll<number>().as('n'))
-      .whereRef('t.building_id', '=', 'b.id')
-      .where(half);
-    return closedOnly ? query.where('t.status', 'in', CLOSED) : query;
-  };
+  // Each half one range of an index: the open-work index for their own, the requests' for the rest.
   const openIn = (
     eb: ExpressionBuilder<Schema & { b: Schema['buildings'] }, 'b'>,
     half: RawBuilder<boolean>,
-  ) => sql<number>`(${count(eb, half, false)} - ${count(eb, half, true)})`;
+  ) =>
+    eb
+      .selectFrom('tasks as t')
+      .select(eb.fn.countAll<number>().as('n'))
+      .whereRef('t.building_id', '=', 'b.id')
+      .where(half)
+      .where(OPEN_WORK);
   return db
     .selectFrom('technician_buildings as tb')
     .innerJoin('buildings as b', 'b.id', 'tb.building_id')

@@ -566,6 +566,28 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE zs_surveys ADD COLUMN sent_back_at BIGINT;
     `,
   },
+  {
+    version: 130,
+    name: 'open-work indexes',
+    sql: () => `
+      -- A building's history grows with the years, its open work does not: open work is counted
+      -- over these alone. The condition is the queries' own, word for word.
+      CREATE INDEX tasks_open_by_due ON tasks(building_id, technician_id, due_at, status)
+        WHERE status NOT IN ('completed', 'closed', 'done', 'cancelled', 'rejected');
+      CREATE INDEX tasks_open_by_priority ON tasks(building_id, technician_id, priority, status)
+        WHERE status NOT IN ('completed', 'closed', 'done', 'cancelled', 'rejected');
+      -- No list shows rejected work: years of it would sit among the open work, read and thrown
+      -- away before every first page.
+      CREATE INDEX tasks_in_list_order_shown ON tasks (
+        building_id,
+        (CASE WHEN status IN ('completed', 'closed', 'done', 'cancelled') THEN 1 ELSE 0 END),
+        (CASE WHEN status IN ('completed', 'closed', 'done', 'cancelled') THEN 0 ELSE -pinned END),
+        (CASE WHEN status IN ('completed', 'closed', 'done', 'cancelled') THEN -COALESCE(finished_at, 0) ELSE COALESCE(due_at, 9007199254740991) END),
+        (CASE WHEN status IN ('completed', 'closed', 'done', 'cancelled') THEN -id ELSE id END)
+      ) WHERE status <> 'rejected';
+      DROP INDEX tasks_in_list_order;
+    `,
+  },
 ];
 
 /** The statements of a migration, one by one (the SQLite driver runs one per call). */

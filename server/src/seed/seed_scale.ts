@@ -26,6 +26,20 @@ const SHAPES = [
   { kind: 'staff_task', status: 'done' },
   { kind: 'staff_task', status: 'rejected' },
 ] as const;
+const HISTORY_SHAPES = [
+  { kind: 'request', status: 'completed' },
+  { kind: 'staff_task', status: 'done' },
+  { kind: 'request', status: 'closed' },
+  { kind: 'staff_task', status: 'done' },
+  { kind: 'request', status: 'completed' },
+  { kind: 'staff_task', status: 'done' },
+  { kind: 'request', status: 'completed' },
+  { kind: 'staff_task', status: 'cancelled' },
+  { kind: 'request', status: 'completed' },
+  { kind: 'staff_task', status: 'rejected' },
+] as const;
+/** Tasks due in the two months around today; the rest of a scale is history. */
+const CURRENT_WORK = 300;
 const PRIORITIES = ['normal', 'normal', 'high', 'urgent'] as const;
 const CHECKUP_TYPES = ['daily', 'weekly', 'monthly', 'biweekly', 'special'] as const;
 const CHECKUP_HEADERS = [
@@ -156,10 +170,17 @@ async function fillTasks({ tx, now, sizes, technicianId }: Scope): Promise<void>
   const tasks = [];
   const timeline: InsertObject<Schema, 'task_timeline'>[] = [];
   for (let i = 0; i < missing; i++) {
-    const shape = SHAPES[i % SHAPES.length] ?? SHAPES[0];
-    const due = now + ((i % 61) - 30) * DAY + (i % 24) * HOUR;
+    // The two months around today hold every kind of work; before them, years of finished work
+    // (a few tasks a day), as a building's history grows while its open work does not.
+    const current = i < CURRENT_WORK;
+    const shape = current
+      ? (SHAPES[i % SHAPES.length] ?? SHAPES[0])
+      : (HISTORY_SHAPES[i % HISTORY_SHAPES.length] ?? HISTORY_SHAPES[0]);
+    const due = current
+      ? now + ((i % 61) - 30) * DAY + (i % 24) * HOUR
+      : now - 31 * DAY - Math.floor((i - CURRENT_WORK) / 4) * DAY - (i % 24) * HOUR;
     const created = Math.min(now, due) - 2 * DAY;
-    const finished = shape.status === 'completed' || shape.status === 'done';
+    const finished = ['completed', 'done', 'closed'].includes(shape.status);
     const started = shape.status === 'in_progress' || finished ? created + DAY : null;
     const finishedAt = finished ? Math.min(now, created + DAY + (i % 7) * HOUR) : null;
     const id = firstId + i;

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINE, testTarget } from '../../test/databases';
 import { openDatabase, type Store } from '../db/database';
 import { taskJson } from './task_json';
-import { inTab, isFinished, STATUS_WORDS, TABS, type Tab } from './task_rules';
-import { listQueries, listTasks, type TaskRow, visibleTasks } from './task_store';
+import { inTab, isFinished, isOpen, STATUS_WORDS, TABS, type Tab } from './task_rules';
+import { listQueries, listTasks, OPEN_WORK, type TaskRow, visibleTasks } from './task_store';
 
 // 23:45 in Tehran: work due later today must not yet count as overdue.
 const NOW = Date.parse('2025-03-20T20:15:00Z');
@@ -84,7 +84,7 @@ describe('the tasks list paged by the database', () => {
 
   // PostgreSQL picks by its statistics, so only SQLite's choice is fixed enough to hold here.
   it.skipIf(ENGINE !== 'sqlite').each(TABS)(
-    'tab %s is read off the list index, never sorted',
+    'tab %s is read off the list index, never sorted whole',
     async (tab) => {
       const { rows } = listQueries(
         store.db,
@@ -96,9 +96,31 @@ describe('the tasks list paged by the database', () => {
         ...query,
         sql: `EXPLAIN QUERY PLAN ${query.sql}`,
       });
-      const details = plan.rows.map((r) => r.detail);
-      expect(details.join('\n')).toContain('tasks_in_list_order');
-      expect(details.join('\n')).not.toContain('TEMP B-TREE');
+      const details = plan.rows.map((r) => r.detail).join('\n');
+      // Today's work may be sorted: one day's due range, never the building.
+      if (tab === 'today' && !details.includes('tasks_in_list_order')) {
+        expect(details).toMatch(/due_at>\? AND due_at<\?/);
+        return;
+      }
+      expect(details).toContain('tasks_in_list_order');
+      expect(details).not.toContain('TEMP B-TREE');
     },
   );
+
+  it('spells open work as the rule does, and counts it over the open-work index', async () => {
+    const words = [...OPEN_WORK.compile(store.db).sql.matchAll(/'([a-z_]+)'/g)].map((m) => m[1]);
+    expect(words.sort()).toEqual(STATUS_WORDS.filter((s) => !isOpen(s)).sort());
+    if (ENGINE !== 'sqlite') return;
+    const { total } = listQueries(
+      store.db,
+      { buildingId: 1, technicianId: ALI_ID, tab: 'overdue', status: undefined, now: NOW },
+      { number: 1, perPage: 30 },
+    );
+    const query = total.compile();
+    const plan = await store.db.executeQuery<{ detail: string }>({
+      ...query,
+      sql: `EXPLAIN QUERY PLAN ${query.sql}`,
+    });
+    expect(plan.rows.map((r) => r.detail).join('\n')).toContain('tasks_open_by_due');
+  });
 });

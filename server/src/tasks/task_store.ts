@@ -86,11 +86,19 @@ export async function visibleTasks(db: Db, buildingId: number, technicianId: num
 }
 
 /**
- * The list order as the tasks_in_list_order index spells it: open work first (pinned, then the
+ * The list order as the tasks_in_list_order_shown index spells it: open work first (pinned, then the
  * most urgent due date, no date last), finished work newest first. Written as literals, not
  * bound values, since only the same expression lets the database read the index in order; the
  * statuses are FINISHED_STATUSES (the list test holds the two together).
  */
+/**
+ * Open work, spelled exactly as the open-work indexes' condition (a bound value or another
+ * order would not let the database use them): not finished, cancelled or rejected. The tasks'
+ * history grows with the years while their open work does not, so open work is counted here.
+ */
+export const OPEN_WORK = sql<boolean>`t.status NOT IN ('completed', 'closed', 'done', 'cancelled', 'rejected')`;
+/** The done tab's rule by the statuses themselves, for counting over the status indexes. */
+const FINISHED_WORK = sql<boolean>`t.status IN ('completed', 'closed', 'done', 'cancelled')`;
 const IS_DONE = sql<number>`(CASE WHEN t.status IN ('completed', 'closed', 'done', 'cancelled') THEN 1 ELSE 0 END)`;
 const LIST_ORDER = [
   IS_DONE,
@@ -101,15 +109,21 @@ const LIST_ORDER = [
 
 /** The tab's rule as SQL over `t`; days are Tehran days around `now`. */
 function tabFilter(tab: Tab, now: number): RawBuilder<boolean> {
-  const finished = sql.join(FINISHED_STATUSES.map((s) => sql`${s}`));
+  return sql<boolean>`(${SHOWN} AND ${tabRule(tab, now)})`;
+}
+
+/** No list shows rejected work; said as the list index's own condition so the index serves. */
+const SHOWN = sql<boolean>`t.status <> 'rejected'`;
+
+function tabRule(tab: Tab, now: number): RawBuilder<boolean> {
   const today = tehranDayStart(now);
   switch (tab) {
     case 'all':
-      return sql<boolean>`t.status <> 'rejected'`;
+      return sql<boolean>`1 = 1`;
     case 'today':
-      return sql<boolean>`(t.status <> 'rejected' AND t.due_at >= ${today} AND t.due_at < ${tehranDayStart(now, 1)})`;
+      return sql<boolean>`(t.due_at >= ${today} AND t.due_at < ${tehranDayStart(now, 1)})`;
     case 'overdue':
-      return sql<boolean>`(${IS_DONE} = 0 AND t.due_at < ${today} AND t.status NOT IN (${finished}) AND t.status NOT IN ('cancelled', 'rejected'))`;
+      return sql<boolean>`(${IS_DONE} = 0 AND ${OPEN_WORK} AND t.due_at < ${today})`;
     case 'done':
       // By the index's own expression: the finished part of the index is one range.
       return sql<boolean>`${IS_DONE} = 1`;
@@ -129,27 +143,37 @@ export function listQueries(db: Db, filter: ListFilter, page: { number: number; 
   const where = <Q extends { where: (e: RawBuilder<boolean>) => Q }>(
     query: Q,
     visible = visibleTo(filter.technicianId),
+    rule = tabFilter(filter.tab, filter.now),
   ): Q => {
     const matching = query
       .where(sql<boolean>`t.building_id = ${filter.buildingId}`)
       .where(visible)
-      .where(tabFilter(filter.tab, filter.now));
+      .where(rule);
     return filter.status ? matching.where(sql<boolean>`t.status = ${filter.status}`) : matching;
   };
   let ordered = where(selectTask(db));
   // Where the tab fixes the first key, naming it again would make SQLite sort what it reads in order.
   const fixesDone = filter.tab === 'done' || filter.tab === 'overdue';
   for (const key of fixesDone ? LIST_ORDER.slice(1) : LIST_ORDER) ordered = ordered.orderBy(key);
-  const countOf = (visible: RawBuilder<boolean>) =>
-    where(
+  const countOf = (visible: RawBuilder<boolean>, rule?: RawBuilder<boolean>) =>
+    sql<number>`(${where(
       db.selectFrom('tasks as t').select((eb) => eb.fn.countAll().as('n')),
       visible,
-    );
+      rule,
+    )})`;
   const [own, untaken] = visibleParts(filter.technicianId);
+  // Counted as ranges of the status indexes: testing a rule on every task of a building's history
+  // costs several times as much. Finished work by its statuses, the rest as all but the rejected.
+  const ownTotal =
+    filter.tab === 'done'
+      ? countOf(own, FINISHED_WORK)
+      : filter.tab === 'all'
+        ? sql<number>`(${countOf(own, sql<boolean>`1 = 1`)} - ${countOf(own, sql<boolean>`t.status = 'rejected'`)})`
+        : countOf(own);
   return {
     rows: ordered.limit(page.perPage).offset((page.number - 1) * page.perPage),
     // Half by half: SQLite counts two index ranges faster than one range filtered by an OR.
-    total: db.selectNoFrom(sql<number>`${countOf(own)} + ${countOf(untaken)}`.as('total')),
+    total: db.selectNoFrom(sql<number>`${ownTotal} + ${countOf(untaken)}`.as('total')),
   };
 }
 
@@ -186,18 +210,16 @@ export async function taskSummary(
   now: number,
 ): Promise<TaskSummary> {
   const finished = sql.join(FINISHED_STATUSES.map((s) => sql`${s}`));
-  const closed = sql`t.status IN (${finished}, 'cancelled')`;
   const today = tehranDayStart(now);
   const dueToday = sql`(t.due_at >= ${today} AND t.due_at < ${tehranDayStart(now, 1)})`;
-  // Each figure a count over one index range (open work as all minus the closed), half by half
+  // Each figure a count over one index range (open work over the open-work indexes), half by half
   // of the visibility rule: evaluating every condition on every task of a big building, or one
   // OR over both halves, costs a read of the whole building per dashboard.
   const [own, untaken] = visibleParts(technicianId);
   const n = (half: RawBuilder<boolean>, condition: RawBuilder<unknown>) =>
     sql<number>`(SELECT COUNT(*) FROM tasks t WHERE t.building_id = ${buildingId} AND ${half}
       AND t.status <> 'rejected' AND ${condition})`;
-  const open = (condition: RawBuilder<unknown>) =>
-    sql<number>`(${n(own, condition)} - ${n(own, sql`(${condition} AND ${closed})`)})`;
+  const open = (condition: RawBuilder<unknown>) => n(own, sql`(${OPEN_WORK} AND ${condition})`);
   const ownCounts = db
     .selectNoFrom([
       n(own, dueToday).as('dueToday'),
