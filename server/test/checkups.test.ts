@@ -41,6 +41,21 @@ describe('checkup list', () => {
     expect(inTwo.find((c) => c.type === 'quarterly')?.status).toBe('overdue');
   });
 
+  it('keeps finished checkups for a week and open ones however old', async () => {
+    let now = Date.now();
+    const app = await testServer({}, { now: () => now });
+    const listed = async (days: number) => {
+      now += days * 86_400_000;
+      // Signed in anew: a session idle for days has ended.
+      const ali = await caller(app, ALI, 1);
+      return ((await ali.get('/api/technician/checkups')).json().data as Json[]).map((c) => c.id);
+    };
+    // The finished daily run was yesterday's; the overdue monthly one is three days old.
+    expect(await listed(5)).toEqual(['3', '4', '1', '2']);
+    expect(await listed(1)).toEqual(['3', '1', '2']);
+    expect(await listed(60)).toEqual(['3', '1', '2']);
+  });
+
   it('keeps other technicians’ checkups and other buildings out', async () => {
     const app = await testServer();
     const hossein = await caller(app, HOSSEIN, 5);

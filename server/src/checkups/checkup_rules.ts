@@ -44,7 +44,11 @@ export const CONDITION_WORDS = [
 const DEFECT_WORDS: ReadonlySet<string> = new Set(DEFECT_CONDITIONS);
 
 export const isDefect = (condition: string) => DEFECT_WORDS.has(condition);
-export const isDone = (status: string) => status === 'done' || status === 'completed';
+export const DONE_STATUSES: readonly string[] = ['done', 'completed'];
+export const isDone = (status: string) => DONE_STATUSES.includes(status);
+
+/** Finished checkups stay in the list for the days of a week, today included. */
+export const DONE_SHOWN_DAYS = 7;
 
 /** A checkup opens on its due day, not before. */
 export function canStart(row: Pick<CheckupRow, 'status' | 'scheduledAt'>, now: number): boolean {

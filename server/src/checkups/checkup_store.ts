@@ -1,4 +1,5 @@
 import type { Db, Store, Tx } from '../db/store';
+import { DONE_STATUSES } from './checkup_rules';
 
 export interface CheckupRow {
   readonly id: number;
@@ -60,18 +61,26 @@ const selectCheckup = (db: Db | Tx) =>
       'sends_groups as sendsGroups',
     ]);
 
-/** The building's checkups the technician may do: their own and the unassigned ones, in schedule order. */
+/**
+ * The building's checkups the technician may do: their own and the unassigned ones, in schedule
+ * order. With `doneSince`, finished ones scheduled before it are left out: the list is the work
+ * at hand, and years of finished runs ahead of today's would bury it.
+ */
 export async function visibleCheckups(
   db: Db,
   buildingId: number,
   technicianId: number,
+  doneSince?: number,
 ): Promise<CheckupRow[]> {
-  return selectCheckup(db)
+  let query = selectCheckup(db)
     .where('building_id', '=', buildingId)
-    .where((eb) => eb.or([eb('technician_id', 'is', null), eb('technician_id', '=', technicianId)]))
-    .orderBy('scheduled_at')
-    .orderBy('id')
-    .execute();
+    .where((eb) => eb.or([eb('technician_id', 'is', null), eb('technician_id', '=', technicianId)]));
+  if (doneSince !== undefined) {
+    query = query.where((eb) =>
+      eb.or([eb('status', 'not in', DONE_STATUSES), eb('scheduled_at', '>=', doneSince)]),
+    );
+  }
+  return query.orderBy('scheduled_at').orderBy('id').execute();
 }
 
 /** One visible checkup; with `lockRowWith` (inside a transaction) its row stays locked until the end. */

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testTarget } from '../../test/databases';
+import { ENGINE, testTarget } from '../../test/databases';
 import { openDatabase, type Store } from '../db/database';
 import { equipmentJson } from './equipment_json';
-import { type EquipmentRow, equipmentPage } from './equipment_store';
+import { type EquipmentRow, equipmentPage, needsServiceExpression } from './equipment_store';
 
 const BUILDING = 2;
 
@@ -108,4 +109,12 @@ describe('the equipment registry paged by the database', () => {
       );
     },
   );
+
+  it.skipIf(ENGINE !== 'sqlite')('filters and counts by the index that holds the filter', async () => {
+    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM equipment e
+      WHERE e.building_id = ${BUILDING} AND ${sql.raw(needsServiceExpression('sqlite'))} = 1`.execute(
+      store.db,
+    );
+    expect(plan.rows.map((r) => r.detail).join('\n')).toContain('equipment_needing_service');
+  });
 });

@@ -10,18 +10,25 @@ const TRIMMED = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode
   .filter((char) => char.trim() === '')
   .join('');
 
+const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
 /**
- * The back office's own "needs service" filter over `e`: anything due for a visit, and anything
- * down. Trimmed as JavaScript trims and lowered in ASCII only, as the registry filtered it when it
- * was done in memory (SQLite's lower() and PostgreSQL's under "C" lower ASCII only).
+ * The back office's own "needs service" filter over `e`, 1 or 0: anything due for a visit, and
+ * anything down. Trimmed as JavaScript trims and lowered in ASCII only, as the registry filtered
+ * it when it was done in memory (SQLite's lower() and PostgreSQL's under "C" lower ASCII only).
+ * Written with literals only: the index equipment_needing_service holds this very expression,
+ * so a big registry's filter and count are ranges of it instead of a trim of every row.
  */
+export function needsServiceExpression(engine: Engine, column = 'e.status'): string {
+  const trimmed =
+    engine === 'postgres' ? `btrim(${column}, ${literal(TRIMMED)})` : `trim(${column}, ${literal(TRIMMED)})`;
+  const lowered = engine === 'postgres' ? `lower(${trimmed} COLLATE "C")` : `lower(${trimmed})`;
+  // The Persian word is matched lowered too: lowering leaves it as it is.
+  return `(CASE WHEN ${lowered} IN ('warning', 'critical', 'offline', ${literal('از مدار خارج')}) OR ${column} LIKE ${literal('%سرویس%')} OR ${column} LIKE ${literal('%ریسک%')} OR ${column} LIKE ${literal('%بحرانی%')} THEN 1 ELSE 0 END)`;
+}
+
 function needsServiceSql(engine: Engine): RawBuilder<boolean> {
-  const trimmed = engine === 'postgres' ? sql`btrim(e.status, ${TRIMMED})` : sql`trim(e.status, ${TRIMMED})`;
-  const lowered = engine === 'postgres' ? sql`lower(${trimmed} COLLATE "C")` : sql`lower(${trimmed})`;
-  // The Persian word is matched lowered too: lowering leaves it as it is, and trimming once per
-  // row instead of twice is most of what the filter costs over a big registry.
-  return sql<boolean>`(${lowered} IN ('warning', 'critical', 'offline', ${'از مدار خارج'})
-    OR e.status LIKE ${'%سرویس%'} OR e.status LIKE ${'%ریسک%'} OR e.status LIKE ${'%بحرانی%'})`;
+  return sql<boolean>`${sql.raw(needsServiceExpression(engine))} = 1`;
 }
 
 /** One page of the building's registry in its order and the total, optionally only what needs service. */

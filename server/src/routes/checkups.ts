@@ -5,6 +5,7 @@ import {
   CHECKUP_TEXT,
   CONDITION_WORDS,
   canStart,
+  DONE_SHOWN_DAYS,
   figuresOf,
   incompleteHeadersText,
   isComplete,
@@ -34,6 +35,7 @@ import { contracts } from '../http/schema_errors';
 import { faDigits, pathId } from '../http/validate';
 import { receiveUpload } from '../media/upload_reader';
 import { UPLOAD_TEXT } from '../media/uploads';
+import { tehranDayStart } from '../time/tehran';
 import { CHECKUP_SCHEMAS } from './checkups_schemas';
 
 const route = contracts(CHECKUP_SCHEMAS);
@@ -174,7 +176,12 @@ function checkupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const now = nowOf(ctx);
-    const rows = await visibleCheckups(db, building.id, technician.id);
+    const rows = await visibleCheckups(
+      db,
+      building.id,
+      technician.id,
+      tehranDayStart(now, 1 - DONE_SHOWN_DAYS),
+    );
     const data = [];
     const groups = await groupsByCheckup(
       db,
