@@ -54,4 +54,14 @@ async function prepare(
   // A bulk load: without fresh statistics PostgreSQL would sort the whole building for a page
   // until autovacuum came round.
   await sql`ANALYZE`.execute(store.db);
+  const samples =
+    store.engine === 'sqlite' &&
+    (await sql`SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'`.execute(store.db)).rows.length > 0;
+  if (samples) {
+    // SQLite's sampled statistics make it prepare a statement again whenever a bound value of a
+    // range changes, that is on nearly every request (ten times the query's own cost); the
+    // per-index averages alone choose the same plans here.
+    await sql`DELETE FROM sqlite_stat4`.execute(store.db);
+    await sql`ANALYZE sqlite_schema`.execute(store.db);
+  }
 }
