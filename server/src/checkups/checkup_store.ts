@@ -1,5 +1,4 @@
 import type { Db, Store, Tx } from '../db/store';
-import { DONE_STATUSES } from './checkup_rules';
 
 export interface CheckupRow {
   readonly id: number;
@@ -63,21 +62,21 @@ const selectCheckup = (db: Db | Tx) =>
 
 /**
  * The building's checkups the technician may do: their own and the unassigned ones, in schedule
- * order. With `doneSince`, finished ones scheduled before it are left out: the list is the work
- * at hand, and years of finished runs ahead of today's would bury it.
+ * order. With `finished`, those in its statuses scheduled before its instant are left out: the
+ * list is the work at hand, and years of finished runs ahead of today's would bury it.
  */
 export async function visibleCheckups(
   db: Db,
   buildingId: number,
   technicianId: number,
-  doneSince?: number,
+  finished?: { readonly statuses: readonly string[]; readonly shownFrom: number },
 ): Promise<CheckupRow[]> {
   let query = selectCheckup(db)
     .where('building_id', '=', buildingId)
     .where((eb) => eb.or([eb('technician_id', 'is', null), eb('technician_id', '=', technicianId)]));
-  if (doneSince !== undefined) {
+  if (finished) {
     query = query.where((eb) =>
-      eb.or([eb('status', 'not in', DONE_STATUSES), eb('scheduled_at', '>=', doneSince)]),
+      eb.or([eb('status', 'not in', finished.statuses), eb('scheduled_at', '>=', finished.shownFrom)]),
     );
   }
   return query.orderBy('scheduled_at').orderBy('id').execute();

@@ -140,6 +140,12 @@ export interface TaskPhotosTable {
   created_at: number;
 }
 
+export interface ListGenerationsTable {
+  building_id: number;
+  list: string;
+  generation: number;
+}
+
 export interface CheckupsTable {
   id: number;
   building_id: number;
@@ -431,6 +437,7 @@ export interface Schema {
   task_notes: TaskNotesTable;
   task_photos: TaskPhotosTable;
   checkups: CheckupsTable;
+  list_generations: ListGenerationsTable;
   checkup_groups: CheckupGroupsTable;
   checkup_items: CheckupItemsTable;
   checkup_media: CheckupMediaTable;

@@ -6,6 +6,7 @@ import {
   CONDITION_WORDS,
   canStart,
   DONE_SHOWN_DAYS,
+  DONE_STATUSES,
   figuresOf,
   incompleteHeadersText,
   isComplete,
@@ -176,12 +177,10 @@ function checkupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const technician = technicianOf(request);
     const building = buildingOf(request);
     const now = nowOf(ctx);
-    const rows = await visibleCheckups(
-      db,
-      building.id,
-      technician.id,
-      tehranDayStart(now, 1 - DONE_SHOWN_DAYS),
-    );
+    const rows = await visibleCheckups(db, building.id, technician.id, {
+      statuses: DONE_STATUSES,
+      shownFrom: tehranDayStart(now, 1 - DONE_SHOWN_DAYS),
+    });
     const data = [];
     const groups = await groupsByCheckup(
       db,

@@ -15,6 +15,7 @@ import {
 import { EQUIPMENT_MEDIA_UPLOAD, INSPECTION_UPLOAD } from '../equipment/equipment_uploads';
 import { buildingOf, guardedRoutes, technicianOf } from '../http/auth_guard';
 import { invalid, notFound } from '../http/errors';
+import { KeptAnswers, sendJsonText } from '../http/kept_answers';
 import { contracts } from '../http/schema_errors';
 import {
   idParam,
@@ -62,7 +63,9 @@ function equipmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return row;
   }
 
-  app.get('/api/technician/equipment/registry', route.registry, async (request) => {
+  const registryAnswers = new KeptAnswers(db);
+
+  app.get('/api/technician/equipment/registry', route.registry, async (request, reply) => {
     const building = buildingOf(request);
     const flag = queryText(request.query, 'needsService', 'فیلتر نیاز به سرویس');
     if (flag !== undefined && flag !== '' && flag !== '0' && flag !== '1') {
@@ -70,8 +73,20 @@ function equipmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const perPage = queryCount(request.query, 'per_page', 'تعداد در صفحه', PER_PAGE_DEFAULT, PER_PAGE_MAX);
     const page = queryCount(request.query, 'page', 'شماره صفحه', 1, 100_000);
-    const { rows, total } = await equipmentPage(store, building.id, flag === '1', { number: page, perPage });
-    return { data: rows.map(equipmentJson), meta: { page, perPage, total } };
+    const needsService = flag === '1';
+    const text = await registryAnswers.answer(
+      'equipment',
+      building.id,
+      `${needsService} ${page} ${perPage}`,
+      async () => {
+        const { rows, total } = await equipmentPage(store, building.id, needsService, {
+          number: page,
+          perPage,
+        });
+        return { data: rows.map(equipmentJson), meta: { page, perPage, total } };
+      },
+    );
+    return sendJsonText(reply, text);
   });
 
   app.get('/api/technician/equipment/:id', route.detail, async (request) => {

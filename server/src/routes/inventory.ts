@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowOf, type ServerContext } from '../context';
 import { buildingOf, guardedRoutes, technicianOf } from '../http/auth_guard';
 import { invalid, notFound } from '../http/errors';
+import { KeptAnswers, sendJsonText } from '../http/kept_answers';
 import { contracts } from '../http/schema_errors';
 import { oneOf, pathId, queryCount, type Rule, readBody, text } from '../http/validate';
 import { itemJson, requestJson } from '../inventory/inventory_json';
@@ -37,9 +38,14 @@ function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const itemIdOf = (request: FastifyRequest) => pathId(request, 'id', INVENTORY_TEXT.itemNotFound);
 
-  app.get('/api/technician/inventory', route.items, async (request) => {
-    const rows = await buildingItems(db, buildingOf(request).id);
-    return { data: rows.map(itemJson) };
+  const stockAnswers = new KeptAnswers(db);
+
+  app.get('/api/technician/inventory', route.items, async (request, reply) => {
+    const buildingId = buildingOf(request).id;
+    const text = await stockAnswers.answer('stock', buildingId, '', async () => ({
+      data: (await buildingItems(db, buildingId)).map(itemJson),
+    }));
+    return sendJsonText(reply, text);
   });
 
   app.get('/api/technician/inventory/requests', route.requests, async (request) => {
