@@ -123,7 +123,9 @@ function tabRule(tab: Tab, now: number): RawBuilder<boolean> {
     case 'today':
       return sql<boolean>`(t.due_at >= ${today} AND t.due_at < ${tehranDayStart(now, 1)})`;
     case 'overdue':
-      return sql<boolean>`(${IS_DONE} = 0 AND ${OPEN_WORK} AND t.due_at < ${today})`;
+      // Open (rejected work is never shown) and due before today: read off the list index in
+      // its order, where the overdue work comes first.
+      return sql<boolean>`(${IS_DONE} = 0 AND t.due_at < ${today})`;
     case 'done':
       // By the index's own expression: the finished part of the index is one range.
       return sql<boolean>`${IS_DONE} = 1`;
@@ -167,9 +169,11 @@ export function listQueries(db: Db, filter: ListFilter, page: { number: number; 
   const ownTotal =
     filter.tab === 'done'
       ? countOf(own, FINISHED_WORK)
-      : filter.tab === 'all'
-        ? sql<number>`(${countOf(own, sql<boolean>`1 = 1`)} - ${countOf(own, sql<boolean>`t.status = 'rejected'`)})`
-        : countOf(own);
+      : filter.tab === 'overdue'
+        ? countOf(own, sql<boolean>`(${OPEN_WORK} AND t.due_at < ${tehranDayStart(filter.now)})`)
+        : filter.tab === 'all'
+          ? sql<number>`(${countOf(own, sql<boolean>`1 = 1`)} - ${countOf(own, sql<boolean>`t.status = 'rejected'`)})`
+          : countOf(own);
   return {
     rows: ordered.limit(page.perPage).offset((page.number - 1) * page.perPage),
     // Half by half: SQLite counts two index ranges faster than one range filtered by an OR.
