@@ -61,4 +61,41 @@ describe('kept list answers', () => {
     await db.updateTable('inventory_items').set({ quantity: 1 }).where('building_id', '<>', 1).execute();
     expect(JSON.parse(await text('/api/technician/inventory'))).toEqual(after);
   });
+
+  it('keep a technician’s stock requests until a request, its item or its requester changes', async () => {
+    const { ali, db } = await world();
+    const requests = async () =>
+      JSON.parse((await ali.get('/api/technician/inventory/requests?limit=50')).body).data as {
+        id: number;
+        status: string;
+        itemName: string;
+        requesterName: string;
+      }[];
+    const item = JSON.parse((await ali.get('/api/technician/inventory')).body).data[0] as { id: number };
+    const before = await requests();
+    const made = await ali.send('POST', `/api/technician/inventory/${item.id}/requests`, {
+      type: 'receive',
+      quantity: 2,
+      reason: 'شارژ انبار',
+    });
+    expect(made.statusCode).toBe(201);
+    const after = await requests();
+    expect(after).toHaveLength(before.length + 1);
+    const mine = after[0];
+    if (!mine) throw new Error('no request');
+    await db
+      .updateTable('inventory_requests')
+      .set({ status: 'approved' })
+      .where('id', '=', mine.id)
+      .execute();
+    expect((await requests())[0]?.status).toBe('approved');
+    await db
+      .updateTable('inventory_items')
+      .set({ name: 'شیر فلکه ۲ اینچ' })
+      .where('id', '=', item.id)
+      .execute();
+    expect((await requests())[0]?.itemName).toBe('شیر فلکه ۲ اینچ');
+    await db.updateTable('technicians').set({ name: 'علی رضایی‌نیا' }).where('phone', '=', ALI).execute();
+    expect((await requests())[0]?.requesterName).toBe('علی رضایی‌نیا');
+  });
 });

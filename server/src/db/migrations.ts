@@ -10,22 +10,29 @@ export interface ColumnTypes {
 }
 
 /**
- * Triggers that move the building's generation of `list` on every row written to `table`. Each
- * statement on one line: the migration text is split at a ";" that ends a line.
+ * Triggers that move the building's generation of `list` on every row written to `table`; the
+ * row's building is `building` of it. Each statement on one line: the migration text is split at
+ * a ";" that ends a line.
  */
-function generationTriggers(engine: Engine, table: string, list: string): string {
+function generationTriggers(
+  engine: Engine,
+  table: string,
+  list: string,
+  building: (row: 'NEW' | 'OLD') => string = (row) => `${row}.building_id`,
+): string {
   const bump = (row: 'NEW' | 'OLD') =>
-    `INSERT INTO list_generations (building_id, list, generation) VALUES (${row}.building_id, '${list}', 1) ON CONFLICT (building_id, list) DO UPDATE SET generation = list_generations.generation + 1`;
+    `INSERT INTO list_generations (building_id, list, generation) VALUES (${building(row)}, '${list}', 1) ON CONFLICT (building_id, list) DO UPDATE SET generation = list_generations.generation + 1`;
+  const name = `${table}_${list}_generation`;
   if (engine === 'sqlite') {
     return [
-      `CREATE TRIGGER ${table}_generation_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW')}; END;`,
-      `CREATE TRIGGER ${table}_generation_update AFTER UPDATE ON ${table} BEGIN ${bump('OLD')}; ${bump('NEW')}; END;`,
-      `CREATE TRIGGER ${table}_generation_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD')}; END;`,
+      `CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW')}; END;`,
+      `CREATE TRIGGER ${name}_update AFTER UPDATE ON ${table} BEGIN ${bump('OLD')}; ${bump('NEW')}; END;`,
+      `CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD')}; END;`,
     ].join('\n');
   }
   return [
-    `CREATE FUNCTION ${table}_generation() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF TG_OP <> 'INSERT' THEN ${bump('OLD')}; END IF; IF TG_OP <> 'DELETE' THEN ${bump('NEW')}; END IF; RETURN NULL; END $$;`,
-    `CREATE TRIGGER ${table}_generation AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_generation();`,
+    `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF TG_OP <> 'INSERT' THEN ${bump('OLD')}; END IF; IF TG_OP <> 'DELETE' THEN ${bump('NEW')}; END IF; RETURN NULL; END $$;`,
+    `CREATE TRIGGER ${name} AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`,
   ].join('\n');
 }
 
@@ -633,6 +640,16 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       ${generationTriggers(t.engine, 'equipment', 'equipment')}
       ${generationTriggers(t.engine, 'inventory_items', 'stock')}
+      -- A technician's stock requests name the item and the technician as they are now.
+      ${generationTriggers(t.engine, 'inventory_items', 'stock_requests')}
+      ${generationTriggers(t.engine, 'inventory_requests', 'stock_requests', (row) =>
+          `COALESCE((SELECT i.building_id FROM inventory_items i WHERE i.id = ${row}.inventory_item_id), 0)`)}
+      ${
+        t.engine === 'sqlite'
+          ? `CREATE TRIGGER technicians_stock_requests_generation AFTER UPDATE OF name ON technicians BEGIN UPDATE list_generations SET generation = generation + 1 WHERE list = 'stock_requests'; END;`
+          : `CREATE FUNCTION technicians_stock_requests_generation() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE list_generations SET generation = generation + 1 WHERE list = 'stock_requests'; RETURN NULL; END $$;
+      CREATE TRIGGER technicians_stock_requests_generation AFTER UPDATE OF name ON technicians FOR EACH STATEMENT EXECUTE FUNCTION technicians_stock_requests_generation();`
+      }
     `,
   },
 ];

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/store';
 
 /** The lists whose generation the database keeps (migration 150's triggers). */
-export type KeptList = 'equipment' | 'stock';
+export type KeptList = 'equipment' | 'stock' | 'stock_requests';
 
 const KEPT_ANSWERS = 200;
 

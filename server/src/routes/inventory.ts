@@ -48,10 +48,19 @@ function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return sendJsonText(reply, text);
   });
 
-  app.get('/api/technician/inventory/requests', route.requests, async (request) => {
+  app.get('/api/technician/inventory/requests', route.requests, async (request, reply) => {
     const limit = queryCount(request.query, 'limit', 'تعداد', REQUESTS_LIMIT_DEFAULT, REQUESTS_LIMIT_MAX);
-    const rows = await technicianRequests(db, buildingOf(request).id, technicianOf(request).id, limit);
-    return { data: rows.map(requestJson) };
+    const buildingId = buildingOf(request).id;
+    const technicianId = technicianOf(request).id;
+    const text = await stockAnswers.answer(
+      'stock_requests',
+      buildingId,
+      `${technicianId} ${limit}`,
+      async () => ({
+        data: (await technicianRequests(db, buildingId, technicianId, limit)).map(requestJson),
+      }),
+    );
+    return sendJsonText(reply, text);
   });
 
   app.post('/api/technician/inventory/:id/requests', route.request, async (request, reply) => {
