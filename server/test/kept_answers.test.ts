@@ -16,7 +16,7 @@ async function world() {
   const app = await testServer({ KESTRO_DB: file });
   const store = openStore(await testTarget(file));
   stores.push(store);
-  return { ali: await caller(app, ALI, 1), db: store.db };
+  return { app, ali: await caller(app, ALI, 1), db: store.db };
 }
 
 const REGISTRY = '/api/technician/equipment/registry?per_page=200';
@@ -97,5 +97,18 @@ describe('kept list answers', () => {
     expect((await requests())[0]?.itemName).toBe('شیر فلکه ۲ اینچ');
     await db.updateTable('technicians').set({ name: 'علی رضایی‌نیا' }).where('phone', '=', ALI).execute();
     expect((await requests())[0]?.requesterName).toBe('علی رضایی‌نیا');
+  });
+
+  it('are not mistaken for the answers after a reset of the demo data', async () => {
+    const { app, ali, db } = await world();
+    const [one] = JSON.parse((await ali.get(REGISTRY)).body).data as { id: number }[];
+    if (!one) throw new Error('no equipment');
+    // Kept under the generation the same change reaches again after the reset.
+    await db.updateTable('equipment').set({ status: 'offline' }).where('id', '=', one.id).execute();
+    expect(JSON.parse((await ali.get(REGISTRY)).body).data[0].status).toBe('offline');
+    expect((await ali.send('POST', '/api/dev/reset')).statusCode).toBe(200);
+    const again = await caller(app, ALI, 1);
+    await db.updateTable('equipment').set({ status: 'critical' }).where('id', '=', one.id).execute();
+    expect(JSON.parse((await again.get(REGISTRY)).body).data[0].status).toBe('critical');
   });
 });

@@ -140,6 +140,13 @@ export interface TaskPhotosTable {
   created_at: number;
 }
 
+export interface TaskTalliesTable {
+  building_id: number;
+  technician_id: number;
+  status: string;
+  n: number;
+}
+
 export interface ListGenerationsTable {
   building_id: number;
   list: string;
@@ -438,6 +445,7 @@ export interface Schema {
   task_photos: TaskPhotosTable;
   checkups: CheckupsTable;
   list_generations: ListGenerationsTable;
+  task_tallies: TaskTalliesTable;
   checkup_groups: CheckupGroupsTable;
   checkup_items: CheckupItemsTable;
   checkup_media: CheckupMediaTable;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/store';
 import { FINISHED_STATUSES } from '../tasks/task_rules';
 
@@ -61,9 +62,10 @@ export async function profileOf(db: Db, technicianId: number) {
     .orderBy('tb.position')
     .orderBy('b.id')
     .execute();
+  // Summed from the tallies: a count of years of finished work would cost more than the rest.
   const completed = await db
-    .selectFrom('tasks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('task_tallies')
+    .select(sql<number>`COALESCE(SUM(n), 0)`.as('n'))
     .where('technician_id', '=', technicianId)
     .where('status', 'in', completedStatuses)
     .executeTakeFirstOrThrow();

@@ -45,15 +45,19 @@ export async function applySeed(
   });
 }
 
-/** Empties every table except the migration record and seeds again. */
+/**
+ * Empties every table except the migration record and the list generations, and seeds again.
+ * A generation only ever grows: started over, it would name an answer a server kept before.
+ */
 export async function resetToSeed(
   store: Store,
   parts: readonly SeedPart[] = SEED_PARTS,
   now: number = Date.now(),
 ): Promise<void> {
+  const kept = ['schema_migrations', 'list_generations'];
   const tables = (await store.db.introspection.getTables())
     .map((t) => t.name)
-    .filter((name) => name !== 'schema_migrations' && !name.startsWith('sqlite_'));
+    .filter((name) => !kept.includes(name) && !name.startsWith('sqlite_'));
   if (store.engine === 'postgres') {
     // One statement for all tables, so their order does not matter; ids start over as on a new database.
     const names = sql.join(tables.map((name) => sql.table(name)));

@@ -97,8 +97,6 @@ export async function visibleTasks(db: Db, buildingId: number, technicianId: num
  * history grows with the years while their open work does not, so open work is counted here.
  */
 export const OPEN_WORK = sql<boolean>`t.status NOT IN ('completed', 'closed', 'done', 'cancelled', 'rejected')`;
-/** The done tab's rule by the statuses themselves, for counting over the status indexes. */
-const FINISHED_WORK = sql<boolean>`t.status IN ('completed', 'closed', 'done', 'cancelled')`;
 const IS_DONE = sql<number>`(CASE WHEN t.status IN ('completed', 'closed', 'done', 'cancelled') THEN 1 ELSE 0 END)`;
 const LIST_ORDER = [
   IS_DONE,
@@ -164,16 +162,19 @@ export function listQueries(db: Db, filter: ListFilter, page: { number: number; 
       rule,
     )})`;
   const [own, untaken] = visibleParts(filter.technicianId);
-  // Counted as ranges of the status indexes: testing a rule on every task of a building's history
-  // costs several times as much. Finished work by its statuses, the rest as all but the rejected.
+  // The tabs that hold the building's history (all, done) sum the technician's tallies; overdue
+  // work is counted over the open-work index.
+  const tallied = (statuses: RawBuilder<boolean>) =>
+    sql<number>`(SELECT COALESCE(SUM(tt.n), 0) FROM task_tallies tt WHERE tt.building_id = ${filter.buildingId}
+      AND tt.technician_id = ${filter.technicianId} AND ${statuses})`;
   const ownTotal =
-    filter.tab === 'done'
-      ? countOf(own, FINISHED_WORK)
-      : filter.tab === 'overdue'
-        ? countOf(own, sql<boolean>`(${OPEN_WORK} AND t.due_at < ${tehranDayStart(filter.now)})`)
-        : filter.tab === 'all'
-          ? sql<number>`(${countOf(own, sql<boolean>`1 = 1`)} - ${countOf(own, sql<boolean>`t.status = 'rejected'`)})`
-          : countOf(own);
+    filter.tab === 'overdue'
+      ? countOf(own, sql<boolean>`(${OPEN_WORK} AND t.due_at < ${tehranDayStart(filter.now)})`)
+      : filter.status || filter.tab === 'today'
+        ? countOf(own)
+        : filter.tab === 'done'
+          ? tallied(sql<boolean>`tt.status IN ('completed', 'closed', 'done', 'cancelled')`)
+          : tallied(sql<boolean>`tt.status <> 'rejected'`);
   return {
     rows: ordered.limit(page.perPage).offset((page.number - 1) * page.perPage),
     // Half by half: SQLite counts two index ranges faster than one range filtered by an OR.
