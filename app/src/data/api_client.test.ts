@@ -283,9 +283,20 @@ describe('requests', () => {
     const pending = client.get('/a');
     await pending;
     void TechSession.clear();
-    await client.get('/a');
+    await client.get('/a', { requireBuilding: false });
     expect(headersOf(calls[0]).Authorization).toBe('Bearer tok-1');
     expect(headersOf(calls[1])).toEqual({ Accept: 'application/json' });
+  });
+
+  it('sends no request for a building’s data once the session has ended', async () => {
+    vi.useFakeTimers();
+    const { client, calls } = fakeFetch();
+    void TechSession.clear();
+    const refused = client.get('/api/technician/dashboard').catch((error: unknown) => error);
+    await vi.runAllTimersAsync();
+    expect(await refused).toMatchObject({ statusCode: 401 });
+    expect(calls).toHaveLength(0);
+    vi.useRealTimers();
   });
 
   it('sends multipart fields and file parts without its own content type', async () => {
