@@ -45,16 +45,7 @@ describe('Tehran calendar', () => {
   });
 
   it('reads the same wall clock as Intl, across old clock changes and the 1935 zone change', () => {
-    const intl = new Intl.DateTimeFormat('en-US', {
-      timeZone: TEHRAN_ZONE,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
+    const intl = new Intl.DateTimeFormat('en-US', TEHRAN_CLOCK_FORMAT);
     const exact = (ms: number) => {
       const f = Object.fromEntries(intl.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
       return { year: f.year, month: f.month, day: f.day, hour: f.hour, minute: f.minute, second: f.second };

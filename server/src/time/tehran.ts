@@ -5,7 +5,8 @@
 
 export const TEHRAN_ZONE = 'Asia/Tehran';
 
-const PARTS = new Intl.DateTimeFormat('en-US', {
+/** The wall clock's fields, as Intl reads them. */
+export const TEHRAN_CLOCK_FORMAT: Intl.DateTimeFormatOptions = {
   timeZone: TEHRAN_ZONE,
   year: 'numeric',
   month: '2-digit',
@@ -14,7 +15,9 @@ const PARTS = new Intl.DateTimeFormat('en-US', {
   minute: '2-digit',
   second: '2-digit',
   hourCycle: 'h23',
-});
+};
+
+const PARTS = new Intl.DateTimeFormat('en-US', TEHRAN_CLOCK_FORMAT);
 
 export interface WallClock {
   readonly year: number;
