@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   activityTimeLabel,
-  TEHRAN_ZONE,
+  TEHRAN_CLOCK_FORMAT,
   tehranClock,
   tehranDay,
   tehranDayStart,
