@@ -212,7 +212,8 @@ export class ApiClient {
       const token = TechSession.token;
       // A building's data is never anyone's without a session: a load left over from one that has
       // ended (a feed bump landing just after) is not sent.
-      if (requireBuilding && (token === undefined || token === '')) throw new ApiException(SESSION_EXPIRED, 401);
+      if (requireBuilding && (token === undefined || token === ''))
+        throw new ApiException(SESSION_EXPIRED, 401);
       const answer = await this.#exchange(url, {
         method: 'GET',
         headers: headersFor(requireBuilding, false),
