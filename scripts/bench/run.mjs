@@ -83,12 +83,13 @@ const CHROMIUM_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 const BUDGETS = {
-  greetingRatio: 1.3,
-  lcpRatio: 1.4,
+  greetingRatio: 1.2,
+  lcpRatio: 1.2,
+  firstScreenOverFloorKb: 25,
   initialJsKb: 120,
   precacheKb: 300,
   lighthouseSimulated: 95,
-  lighthouseDevtools: 85,
+  lighthouseDevtools: 95,
   tapMs: 100,
   loadKeep: 0.5,
   fourServers: 3.2,
@@ -515,7 +516,7 @@ function rowsOf(r) {
     [
       'First screen received by the greeting',
       `${c.app.firstScreenKb.total} KB (floor ${c.floor.firstScreenKb.total} KB)`,
-      '—',
+      `≤ floor + ${BUDGETS.firstScreenOverFloorKb} KB`,
     ],
     ['Initial JS (gzip)', `${r.initialJs.initialGzipKb.toFixed(1)} KB`, `≤ ${BUDGETS.initialJsKb} KB`],
     [
@@ -532,8 +533,12 @@ function rowsOf(r) {
       lh('dashboard:simulate'),
       `≥ ${BUDGETS.lighthouseSimulated} every run`,
     ],
-    ['Lighthouse welcome, devtools', lh('welcome:devtools'), `≥ ${BUDGETS.lighthouseDevtools}`],
-    ['Lighthouse dashboard, devtools', lh('dashboard:devtools'), `≥ ${BUDGETS.lighthouseDevtools}`],
+    ['Lighthouse welcome, devtools', lh('welcome:devtools'), `≥ ${BUDGETS.lighthouseDevtools} every run`],
+    [
+      'Lighthouse dashboard, devtools',
+      lh('dashboard:devtools'),
+      `≥ ${BUDGETS.lighthouseDevtools} every run`,
+    ],
     [
       'Tap → paint, tab switch (median)',
       r.taps ? `${r.taps.tabSwitch.medianMs} ms` : '—',
