@@ -71,8 +71,20 @@ export async function seedSignedIn(page: Page, seed: SessionSeed = {}): Promise<
   }
   // Any page of the origin that does not start the app will do.
   await page.goto('/api/health');
+  await writeStore(page, PREFERENCES_DB, PREFERENCES_STORE, values, []);
+  await writeStore(page, SECURE_DB, SECURE_STORE, {}, [SECURE_TOKEN_ENTRY]);
+}
+
+/** Puts `entries` into one object store of the page's IndexedDB and deletes `removed` from it. */
+async function writeStore(
+  page: Page,
+  db: string,
+  store: string,
+  entries: Record<string, string>,
+  removed: readonly string[],
+): Promise<void> {
   await page.evaluate(
-    ({ db, store, entries }) =>
+    ({ db, store, entries, removed }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open(db);
         open.onupgradeneeded = () => open.result.createObjectStore(store);
@@ -80,6 +92,7 @@ export async function seedSignedIn(page: Page, seed: SessionSeed = {}): Promise<
         open.onsuccess = () => {
           const tx = open.result.transaction(store, 'readwrite');
           for (const [key, value] of Object.entries(entries)) tx.objectStore(store).put(value, key);
+          for (const key of removed) tx.objectStore(store).delete(key);
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -87,24 +100,6 @@ export async function seedSignedIn(page: Page, seed: SessionSeed = {}): Promise<
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { db: PREFERENCES_DB, store: PREFERENCES_STORE, entries: values },
-  );
-  await page.evaluate(
-    ({ db, store, entry }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(db);
-        open.onupgradeneeded = () => open.result.createObjectStore(store);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(store, 'readwrite');
-          tx.objectStore(store).delete(entry);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { db: SECURE_DB, store: SECURE_STORE, entry: SECURE_TOKEN_ENTRY },
+    { db, store, entries, removed },
   );
 }
