@@ -41,6 +41,9 @@ test('a toast of the code screen sits above its button and does not follow onto 
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('کد تایید صحیح نیست');
   expect(await overlaps(alert, confirm)).toBe(false);
+  // Moved to the top, off the boxes being typed into, but not over the way back.
+  expect(await overlaps(alert, page.getByRole('button', { name: 'بازگشت' }))).toBe(false);
+  expect(await overlaps(alert, codeBoxes(page).first())).toBe(false);
   await page.screenshot({ path: `${SCREENS}/toast-code-320x568.png` });
 
   // Backspace from the last box clears the boxes one by one, as a user corrects the code.

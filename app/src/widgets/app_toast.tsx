@@ -87,8 +87,24 @@ function placeToast(el: HTMLElement) {
   };
   if (!covers()) return;
   el.setAttribute('data-edge', 'top');
+  // At the top, below the header's controls (the back button) rather than over them.
+  const controls = [...document.querySelectorAll(CONTROLS)]
+    .filter((c) => !el.contains(c) && c.closest('[inert]') === null)
+    .map((c) => c.getBoundingClientRect())
+    .filter(shown);
+  let drop = view?.offsetTop ?? 0;
+  for (let round = 0; round < 3; round++) {
+    const { top, bottom, left, right } = layoutBox(el);
+    const hit = controls.find((r) => overlap(r, top, bottom, left, right));
+    if (!hit) break;
+    drop += hit.bottom - top + CLEARANCE_PX;
+    el.style.setProperty('--toast-drop', `${drop}px`);
+  }
   // Work spread over the whole screen: the bottom, clear of the actions, is the lesser evil.
-  if (covers()) el.removeAttribute('data-edge');
+  if (covers()) {
+    el.removeAttribute('data-edge');
+    el.style.setProperty('--toast-drop', `${view?.offsetTop ?? 0}px`);
+  }
 }
 
 /** One toast; a manual popover so it stays above open dialogs and sheets. */
