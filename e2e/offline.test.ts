@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { watchConsoleErrors } from './support/console';
-import { activeWorker } from './support/outbox';
+import { activeWorker, keptPaths } from './support/outbox';
 import { seedSignedIn } from './support/session';
 
 const SCREENS = 'test-results/screens';
@@ -22,29 +22,6 @@ const offlineLines = (page: Page) => page.getByText(/^آفلاین — آخری�
 const shownOfflineLine = (page: Page) =>
   page.getByRole('status').filter({ hasText: /^آفلاین — آخرین به‌روزرسانی کمتر از یک دقیقه پیش$/ });
 const retryButtons = (page: Page) => page.getByRole('button', { name: 'تلاش مجدد', includeHidden: true });
-
-/** The paths (without their query) of the answers the device keeps, as its index lists them. */
-function keptPaths(): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('kestro-last-seen');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('answers')) {
-        db.close();
-        resolve([]);
-        return;
-      }
-      const read = db.transaction('answers').objectStore('answers').get('#index');
-      read.onsuccess = () => {
-        db.close();
-        const lines = (read.result ?? []) as Array<{ key: string }>;
-        resolve(lines.map((line) => String((JSON.parse(line.key) as unknown[])[2]).split('?')[0] ?? ''));
-      };
-      read.onerror = () => reject(read.error);
-    };
-  });
-}
 
 /** Counts the requests for `path` (its query aside) the browser could not send. */
 function failuresOf(page: Page, path: string): () => number {

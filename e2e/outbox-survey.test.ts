@@ -11,7 +11,7 @@ import {
   type Page,
   test,
 } from '@playwright/test';
-import { activeWorker, QUEUED } from './support/outbox';
+import { activeWorker, keptPaths, QUEUED } from './support/outbox';
 import { DEMO_BUILDING, seedSignedIn, signInToken } from './support/session';
 
 // The demo technician's daily checkup and the survey chapter of building 1 (stable in the seed).
@@ -64,29 +64,6 @@ async function serverOf(request: APIRequestContext) {
       return run.items.map((item) => item.verdict ?? '');
     },
   };
-}
-
-/** The paths (without their query) of the answers the device keeps for screens seen before. */
-function keptPaths(): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('kestro-last-seen');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('answers')) {
-        db.close();
-        resolve([]);
-        return;
-      }
-      const read = db.transaction('answers').objectStore('answers').get('#index');
-      read.onsuccess = () => {
-        db.close();
-        const lines = (read.result ?? []) as Array<{ key: string }>;
-        resolve(lines.map((line) => String((JSON.parse(line.key) as unknown[])[2]).split('?')[0] ?? ''));
-      };
-      read.onerror = () => reject(read.error);
-    };
-  });
 }
 
 // No toggling of the emulation here, as other offline tests do to make navigator.onLine false:

@@ -1,6 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { watchConsoleErrors } from './support/console';
-import { activeWorker, notesOnRequest, QUEUED } from './support/outbox';
+import { activeWorker, notesOnRequest, QUEUED, watchOfflineErrors } from './support/outbox';
 import { seedSignedIn } from './support/session';
 
 // A request of building 1 that the demo technician is working on (stable in the demo seed).
@@ -22,12 +21,7 @@ test('a note queued offline is sent by the worker once every page of the app is 
   context,
   request,
 }) => {
-  const errors = watchConsoleErrors(
-    page,
-    (message) =>
-      message.text().includes('net::ERR_INTERNET_DISCONNECTED') ||
-      message.location().url.includes(`/tasks/${REQUEST_RUNNING.id}/photos/`),
-  );
+  const errors = watchOfflineErrors(page, REQUEST_RUNNING.id);
   const note = 'فیوز تابلو عوض شد، برنامه بسته بود';
   await seedSignedIn(page);
   await page.goto(`/tasks/detail/${REQUEST_RUNNING.id}?kind=request`);

@@ -7,7 +7,7 @@ import {
   test,
 } from '@playwright/test';
 import { watchConsoleErrors } from './support/console';
-import { activeWorker, QUEUED } from './support/outbox';
+import { activeWorker, QUEUED, watchOfflineErrors } from './support/outbox';
 import { DEMO_BUILDING, seedSignedIn, signInToken } from './support/session';
 
 const SCREENS = 'test-results/screens';
@@ -79,13 +79,7 @@ test('writes made offline wait on the device, through a reload, and reach the se
   context,
   request,
 }) => {
-  // Besides the requests the browser could not send: the seeded detail's one picture the demo store lacks.
-  const errors = watchConsoleErrors(
-    page,
-    (message) =>
-      message.text().includes('net::ERR_INTERNET_DISCONNECTED') ||
-      message.location().url.includes(`/tasks/${REQUEST_RUNNING.id}/photos/`),
-  );
+  const errors = watchOfflineErrors(page, REQUEST_RUNNING.id);
   const note = 'شیر اصلی بسته شد (بدون آنتن)';
   const reason = 'تعویض روغن زیرزمین';
 

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { watchConsoleErrors } from './console';
 import { DEMO_BUILDING, signInToken } from './session';
 
 /** The toast of a write that went to the device's queue. */
@@ -32,4 +33,40 @@ export async function notesOnRequest(
   expect(answer.ok()).toBe(true);
   const detail = ((await answer.json()) as { data: { notes: Array<{ body: string }> } }).data;
   return detail.notes.filter((note) => note.body === text).length;
+}
+
+/** The paths (without their query) of the answers the device keeps, as its index lists them; run in the page. */
+export function keptPaths(): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('kestro-last-seen');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('answers')) {
+        db.close();
+        resolve([]);
+        return;
+      }
+      const read = db.transaction('answers').objectStore('answers').get('#index');
+      read.onsuccess = () => {
+        db.close();
+        const lines = (read.result ?? []) as Array<{ key: string }>;
+        resolve(lines.map((line) => String((JSON.parse(line.key) as unknown[])[2]).split('?')[0] ?? ''));
+      };
+      read.onerror = () => reject(read.error);
+    };
+  });
+}
+
+/**
+ * The page's console errors, but for the browser's own line of each request it could not send
+ * offline and the seeded request's one picture the demo store lacks.
+ */
+export function watchOfflineErrors(page: Page, requestId: number): string[] {
+  return watchConsoleErrors(
+    page,
+    (message) =>
+      message.text().includes('net::ERR_INTERNET_DISCONNECTED') ||
+      message.location().url.includes(`/tasks/${requestId}/photos/`),
+  );
 }
