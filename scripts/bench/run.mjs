@@ -6,10 +6,9 @@
 //   node scripts/bench/run.mjs [--runs 5] [--warmup 1] [--no-build] [--lighthouse-runs 3]
 //     [--taps 10] [--load-seconds 5] [--skip lighthouse,taps,load,endpoints,servers] [--save-before]
 //     [--only endpoints] [--endpoint-seconds 2] [--endpoint-rounds 3] [--endpoint dashboard,…]
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { loadavg, tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -22,6 +21,7 @@ import { CPU_SLOWDOWN, coldStart, tapFigures } from './browser.mjs';
 import { measureBundle } from './bundle.mjs';
 import { endpointLoad, endpointTable } from './endpoints.mjs';
 import { lighthouseScore } from './lighthouse.mjs';
+import { signIn, startReferenceServer } from './reference_server.mjs';
 import { serverLoad, TASKS_PATH } from './server_load.mjs';
 import { measureServers } from './servers.mjs';
 import { startShaper } from './shaper.mjs';
@@ -158,89 +158,20 @@ function precacheWeight(dist) {
 
 // ── the reference server ───────────────────────────────────────────────────────────────────────
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** One server per page under test, so both pages travel the same stack. */
-async function startServer(appDir, extraEnv = {}) {
-  const port = await freePort();
-  const uploads = mkdtempSync(join(tmpdir(), 'kestro-bench-'));
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: {
-        ...process.env,
-        KESTRO_PORT: String(port),
-        KESTRO_HOST: '127.0.0.1',
-        KESTRO_MODE: 'demo',
-        KESTRO_DB: ':memory:',
-        KESTRO_QUIET: '1',
-        KESTRO_APP_DIR: appDir ?? join(root, 'test-results', 'bench', 'no-app'),
-        ...extraEnv,
-        KESTRO_UPLOAD_DIR: uploads,
-      },
+function startServer(appDir, extraEnv = {}) {
+  return startReferenceServer({
+    env: {
+      KESTRO_DB: ':memory:',
+      ...(appDir ? { KESTRO_APP_DIR: appDir } : {}),
+      ...extraEnv,
     },
-  );
-  let stderr = '';
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
   });
-  const url = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    child.kill('SIGTERM');
-    rmSync(uploads, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 180_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) break;
-    const healthy = await fetch(`${url}/api/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (healthy) return { url, stop };
-    await sleep(200);
-  }
-  stop();
-  throw new Error(`the server did not start on ${url}\n${stderr}`);
-}
-
-async function apiJson(url, path, body) {
-  const response = await fetch(url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${answer.message ?? ''}`);
-  return answer;
-}
-
-/** Signs in once as a user would: codes are rate limited per phone. */
-async function signIn(url, phone) {
-  await apiJson(url, '/api/mobile/technician/send-otp', { phone });
-  const outbox = await apiJson(url, `/api/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
-  const code = outbox.data?.[0]?.code;
-  if (!code) throw new Error(`no sign-in code in the outbox for ${phone}`);
-  const verified = await apiJson(url, '/api/mobile/technician/verify-otp', { phone, otp: code });
-  const token = verified.data?.token;
-  if (typeof token !== 'string' || token === '') throw new Error('verify-otp gave no token');
-  return token;
 }
 
 // ── figures ────────────────────────────────────────────────────────────────────────────────────
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const _sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function median(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -534,11 +465,7 @@ function rowsOf(r) {
       `≥ ${BUDGETS.lighthouseSimulated} every run`,
     ],
     ['Lighthouse welcome, devtools', lh('welcome:devtools'), `≥ ${BUDGETS.lighthouseDevtools} every run`],
-    [
-      'Lighthouse dashboard, devtools',
-      lh('dashboard:devtools'),
-      `≥ ${BUDGETS.lighthouseDevtools} every run`,
-    ],
+    ['Lighthouse dashboard, devtools', lh('dashboard:devtools'), `≥ ${BUDGETS.lighthouseDevtools} every run`],
     [
       'Tap → paint, tab switch (median)',
       r.taps ? `${r.taps.tabSwitch.medianMs} ms` : '—',

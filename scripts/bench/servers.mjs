@@ -1,16 +1,11 @@
 #!/usr/bin/env node
-// Whether server processes on one PostgreSQL add up: the technician's read mix served by 1, 2
-// and 4 processes side by side on one seeded database, requests per second and the ratios.
-//   node scripts/bench/servers.mjs [--rounds 3] [--seconds 10] [--scale 2000] [--json file]
-//                                  [--server path/to/main.ts]   (another checkout's server, to compare)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { freePort, startPostgres } from '../postgres.mjs';
+import { startPostgres } from '../postgres.mjs';
+import { signIn, startReferenceServer } from './reference_server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -113,72 +108,9 @@ function cpuMeter(serverPids, postmasterPid) {
   };
 }
 
-/**
- * A reference server process on `databaseUrl`; node runs the TypeScript itself (tsx as a
- * loader, not its wrapper process) so the pid measured is the server's own.
- */
-async function startServer(main, databaseUrl, env) {
-  const port = await freePort();
-  const uploads = mkdtempSync(join(tmpdir(), 'kestro-servers-'));
-  const loader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(process.execPath, ['--import', loader, main], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      KESTRO_PORT: String(port),
-      KESTRO_HOST: '127.0.0.1',
-      KESTRO_MODE: 'demo',
-      KESTRO_QUIET: '1',
-      KESTRO_APP_DIR: join(root, 'test-results', 'bench', 'no-app'),
-      ...env,
-      KESTRO_DATABASE_URL: databaseUrl,
-      KESTRO_UPLOAD_DIR: uploads,
-    },
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    child.kill('SIGTERM');
-    rmSync(uploads, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 300_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    const healthy = await fetch(`${url}/api/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (healthy) return { url, pid: child.pid, stop };
-    await sleep(200);
-  }
-  stop();
-  throw new Error(`the server did not start on ${url}\n${stderr}`);
-}
-
-async function apiJson(url, path, body) {
-  const response = await fetch(url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${answer.message ?? ''}`);
-  return answer;
-}
-
-/** Signs in as the app does: a code sent, read from the dev SMS outbox, verified. */
-async function signIn(url, phone) {
-  await apiJson(url, '/api/mobile/technician/send-otp', { phone });
-  const outbox = await apiJson(url, `/api/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
-  const code = outbox.data?.[0]?.code;
-  if (!code) throw new Error(`no sign-in code in the outbox for ${phone}`);
-  const verified = await apiJson(url, '/api/mobile/technician/verify-otp', { phone, otp: code });
-  const token = verified.data?.token;
-  if (typeof token !== 'string' || token === '') throw new Error('verify-otp gave no token');
-  return token;
+/** A reference server process on `databaseUrl`. */
+function startServer(main, databaseUrl, env) {
+  return startReferenceServer({ main, env: { ...env, KESTRO_DATABASE_URL: databaseUrl } });
 }
 
 async function postmasterOf(databaseUrl) {
