@@ -86,17 +86,18 @@ export async function visibleTasks(db: Db, buildingId: number, technicianId: num
 }
 
 /**
- * The list order as the tasks_in_list_order_shown index spells it: open work first (pinned, then the
- * most urgent due date, no date last), finished work newest first. Written as literals, not
- * bound values, since only the same expression lets the database read the index in order; the
- * statuses are FINISHED_STATUSES (the list test holds the two together).
- */
-/**
  * Open work, spelled exactly as the open-work indexes' condition (a bound value or another
  * order would not let the database use them): not finished, cancelled or rejected. The tasks'
  * history grows with the years while their open work does not, so open work is counted here.
  */
 export const OPEN_WORK = sql<boolean>`t.status NOT IN ('completed', 'closed', 'done', 'cancelled', 'rejected')`;
+
+/**
+ * The list order as the tasks_in_list_order_shown index spells it: open work first (pinned, then the
+ * most urgent due date, no date last), finished work newest first. Written as literals, not
+ * bound values, since only the same expression lets the database read the index in order; the
+ * statuses are FINISHED_STATUSES (the list test holds the two together).
+ */
 const IS_DONE = sql<number>`(CASE WHEN t.status IN ('completed', 'closed', 'done', 'cancelled') THEN 1 ELSE 0 END)`;
 const LIST_ORDER = [
   IS_DONE,
