@@ -63,7 +63,7 @@ test('screens seen before show their last answer offline and refresh by themselv
   await expect(page).toHaveURL(new RegExp(`/tasks/detail/${TASK.id}\\?kind=request$`));
   await expect(taskHeading(page)).toBeVisible();
   await expect
-    .poll(() => page.evaluate(keptPaths))
+    .poll(() => keptPaths(page))
     .toEqual(
       expect.arrayContaining([
         '/api/technician/dashboard',

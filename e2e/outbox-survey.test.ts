@@ -133,13 +133,13 @@ test('a checkup header and a survey chapter saved offline wait through a reload 
     await page.locator(`[data-chapter="${CHAPTER}"]`).getByRole('button', { name: CHAPTER }).click();
     await expect(page.getByRole('button', { name: 'ثبت همه' })).toBeVisible();
     await expect
-      .poll(() => page.evaluate(keptPaths))
+      .poll(() => keptPaths(page))
       .toContainEqual(expect.stringMatching(/^\/api\/technician\/zero-state\/chapters\//));
     await page.goto(`/checkups/run/${DAILY.id}`);
     await expect(page.getByText('پیشرفت چکاپ')).toBeVisible();
     await page.getByRole('button', { name: new RegExp(PANEL.title) }).click();
     await expect(page.getByRole('heading', { name: PANEL.title })).toBeVisible();
-    await expect.poll(() => page.evaluate(keptPaths)).toContain(`/api/technician/checkups/${DAILY.id}`);
+    await expect.poll(() => keptPaths(page)).toContain(`/api/technician/checkups/${DAILY.id}`);
 
     await first.setOffline(true);
     // A header: both verdicts, a PDF, the save.

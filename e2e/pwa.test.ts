@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { storedValue } from './support/stored';
 
 type ManifestIcon = { src: string; sizes: string; type: string; purpose?: string };
 type Manifest = {
@@ -14,28 +15,6 @@ type Manifest = {
   background_color: string;
   icons: ManifestIcon[];
 };
-
-/** The stale marks as the worker left them in the shared preferences database. */
-function readStaleMarks(): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('kestro-preferences');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('values')) {
-        db.close();
-        resolve(undefined);
-        return;
-      }
-      const read = db.transaction('values').objectStore('values').get('feed_stale_keys_v1');
-      read.onsuccess = () => {
-        db.close();
-        resolve(read.result);
-      };
-      read.onerror = () => reject(read.error);
-    };
-  });
-}
 
 /** Waits until the app's own registration has an active worker that controls the page. */
 async function activeWorker(page: Page): Promise<{ scope: string; script: string }> {
@@ -171,7 +150,9 @@ test('a message handed to the worker in the background leaves stale marks and a 
       data: { type: 'announcement_published', buildingId: '1', extra: 3 },
     });
   });
-  await expect.poll(() => page.evaluate(readStaleMarks)).toEqual(['dashboard', 'notifications']);
+  await expect
+    .poll(() => storedValue(page, 'kestro-preferences', 'values', 'feed_stale_keys_v1'))
+    .toEqual(['dashboard', 'notifications']);
   const shown = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;

@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { watchConsoleErrors } from './console';
 import { DEMO_BUILDING, signInToken } from './session';
+import { storedValue } from './stored';
 
 /** The toast of a write that went to the device's queue. */
 export const QUEUED = 'در صف ارسال؛ با برقراری اتصال فرستاده می‌شود';
@@ -35,27 +36,12 @@ export async function notesOnRequest(
   return detail.notes.filter((note) => note.body === text).length;
 }
 
-/** The paths (without their query) of the answers the device keeps, as its index lists them; run in the page. */
-export function keptPaths(): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('kestro-last-seen');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('answers')) {
-        db.close();
-        resolve([]);
-        return;
-      }
-      const read = db.transaction('answers').objectStore('answers').get('#index');
-      read.onsuccess = () => {
-        db.close();
-        const lines = (read.result ?? []) as Array<{ key: string }>;
-        resolve(lines.map((line) => String((JSON.parse(line.key) as unknown[])[2]).split('?')[0] ?? ''));
-      };
-      read.onerror = () => reject(read.error);
-    };
-  });
+/** The paths (without their query) of the answers the device keeps, as its index lists them. */
+export async function keptPaths(page: Page): Promise<string[]> {
+  const lines = ((await storedValue(page, 'kestro-last-seen', 'answers', '#index')) ?? []) as Array<{
+    key: string;
+  }>;
+  return lines.map((line) => String((JSON.parse(line.key) as unknown[])[2]).split('?')[0] ?? '');
 }
 
 /**

@@ -366,7 +366,7 @@ export const Outbox = {
     return flushing;
   },
 
-  /** The signed-in technician's writes in the building shown; the same value until something changes. */
+  /** The signed-in technician's writes of every building; the same value until something changes. */
   view(): OutboxView {
     const scope = scopeNow();
     if (scope === undefined) return EMPTY;

@@ -155,6 +155,7 @@ function keepStatements(file: BetterSqlite3.Database): void {
     let statement = kept.get(text);
     if (statement === undefined) {
       const prepared = prepare(text);
+      const ddl = changesSchema(text);
       statement = prepared.reader
         ? readerOf(prepared)
         : {
@@ -163,7 +164,7 @@ function keepStatements(file: BetterSqlite3.Database): void {
             iterate: (parameters) => prepared.iterate(...parameters),
             run: (parameters) => {
               const result = prepared.run(...parameters);
-              if (changesSchema(text)) kept.clear();
+              if (ddl) kept.clear();
               return result;
             },
           };
